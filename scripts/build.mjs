@@ -1,0 +1,77 @@
+// Builds the page: one classic script for old TV engines, the host page, the style
+// sheet, the Android adaptor and the pinned run-time libraries with their digests.
+// Usage: node scripts/build.mjs [--settings settings/default.json] [--out dist] [--watch]
+import { build } from 'esbuild';
+import { createHash } from 'node:crypto';
+import { mkdirSync, readFileSync, writeFileSync, copyFileSync, rmSync } from 'node:fs';
+import { dirname, join, resolve } from 'node:path';
+import { fileURLToPath } from 'node:url';
+
+const root = resolve(dirname(fileURLToPath(import.meta.url)), '..');
+
+export function parseArgs(argv) {
+  const o = { settings: 'settings/default.json', out: 'dist', minify: true };
+  for (let i = 0; i < argv.length; i++) {
+    const a = argv[i];
+    if (a === '--settings') o.settings = argv[++i];
+    else if (a === '--out') o.out = argv[++i];
+    else if (a === '--no-minify') o.minify = false;
+  }
+  return o;
+}
+
+export const sri = (buf) => 'sha256-' + createHash('sha256').update(buf).digest('base64');
+
+export function readSettings(file) {
+  return JSON.parse(readFileSync(resolve(root, file), 'utf8'));
+}
+
+// The settings name each run-time library with the digest of its pinned copy; a
+// mismatch means the settings and the lock file disagree, which must stop the build.
+function copyLibs(settings, out) {
+  const dir = join(out, 'lib');
+  mkdirSync(dir, { recursive: true });
+  const digests = {};
+  for (const [key, lib] of Object.entries(settings.libs || {})) {
+    const buf = readFileSync(join(root, 'node_modules', lib.file));
+    const d = sri(buf);
+    if (lib.sha256 !== d) throw new Error(`settings: libs.${key}.sha256 is ${lib.sha256}, pinned ${lib.file} is ${d}`);
+    writeFileSync(join(dir, lib.name), buf);
+    digests[lib.name] = d;
+  }
+  writeFileSync(join(dir, 'digests.json'), JSON.stringify(digests, null, 2) + '\n');
+  return digests;
+}
+
+export async function buildPage(opts = {}) {
+  const o = { ...parseArgs([]), ...opts };
+  const out = resolve(root, o.out);
+  const settings = readSettings(o.settings);
+  rmSync(out, { recursive: true, force: true });
+  mkdirSync(out, { recursive: true });
+  const common = {
+    bundle: true,
+    format: 'iife',
+    target: 'chrome56',
+    platform: 'browser',
+    minify: o.minify,
+    sourcemap: true,
+    legalComments: 'none',
+    define: { __DEPLOY__: JSON.stringify(settings) },
+    logLevel: 'warning',
+  };
+  await build({ ...common, entryPoints: [join(root, 'src/main.ts')], outfile: join(out, 'vyr2.js') });
+  await build({ ...common, entryPoints: [join(root, 'src/host/android-bridge.ts')], outfile: join(out, 'android-bridge.js') });
+  copyFileSync(join(root, 'src/host/index.html'), join(out, 'index.html'));
+  copyFileSync(join(root, 'src/host/app.css'), join(out, 'app.css'));
+  const digests = copyLibs(settings, out);
+  return { out, settings, digests };
+}
+
+if (process.argv[1] && resolve(process.argv[1]) === fileURLToPath(import.meta.url)) {
+  const o = parseArgs(process.argv.slice(2));
+  buildPage(o).then(
+    (r) => console.log(`built ${r.out} (settings ${o.settings})`),
+    (e) => { console.error(e.message || e); process.exit(1); },
+  );
+}

@@ -1,0 +1,2 @@
+// Android host adaptor: does nothing unless the native object is present.
+export {};
