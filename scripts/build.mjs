@@ -3,7 +3,7 @@
 // Usage: node scripts/build.mjs [--settings settings/default.json] [--out dist] [--watch]
 import { build } from 'esbuild';
 import { createHash } from 'node:crypto';
-import { mkdirSync, readFileSync, writeFileSync, copyFileSync, rmSync } from 'node:fs';
+import { mkdirSync, readFileSync, writeFileSync, copyFileSync, rmSync, readdirSync, existsSync } from 'node:fs';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
@@ -43,6 +43,21 @@ function copyLibs(settings, out) {
   return digests;
 }
 
+// One style sheet: the host's base rules first, then each folder's own sheets in
+// the order the layers stack (toolkit, player, shell, screens, films).
+export const CSS_DIRS = ['src/ui', 'src/player', 'src/shell', 'src/screens', 'src/vod'];
+export function styleSheet() {
+  const parts = [readFileSync(join(root, 'src/host/app.css'), 'utf8')];
+  for (const d of CSS_DIRS) {
+    const dir = join(root, d);
+    if (!existsSync(dir)) continue;
+    for (const f of readdirSync(dir).filter((n) => n.endsWith('.css')).sort()) {
+      parts.push(`/* ${d}/${f} */\n` + readFileSync(join(dir, f), 'utf8'));
+    }
+  }
+  return parts.join('\n');
+}
+
 export async function buildPage(opts = {}) {
   const o = { ...parseArgs([]), ...opts };
   const out = resolve(root, o.out);
@@ -63,7 +78,7 @@ export async function buildPage(opts = {}) {
   await build({ ...common, entryPoints: [join(root, 'src/main.ts')], outfile: join(out, 'vyr2.js') });
   await build({ ...common, entryPoints: [join(root, 'src/host/android-bridge.ts')], outfile: join(out, 'android-bridge.js') });
   copyFileSync(join(root, 'src/host/index.html'), join(out, 'index.html'));
-  copyFileSync(join(root, 'src/host/app.css'), join(out, 'app.css'));
+  writeFileSync(join(out, 'app.css'), styleSheet());
   const digests = copyLibs(settings, out);
   return { out, settings, digests };
 }
