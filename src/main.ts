@@ -1,4 +1,50 @@
 // Page entry: imports the modules, queues their timers and exports what hosts need.
+// The log comes first so that its error listeners are in place before the rest loads.
+import { report, recentLog, maskUrl, sysLang } from './core/log';
+import {
+  VERSION, APP_VER, BASE, V1, DEVICE_API, NOTES_API, LOGO_BASE, ADD_URL, MOCK, IS_TV, TIZEN, VELNOR, APP_NAME, CONFIG, osTag,
+} from './core/config';
 import { DEPLOY } from './core/deploy';
+import { App } from './core/app';
+import { Bus, Later } from './core/bus';
+import { LS, IDB } from './core/store';
+import { httpText, httpJson, loadScript } from './core/http';
+import { KEY, keyOf } from './core/keys';
+import { setHost } from './core/platform';
 
-(window as unknown as { VYR2: unknown }).VYR2 = { deploy: DEPLOY };
+/** What hosts read of the page. Modules of later layers add their objects here. */
+export const VYR2: Record<string, unknown> = {
+  version: VERSION,
+  VERSION,
+  APP_VER,
+  BASE,
+  V1,
+  DEVICE_API,
+  NOTES_API,
+  LOGO_BASE,
+  ADD_URL,
+  MOCK,
+  IS_TV,
+  TIZEN,
+  VELNOR,
+  APP_NAME,
+  config: CONFIG,
+  deploy: DEPLOY,
+  osTag,
+  App,
+  Bus,
+  Later,
+  LS,
+  IDB,
+  KEY,
+  keyOf,
+  report,
+  recentLog,
+  maskUrl,
+  sysLang,
+  httpText,
+  httpJson,
+  loadScript,
+};
+
+setHost('VYR2', VYR2);

@@ -1,0 +1,257 @@
+// Small tools every part calls: bounds and numbers, clock and duration texts,
+// the search key `norm`, logo initials, episode labels, base64 text, the string
+// hash of stored keys, element creation, markup escaping and a trailing delay.
+
+import { t } from './texts';
+
+/** `a` when `v` is below it, `b` when above it, else `v`. */
+export function clamp(v: number, a: number, b: number): number {
+  return v < a ? a : v > b ? b : v;
+}
+
+/** The decimal text of `n`, with a leading "0" below 10. */
+export function pad2(n: number): string {
+  return (n < 10 ? '0' : '') + n;
+}
+
+/** Local clock time of a date, "09:05". */
+export function hm(d: Date): string {
+  return pad2(d.getHours()) + ':' + pad2(d.getMinutes());
+}
+
+/** Local clock time of a Unix time in seconds. */
+export function hmTs(sec: number): string {
+  return hm(new Date(sec * 1000));
+}
+
+const wholeSec = (sec: unknown): number => {
+  const n = typeof sec === 'number' ? sec : Number(sec);
+  return isFinite(n) && n > 0 ? Math.floor(n) : 0;
+};
+
+/** "m:ss" under an hour, "h:mm:ss" from an hour on; fractions dropped, bad values 0. */
+export function dur(sec: number): string {
+  const s = wholeSec(sec);
+  const h = Math.floor(s / 3600);
+  const m = Math.floor((s % 3600) / 60);
+  const r = s % 60;
+  return h > 0 ? h + ':' + pad2(m) + ':' + pad2(r) : m + ':' + pad2(r);
+}
+
+/** "45 min", or "1 h 05"; minutes rounded, 60 of them carried into the hour. */
+export function durLong(sec: number): string {
+  const s = wholeSec(sec);
+  let h = Math.floor(s / 3600);
+  let m = Math.round((s % 3600) / 60);
+  if (h > 0 && m === 60) {
+    h += 1;
+    m = 0;
+  }
+  return h > 0 ? h + ' h ' + pad2(m) : m + ' min';
+}
+
+const LATIN: Record<string, string> = {
+  'œ': 'oe', 'Œ': 'oe', 'æ': 'ae', 'Æ': 'ae', 'ß': 'ss', 'ẞ': 'ss', 'ı': 'i', 'ł': 'l', 'Ł': 'l',
+  'ø': 'o', 'Ø': 'o', 'đ': 'd', 'Đ': 'd', 'ð': 'd', 'Ð': 'd', 'þ': 'th', 'Þ': 'th', 'ħ': 'h', 'Ħ': 'h',
+  'ᴀ': 'a', 'ʙ': 'b', 'ᴄ': 'c', 'ᴅ': 'd', 'ᴇ': 'e', 'ꜰ': 'f', 'ɢ': 'g', 'ʜ': 'h', 'ɪ': 'i', 'ᴊ': 'j',
+  'ᴋ': 'k', 'ʟ': 'l', 'ᴍ': 'm', 'ɴ': 'n', 'ᴏ': 'o', 'ᴘ': 'p', 'ʀ': 'r', 'ꜱ': 's', 'ᴛ': 't', 'ᴜ': 'u',
+  'ᴠ': 'v', 'ᴡ': 'w', 'ʏ': 'y', 'ᴢ': 'z',
+};
+const LATIN_RE = new RegExp('[' + Object.keys(LATIN).join('') + ']', 'g');
+
+const ARABIC: Record<string, string> = {
+  '\u0622': '\u0627', '\u0623': '\u0627', '\u0625': '\u0627', '\u0671': '\u0627',
+  '\u0624': '\u0648',
+  '\u0626': '\u064A', '\u0649': '\u064A', '\u06CC': '\u064A',
+  '\u0629': '\u0647',
+  '\u06A9': '\u0643',
+};
+const ARABIC_RE = /[\u0622\u0623\u0625\u0671\u0624\u0626\u0649\u06CC\u0629\u06A9]/g;
+const ARABIC_MARKS = /[\u0640\u064B-\u065F\u0670\u061C\u200C-\u200F]/g;
+const ARABIC_DIGITS = /[\u0660-\u0669\u06F0-\u06F9]/g;
+const SEPARATORS = /[\s\-_.,:;!?'"()[\]{}|/\\+*&#@%^$~`<>=«»\u2019\u201C\u201D\u2026\u060C\u061B\u061F]+/g;
+const HAS_NFKD = (() => {
+  try {
+    return typeof ''.normalize === 'function' && 'é'.normalize('NFKD').length === 2;
+  } catch (e) {
+    return false;
+  }
+})();
+
+const textOf = (s: unknown): string => {
+  if (s === null || s === undefined) return '';
+  try {
+    return String(s);
+  } catch (e) {
+    return '';
+  }
+};
+
+/** The search key of a text: accents and letter forms folded, lower case, separators as single spaces. */
+export function norm(s: unknown): string {
+  let x = textOf(s);
+  if (!x) return '';
+  if (HAS_NFKD) {
+    try {
+      x = x.normalize('NFKD').replace(/[\u0300-\u036f]/g, '');
+    } catch (e) {
+      /* keep the text as it is */
+    }
+  }
+  x = x.replace(LATIN_RE, (c) => LATIN[c]);
+  if (/[\u0600-\u06FF]/.test(x)) {
+    x = x
+      .replace(ARABIC_MARKS, '')
+      .replace(ARABIC_RE, (c) => ARABIC[c])
+      .replace(ARABIC_DIGITS, (c) => String(c.charCodeAt(0) % 16));
+  }
+  return x.toLowerCase().replace(SEPARATORS, ' ').trim();
+}
+
+const TAG_RE = /^\s*(?:[|[(][A-Za-z]{2,4}[|\])]|[A-Za-z]{2,4}\s*[:|]|[A-Za-z]{2,4}\s+-)\s*/;
+const NOISE: Record<string, 1> = { fr: 1, hd: 1, fhd: 1, uhd: 1, '4k': 1, sd: 1, tv: 1, h265: 1, hevc: 1 };
+
+/** The placeholder letters of a channel whose logo is missing. */
+export function initials(s: unknown): string {
+  const rest = textOf(s).replace(TAG_RE, '');
+  const words = norm(rest)
+    .split(' ')
+    .filter((w) => w && !NOISE[w]);
+  if (!words.length) return '?';
+  const first = rest.trim().split(/\s+/)[0] || '';
+  if (/^[A-Z0-9]{2,4}$/.test(first) && words[0].length <= 4) {
+    let r = words[0];
+    if (words.length > 1 && /^\d{1,2}$/.test(words[1]) && words[0].length < 4) r += words[1];
+    return r.toUpperCase();
+  }
+  const r = words.length === 1 ? words[0].slice(0, 3) : words[0].charAt(0) + words[1].charAt(0);
+  return r.toUpperCase();
+}
+
+const SEP = '(?:\\s*[-\u2013:\u00b7.]\\s*)';
+const EP_RULES = [
+  new RegExp('^s?\\d+\\s*[ex]\\s*\\d+' + SEP + '?', 'i'),
+  new RegExp('^e\\s*\\d+\\b' + SEP + '?', 'i'),
+  new RegExp('^(?:\u00e9p|ep)(?:isode|\\.)?\\s*\\d+' + SEP + '?', 'i'),
+  new RegExp('^\\d+' + SEP),
+];
+
+/** An episode label: "S2 · Épisode 3 · Title", or with `long` "Saison 2 · Épisode 3 · Title". */
+export function epLabel(se: unknown, no: unknown, title: unknown, long?: boolean): string {
+  let tt = textOf(title).trim();
+  for (const re of EP_RULES) tt = tt.replace(re, '');
+  tt = tt.trim();
+  const season = t('season');
+  const head = (long ? season + ' ' + textOf(se) : season.charAt(0) + textOf(se)) + ' · ' + t('episode') + ' ' + textOf(no);
+  return tt ? head + ' · ' + tt : head;
+}
+
+/** A label stored by earlier versions ("S1 É3", "S1 Ép. 3") in the current form. */
+export function epFix(txt: unknown): string {
+  const s = textOf(txt);
+  return s.replace(/^([A-Z])(\d+) É(?:p\.)?\s?(\d+)/, (_m, l: string, se: string, ep: string) => l + se + ' · ' + t('episode') + ' ' + ep);
+}
+
+function utf8(bin: string): string | null {
+  try {
+    const TD = (globalThis as { TextDecoder?: typeof TextDecoder }).TextDecoder;
+    if (TD) {
+      const bytes = new Uint8Array(bin.length);
+      for (let i = 0; i < bin.length; i++) bytes[i] = bin.charCodeAt(i);
+      return new TD('utf-8', { fatal: true }).decode(bytes);
+    }
+  } catch (e) {
+    if (e instanceof TypeError || (e as Error).name === 'TypeError') return null;
+  }
+  try {
+    return decodeURIComponent(escape(bin));
+  } catch (e) {
+    return null;
+  }
+}
+
+/** Decodes base64 text read as UTF-8; as Latin-1 when not UTF-8; the text itself when not base64. */
+export function b64(s: unknown): string {
+  const src = textOf(s);
+  if (!src) return '';
+  let bin: string;
+  try {
+    let c = src.replace(/[\t\n\f\r ]+/g, '');
+    if (!/^[A-Za-z0-9+/]*={0,2}$/.test(c)) return src;
+    c = c.replace(/=+$/, '');
+    if (c.length % 4 === 1) return src;
+    while (c.length % 4) c += '=';
+    bin = atob(c);
+  } catch (e) {
+    return src;
+  }
+  const u = utf8(bin);
+  return u === null ? bin : u;
+}
+
+const NUM_RE = /^\s*[+-]?(?:\d+\.?\d*|\.\d+)(?:[eE][+-]?\d+)?/;
+
+/** The number that the value's text begins with; `d` (0) when there is none. */
+export function num(v: unknown, d?: number): number {
+  const m = NUM_RE.exec(textOf(v));
+  const n = m ? parseFloat(m[0]) : NaN;
+  return isFinite(n) ? n : d === undefined ? 0 : d;
+}
+
+/** The djb2 hash of a text over UTF-16 code units, unsigned, in base 36. */
+export function hashStr(s: unknown): string {
+  const x = textOf(s);
+  let h = 5381;
+  for (let i = 0; i < x.length; i++) h = (h * 33 + x.charCodeAt(i)) >>> 0;
+  return h.toString(36);
+}
+
+/** Milliseconds since the Unix epoch. */
+export function now(): number {
+  return Date.now();
+}
+
+/** Does nothing: the callback where nothing is to happen. */
+// eslint-disable-next-line @typescript-eslint/no-unused-vars
+export function noop(..._a: unknown[]): void {
+  /* nothing */
+}
+
+/** A new element with an optional class and an optional text (0 and "" are set). */
+export function el<K extends keyof HTMLElementTagNameMap>(tag: K, cls?: string | null, txt?: unknown): HTMLElementTagNameMap[K];
+export function el(tag: string, cls?: string | null, txt?: unknown): HTMLElement;
+export function el(tag: string, cls?: string | null, txt?: unknown): HTMLElement {
+  const e = document.createElement(tag);
+  if (cls) e.className = cls;
+  if (txt !== null && txt !== undefined) e.textContent = textOf(txt);
+  return e;
+}
+
+const ESC: Record<string, string> = { '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' };
+
+/** Text safe inside element content and inside quoted attribute values. */
+export function esc(s: unknown): string {
+  return textOf(s).replace(/[&<>"']/g, (c) => ESC[c]);
+}
+
+export interface Debounced<A extends unknown[]> {
+  (...a: A): void;
+  cancel(): void;
+}
+
+/** A function that calls `fn` with the latest arguments once calls have paused for `ms`. */
+export function debounce<A extends unknown[]>(fn: (...a: A) => void, ms: number): Debounced<A> {
+  let timer: ReturnType<typeof setTimeout> | null = null;
+  const d = ((...a: A) => {
+    if (timer !== null) clearTimeout(timer);
+    timer = setTimeout(() => {
+      timer = null;
+      fn(...a);
+    }, ms);
+  }) as Debounced<A>;
+  d.cancel = () => {
+    if (timer !== null) clearTimeout(timer);
+    timer = null;
+  };
+  return d;
+}
