@@ -5,8 +5,11 @@
 
 import { ADD_URL, APP_NAME, VELNOR } from './config';
 import { DEPLOY } from './deploy';
+import { host, navLang } from './platform';
 import { FR } from './texts-fr';
 import { EN } from './texts-en';
+
+export type { TextKey } from './texts-fr';
 
 export type Lang = 'fr' | 'en';
 export type TextTable = Record<string, string>;
@@ -25,17 +28,6 @@ const DEFAULT_NAME_PRO = 'Vyr Player Pro';
 export function pickLang(tag: unknown): Lang {
   const s = typeof tag === 'string' ? tag.toLowerCase() : '';
   return s === '' || s.slice(0, 2) === 'fr' ? 'fr' : 'en';
-}
-
-/** The device's preferred language tag, or "" when it reports none. */
-export function deviceLang(): string {
-  try {
-    const nav = (globalThis as { navigator?: { language?: unknown } }).navigator;
-    const tag = nav && nav.language;
-    return typeof tag === 'string' ? tag : '';
-  } catch (e) {
-    return '';
-  }
 }
 
 /** Text of `key` in `lang`; else the non-empty French text; else the key. */
@@ -110,21 +102,13 @@ export function agoText(table: Texts, lang: Lang, nowMs: number, at: number): st
   return lookup(table, lang, 'daysAgo').replace('%d', String(Math.floor(m / 1440)));
 }
 
-function hostWording(): unknown {
-  try {
-    return (globalThis as { VYR2_TXT?: unknown }).VYR2_TXT;
-  } catch (e) {
-    return undefined;
-  }
-}
-
 /** The interface language, fixed at load. */
-export const LANG: Lang = pickLang(deviceLang());
+export const LANG: Lang = pickLang(navLang());
 
 /** The text table; only the load passes below write to it. */
 export const TXT: Texts = buildTexts();
 if (VELNOR) editionPass(TXT, APP_NAME, ADD_URL, DEPLOY.addUrl);
-hostPass(TXT, hostWording());
+hostPass(TXT, host('VYR2_TXT'));
 
 /** The text of `key` in the interface language; never fails. */
 export function t(key: string): string {

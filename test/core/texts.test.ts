@@ -270,3 +270,29 @@ describe('loaded module', () => {
     expect(t('no-such-key')).toBe('no-such-key');
   });
 });
+
+describe('load order', () => {
+  it('picks the language, then applies the edition pass, then the host wording on its result', async () => {
+    vi.resetModules();
+    vi.stubGlobal('navigator', { language: 'en-GB' });
+    vi.stubGlobal('VYR2_BRAND', { id: 'velnor', name: 'Velnor', add: 'velnor.example/add' });
+    const seen: string[] = [];
+    vi.stubGlobal('VYR2_TXT', (lang: string, key: string, text: string) => {
+      if (key === 'quitQ') seen.push(lang + ':' + text);
+      if (key === 'home') throw new Error('host failure');
+      return text.replace('this TV', 'this device');
+    });
+    try {
+      const m = await import('../../src/core/texts');
+      expect(m.LANG).toBe('en');
+      expect(seen).toEqual(['fr:Quitter Velnor ?', 'en:Quit Velnor?']);
+      expect(m.t('quitQ')).toBe('Quit Velnor?');
+      expect(m.t('addStep1')).toBe('Scan the code with your phone, or open velnor.example/add');
+      expect(m.t('msgPrivate')).toBe('Message for this device');
+      expect(m.t('home')).toBe('Home');
+    } finally {
+      vi.unstubAllGlobals();
+      vi.resetModules();
+    }
+  });
+});
