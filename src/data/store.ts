@@ -1,0 +1,108 @@
+// State of the active playlist: its key, panel client, provider account and the
+// three catalogues. A change of playlist key resets everything that belonged to it.
+import { IDB } from '../core/store';
+import { netError } from '../core/http';
+import { now, num } from '../core/util';
+import { Profile, type Playlist } from './profile';
+import { Api } from './api';
+import { Catalog, type Kind } from './catalog';
+import { Epg } from './epg';
+
+export interface Account {
+  ok: boolean;
+  status: string;
+  /** expiry, Unix seconds; 0 when none */
+  exp: number;
+  user: string;
+  /** max_connections as text; '' when none, "0" stays "0" */
+  max: string;
+  /** active connections as the panel gives them; '' when none or the number 0 */
+  act: number | string;
+}
+
+const isNone = (v: unknown): boolean => v == null || v === '';
+
+/** The provider account from the panel's user_info. */
+export function accountOf(ui: any, user: string): Account {
+  const u = ui && typeof ui === 'object' && !Array.isArray(ui) ? ui : {};
+  const status = isNone(u.status) ? '' : String(u.status);
+  const act = u.active_cons;
+  return {
+    ok: (u.auth === 1 || u.auth === '1') && status.toLowerCase() === 'active',
+    status,
+    exp: isNone(u.exp_date) ? 0 : num(u.exp_date),
+    user: isNone(u.username) ? user : String(u.username),
+    max: isNone(u.max_connections) ? '' : String(u.max_connections),
+    act: isNone(act) || act === 0 ? '' : typeof act === 'number' ? act : String(act),
+  };
+}
+
+// STAND-IN until the title index lands: a change of playlist and a refresh have no
+// index to stop or forget yet. Replace with calls of its `reset` and `drop`.
+export const IdxSeam = {
+  reset: (): void => undefined,
+  drop: (): void => undefined,
+};
+
+const cats: Partial<Record<Kind, Catalog>> = {};
+const cat = (k: Kind): Catalog => cats[k] || (cats[k] = new Catalog(k));
+
+export const Store = {
+  pk: '',
+  api: null as Api | null,
+  profile: null as Playlist | null,
+  account: null as Account | null,
+  usedAt: undefined as number | undefined,
+
+  // Made on first use rather than while modules load, so the import order between
+  // the catalogue and the store never matters.
+  get live(): Catalog {
+    return cat('live');
+  },
+  get vod(): Catalog {
+    return cat('vod');
+  },
+  get series(): Catalog {
+    return cat('series');
+  },
+
+  use(p: Playlist): void {
+    const k = Profile.key(p);
+    Store.profile = p;
+    Store.api = new Api(p);
+    if (k === Store.pk) return;
+    if (Store.pk) Store.usedAt = now();
+    Store.pk = k;
+    Store.account = null;
+    Store.live.reset();
+    Store.vod.reset();
+    Store.series.reset();
+    Epg.clear();
+    IdxSeam.reset();
+  },
+
+  refreshAll(): void {
+    for (const c of [Store.live, Store.vod, Store.series]) {
+      void IDB.del('c:' + Store.pk + ':' + c.kind);
+      c.reset();
+    }
+    IdxSeam.drop();
+  },
+
+  checkAccount(): Promise<Account> {
+    const pk = Store.pk;
+    const api = Store.api;
+    if (!api) return Promise.reject(netError('stale', 'pas de liste active'));
+    return api.get('', '', { timeout: 9000 }).then(
+      (ans: any) => {
+        if (Store.pk !== pk) throw netError('stale', 'liste changée');
+        const a = accountOf(ans && typeof ans === 'object' ? ans.user_info : null, (Store.api || api).user);
+        Store.account = a;
+        return a;
+      },
+      (e) => {
+        throw Store.pk !== pk ? netError('stale', 'liste changée') : e;
+      },
+    );
+  },
+};
