@@ -21,7 +21,7 @@ export interface Texts {
 export type HostWording = (lang: Lang, key: string, text: string) => string;
 
 /** The product's default name, as the built table spells it. */
-export const DEFAULT_NAME = 'Vyr Player';
+const DEFAULT_NAME = 'Vyr Player';
 const DEFAULT_NAME_PRO = 'Vyr Player Pro';
 
 /** "fr" for a tag beginning with "fr" in any case, or for no tag; else "en". */
