@@ -74,6 +74,8 @@ const DB_NAME = 'vyr2';
 const STORE = 'kv';
 
 let opening: Promise<IDBDatabase | null> | null = null;
+// The connection the current opening gave, to forget only that one when it dies.
+let current: IDBDatabase | null = null;
 
 function factory(): IDBFactory | null {
   try {
@@ -125,8 +127,10 @@ function open(): Promise<IDBDatabase | null> {
         }
         done = true;
         clearTimeout(timer);
+        current = db;
         const forget = () => {
           if (opening === p) opening = null;
+          if (current === db) current = null;
         };
         db.onclose = forget;
         db.onversionchange = () => {
@@ -160,7 +164,11 @@ function run<T>(mode: IDBTransactionMode, act: (s: IDBObjectStore) => IDBRequest
           tx = db.transaction(STORE, mode);
           req = act(tx.objectStore(STORE));
         } catch (e) {
-          if (e && (e as { name?: string }).name === 'InvalidStateError' && opening) opening = null;
+          // A connection the platform closed without telling: open again next time.
+          if (e && (e as { name?: string }).name === 'InvalidStateError' && db === current) {
+            opening = null;
+            current = null;
+          }
           return resolve(undefined);
         }
         tx.oncomplete = () => {
