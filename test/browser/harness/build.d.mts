@@ -1,0 +1,2 @@
+export function hostRule(): string;
+export function buildHarness(out?: string): Promise<string>;

@@ -1,0 +1,63 @@
+// Test page entry: mounts the toolkit's widgets for the browser tests and the
+// list benchmark, with nothing of the shell around them.
+import { Bus } from '../../../src/core/bus';
+import { Buttons, HRow } from '../../../src/ui/hrow';
+import { Pointer } from '../../../src/ui/pointer';
+import * as RemMod from '../../../src/ui/rem';
+import { Lite, measureRem, rem, Turbo } from '../../../src/ui/rem';
+import { hintsHtml, Screen } from '../../../src/ui/screen';
+import { VGrid } from '../../../src/ui/vgrid';
+import { VList } from '../../../src/ui/vlist';
+
+const ARROW: Record<string, string> = { ArrowUp: 'up', ArrowDown: 'down', ArrowLeft: 'left', ArrowRight: 'right', Enter: 'ok', PageUp: 'chup', PageDown: 'chdown' };
+
+const H = {
+  Bus,
+  Buttons,
+  HRow,
+  Lite,
+  Pointer,
+  Screen,
+  Turbo,
+  VGrid,
+  VList,
+  hintsHtml,
+  measureRem,
+  rem,
+  /** the live rem value */
+  REM: (): number => RemMod.REM,
+  /** the screen that receives the harness's keys */
+  top: null as Screen | null,
+  root: document.getElementById('vyr2') as HTMLElement,
+  /** mounts a screen in the root and makes it the key target */
+  mount(s: Screen): Screen {
+    H.root.appendChild(s.el);
+    H.top = s;
+    return s;
+  },
+};
+
+// A stand-in for the shell's key road: arrows feed the held-arrow mode first.
+document.addEventListener(
+  'keydown',
+  (e) => {
+    const k = ARROW[e.key];
+    if (!k) return;
+    e.preventDefault();
+    if (k === 'up' || k === 'down' || k === 'left' || k === 'right') Turbo.hit(e.repeat);
+    if (H.top) H.top.key(k, e);
+  },
+  true,
+);
+
+measureRem();
+window.addEventListener('resize', () => {
+  measureRem();
+  if (!H.top) return;
+  for (const n in H.top.zones) {
+    const z = H.top.zones[n] as unknown as { relayout?: () => void };
+    if (z.relayout) z.relayout();
+  }
+});
+
+(window as unknown as { H: typeof H }).H = H;
