@@ -210,17 +210,24 @@ export function onRejection(e: PromiseRejectionEvent): void {
   }
 }
 
-let installed = false;
+// Where the installed listeners are kept on the page, so a second copy of this
+// module replaces them instead of reporting every error twice.
+const HOOKS = '__vyr2LogHooks';
 
-/** Installs the two page-wide listeners (once). */
+/** Installs the two page-wide listeners, replacing those of an earlier copy. */
 export function installErrorListeners(): void {
-  if (installed) return;
-  installed = true;
   guard(() => {
-    const w = root() as unknown as Window;
+    const w = root() as unknown as Window & Record<string, unknown>;
     if (typeof w.addEventListener !== 'function') return;
-    w.addEventListener('error', onPageError as EventListener);
-    w.addEventListener('unhandledrejection', onRejection as EventListener);
+    const prev = w[HOOKS] as { e: EventListener; r: EventListener } | undefined;
+    if (prev) {
+      w.removeEventListener('error', prev.e);
+      w.removeEventListener('unhandledrejection', prev.r);
+    }
+    const hooks = { e: onPageError as EventListener, r: onRejection as EventListener };
+    w.addEventListener('error', hooks.e);
+    w.addEventListener('unhandledrejection', hooks.r);
+    Object.defineProperty(w, HOOKS, { value: hooks, configurable: true, writable: true, enumerable: false });
   }, undefined);
 }
 

@@ -54,13 +54,12 @@ export interface HostGlobals {
 }
 
 /** The page's global object (window in a page), or an empty record. */
+// Old TV engines have no `globalThis`: find the global object without naming it blindly.
+const GLOBAL: unknown =
+  typeof globalThis !== 'undefined' ? globalThis : typeof window !== 'undefined' ? window : typeof self !== 'undefined' ? self : {};
+
 export function root(): HostGlobals & Record<string, unknown> {
-  try {
-    if (typeof window !== 'undefined' && window) return window as unknown as HostGlobals & Record<string, unknown>;
-  } catch (e) {
-    /* no window */
-  }
-  return (typeof globalThis !== 'undefined' ? globalThis : {}) as unknown as HostGlobals & Record<string, unknown>;
+  return GLOBAL as HostGlobals & Record<string, unknown>;
 }
 
 /** Runs `fn`; its result, or `d` when it throws. */

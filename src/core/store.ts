@@ -2,9 +2,11 @@
 // `IDB` over the record store. Neither ever throws or rejects: a failure reads
 // as nothing stored.
 
+import { root } from './platform';
+
 function storage(): Storage | null {
   try {
-    const s = (globalThis as { localStorage?: Storage }).localStorage;
+    const s = (root() as { localStorage?: Storage }).localStorage;
     return s || null;
   } catch (e) {
     return null;
@@ -79,7 +81,7 @@ let current: IDBDatabase | null = null;
 
 function factory(): IDBFactory | null {
   try {
-    return (globalThis as { indexedDB?: IDBFactory }).indexedDB || null;
+    return (root() as { indexedDB?: IDBFactory }).indexedDB || null;
   } catch (e) {
     return null;
   }

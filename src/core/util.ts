@@ -2,6 +2,7 @@
 // the search key `norm`, logo initials, episode labels, base64 text, the string
 // hash of stored keys, element creation, markup escaping and a trailing delay.
 
+import { root } from './platform';
 import { t } from './texts';
 
 /** `a` when `v` is below it, `b` when above it, else `v`. */
@@ -154,7 +155,7 @@ export function epFix(txt: unknown): string {
 
 function utf8(bin: string): string | null {
   try {
-    const TD = (globalThis as { TextDecoder?: typeof TextDecoder }).TextDecoder;
+    const TD = (root() as { TextDecoder?: typeof TextDecoder }).TextDecoder;
     if (TD) {
       const bytes = new Uint8Array(bin.length);
       for (let i = 0; i < bin.length; i++) bytes[i] = bin.charCodeAt(i);
