@@ -8,9 +8,13 @@ import { DEPLOY } from './core/deploy';
 import { App } from './core/app';
 import { Bus, Later } from './core/bus';
 import { LS, IDB } from './core/store';
-import { httpText, httpJson, loadScript } from './core/http';
+import { httpText, httpJson, loadScript, setProfileSource } from './core/http';
 import { KEY, keyOf } from './core/keys';
 import { setHost } from './core/platform';
+import { Store } from './data/store';
+
+// The error classes of the foundation read the active playlist at each test.
+setProfileSource(() => Store.profile);
 
 /** What hosts read of the page. Modules of later layers add their objects here. */
 export const VYR2: Record<string, unknown> = {

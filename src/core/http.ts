@@ -298,9 +298,23 @@ export function beacon(url: string, body: string): void {
   }
 }
 
-// Stand-in until the data layer's Store lands: the active playlist's credentials.
-function activeProfile(): { username?: unknown; password?: unknown } | null {
-  return null;
+/** What the error classes read of the active playlist. */
+export interface CredsRecord {
+  username?: unknown;
+  password?: unknown;
+}
+
+// The foundation imports nothing of the layers above it (import cycles would run
+// their module bodies before ours); the page entry names the active playlist.
+let profileOf: () => CredsRecord | null | undefined = () => null;
+
+/** Names where the error classes find the active playlist (`profile` of `Store`), read at each test. */
+export function setProfileSource(fn: () => CredsRecord | null | undefined): void {
+  if (typeof fn === 'function') profileOf = fn;
+}
+
+function activeProfile(): CredsRecord | null | undefined {
+  return profileOf();
 }
 
 const blank = (v: unknown): boolean => (typeof v === 'string' ? v.trim() === '' : v === undefined || v === null || String(v).trim() === '');
