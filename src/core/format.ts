@@ -1,0 +1,12 @@
+// Picture format of the host: seam only for now. No host offers formats yet, so
+// the in-page video always keeps the whole picture inside its rectangle.
+export const Format = {
+  /** Whether the host offers picture formats. */
+  on(): boolean {
+    return false;
+  },
+  /** The host's current format (0 fit, 1 fill, 2 stretch, 3 100 %). */
+  get(): number {
+    return 0;
+  },
+};

@@ -1,0 +1,8 @@
+// Address fallback of an unresponsive playlist: seam only for now; playbacks are
+// counted nowhere and a suspect outage starts no check.
+export const Failover = {
+  /** One playback started (true) or failed for good (false, with its failure word). */
+  played(_ok: boolean, _why?: string): void {},
+  /** A failure that may mean the panel is down. */
+  suspect(_why: string): void {},
+};

@@ -1,0 +1,510 @@
+// The live road: engine choice with a per-channel memory, the first-picture
+// limit, the switch to the other engine, the busy-line wait, reopening a stream
+// that ends or freezes, and the failure word. `fail` and `onStarted` serve films too.
+import { OLD_TV, TIZEN, osTag } from '../core/config';
+import { report, maskUrl } from '../core/log';
+import { LS } from '../core/store';
+import { t } from '../core/texts';
+import { App } from '../core/app';
+import { Stats } from '../core/stats';
+import { Failover } from '../data/failover';
+import { Device } from '../data/device';
+import { Settings } from '../shell/settings';
+import { Depart } from './depart';
+import { Mkv } from './mkv';
+import { Player, afterPaint, hidden, hostSet, type ChannelId, type Engine, type Tried } from './player';
+import type { AvTrackInfo } from './avplay';
+
+export interface BusyWait {
+  tok: number;
+  at: number;
+  eng: Engine | '';
+  tried: Tried;
+  url: string;
+  ch: ChannelId | null;
+  name: string;
+  wait: boolean;
+  next: boolean;
+  bg: boolean;
+}
+
+export interface Reopening {
+  at: number;
+  ch: ChannelId | null;
+  from: Engine | '';
+  why: string;
+  after: number;
+}
+
+export const FIRST_LIVE_MS = 12000;
+export const SWITCH_MS = 3000;
+export const BUSY_AGAIN_MS = 60000;
+export const END_CHAIN_MS = 60000;
+export const AUDIO_CHECK_MS = 700;
+export const MEM_KEY = 'vyr2.eng';
+export const MEM_MAX = 400;
+
+const other = (e: Engine | ''): Engine => (e === 'av' ? 'mp' : 'av');
+const isEng = (v: unknown): v is Engine => v === 'av' || v === 'mp';
+const same = (a: ChannelId | null | undefined, b: ChannelId | null | undefined): boolean =>
+  a != null && b != null && String(a) === String(b);
+
+// ---------------------------------------------------------------------------
+// Pure rules
+
+/** A line refused as busy: only engines that put the HTTP status in their text give it. */
+export function refused407(why: unknown): boolean {
+  const s = String(why == null ? '' : why);
+  return /HTTP_PROXY_AUTH|\(407\)|(?:code: |HTTP )407(?![A-Za-z0-9_])/i.test(s);
+}
+
+/** A name that announces 4K: "4k", "uhd", "2160" or "2160p" as a whole token. */
+export function is4kName(name: unknown): boolean {
+  return /(?:^|[^A-Za-z0-9])(?:4k|uhd|2160p?)(?![A-Za-z0-9])/i.test(String(name == null ? '' : name));
+}
+
+/** A failure word that means an unreadable stream rather than an outage. */
+export const unreadable = (why: string): boolean => /codec|format|not_supported_file/i.test(why);
+
+export type EngineMemory = Record<string, Engine>;
+
+/**
+ * The memory after a live first picture of channel `id` on `eng`: the engine other
+ * than the default is remembered only after two starts in a row; the property order
+ * of the object (whole-number keys ascending, then the others as added) is the
+ * memory's order, and the trim drops its first key.
+ */
+export function memAfterStart(mem: EngineMemory, id: ChannelId, eng: Engine, def: Engine): EngineMemory {
+  const k = String(id);
+  const q = '?' + k;
+  if (eng === def) {
+    delete mem[k];
+    delete mem[q];
+  } else if (mem[k] === eng || mem[q] === eng) {
+    mem[k] = eng;
+    delete mem[q];
+  } else {
+    mem[q] = eng;
+  }
+  const keys = Object.keys(mem);
+  if (keys.length > MEM_MAX) delete mem[keys[0]];
+  return mem;
+}
+
+export function readMem(): EngineMemory {
+  const v = LS.json(MEM_KEY, null) as unknown;
+  return v && typeof v === 'object' && !Array.isArray(v) ? (v as EngineMemory) : {};
+}
+
+function writeMem(mem: EngineMemory): void {
+  LS.setJson(MEM_KEY, mem);
+}
+
+/** The first engine for a channel: its memory, else the default, bent by what the page has. */
+export function firstEngine(
+  remembered: unknown,
+  def: Engine,
+  hasIt: (e: Engine) => boolean,
+  is4kHere: boolean,
+): { eng: Engine; tried: Tried } {
+  let eng: Engine = isEng(remembered) ? remembered : def;
+  if (!hasIt(eng)) eng = other(eng);
+  const tried: Tried = {};
+  if (is4kHere && hasIt('mp')) {
+    eng = 'mp';
+    tried.av = true;
+  }
+  return { eng, tried };
+}
+
+// ---------------------------------------------------------------------------
+
+export function defEngine(): Engine {
+  const s = Settings.get('live', '' as string);
+  if (isEng(s)) return s;
+  return OLD_TV ? 'mp' : 'av';
+}
+
+function canMse(): boolean {
+  try {
+    const MS = (globalThis as { MediaSource?: { isTypeSupported?: (t: string) => boolean } }).MediaSource;
+    if (!MS || typeof MS.isTypeSupported !== 'function') return false;
+    return MS.isTypeSupported('video/mp4; codecs="avc1.42E01E,mp4a.40.2"');
+  } catch (e) {
+    return false;
+  }
+}
+
+export function has(eng: Engine | ''): boolean {
+  if (eng === 'av') return !!Player.av();
+  if (eng === 'mp') return canMse() && !hostSet('VYR2_PC');
+  return false;
+}
+
+export function no4k(name: unknown): boolean {
+  if (hostSet('VYR2_ANDROID')) return false;
+  let uhd: boolean | null = null;
+  try {
+    uhd = Device.uhd();
+  } catch (e) {
+    uhd = null;
+  }
+  return uhd === false && is4kName(name);
+}
+
+/** Closes the open buffering wait into the channel's totals. */
+export function waitEnd(): void {
+  const P = Player;
+  if (!P.waitAt) return;
+  const ms = Date.now() - P.waitAt;
+  P.waitAt = 0;
+  try {
+    Stats.wait(P.name || String(P.chId), P.engine, ms);
+  } catch (e) {
+    /* statistics never stop playback */
+  }
+}
+
+/** Resets the buffering signal and the frozen-picture watch for a new start, without callbacks. */
+export function resetWatches(): void {
+  const P = Player;
+  P.vEng = '';
+  P.progSeen = false;
+  P.progT = -1;
+  P.progAt = Date.now();
+  waitEnd();
+  if (P.bufT) clearTimeout(P.bufT);
+  P.bufT = null;
+  P.buf = false;
+  P.bufShown = false;
+}
+
+/** A deferred opening found the page hidden: put it aside for the page's return. */
+function putAside(): void {
+  Player.release();
+  Player.suspended = 'mp';
+}
+
+export function live(url: string, chId?: ChannelId | null, name?: string): number {
+  const P = Player;
+  try {
+    Mkv.abort();
+  } catch (e) {
+    /* no header read to cut */
+  }
+  const still = (P.mode === 'live' && P.engine === 'av' && P.started && !OLD_TV) || P.keepPic;
+  const tok = ++P.token;
+  let took: BusyWait | null = null;
+  const b = P.busy;
+  if (b) {
+    if (b.next && b.url === url) {
+      b.next = false;
+      b.tok = tok;
+      if (P.busyT) clearTimeout(P.busyT);
+      P.busyT = null;
+      took = b;
+    } else busyEnd(b.bg ? 'abandonnée (arrière-plan)' : 'abandonnée');
+  }
+  resetWatches();
+  P.mode = 'live';
+  P.url = url;
+  const id = chId == null ? null : chId;
+  if (P.reopen && !same(P.reopen.ch, id)) reopenEnd('abandonnée');
+  P.chId = id;
+  P.name = name || '';
+  P.started = false;
+  const mem = id == null ? {} : readMem();
+  const first = firstEngine(id == null ? null : mem[String(id)], defEngine(), has, no4k(P.name));
+  let eng = first.eng;
+  P.tried = first.tried;
+  if (took) {
+    if (took.eng) eng = took.eng;
+    P.tried = { ...took.tried };
+  }
+  P.saver(false);
+  P.setState('loading');
+  P.t0 = Date.now();
+  Depart.open();
+  afterPaint(() => {
+    if (P.token !== tok) return;
+    P.release(still);
+    if (hidden()) {
+      putAside();
+      return;
+    }
+    startLive(eng, tok);
+  });
+  return tok;
+}
+
+export function startLive(eng: Engine, tok: number): void {
+  const P = Player;
+  P.tried[eng] = true;
+  P.engine = eng;
+  P.started = false;
+  if (P.firstTimer) clearTimeout(P.firstTimer);
+  P.firstTimer = setTimeout(() => {
+    P.firstTimer = null;
+    if (P.token === tok && !P.started) fail('délai', tok);
+  }, FIRST_LIVE_MS);
+  if (eng === 'av') P.avOpen(P.url, tok, 0);
+  else P.mpOpen(P.url, tok);
+}
+
+export function fail(why: string, tok: number): void {
+  const P = Player;
+  why = String(why);
+  if (tok !== P.token || P.failTok === tok) return;
+  const b = P.busy;
+  const mine = !!b && b.tok === tok;
+  if (mine && b && b.wait) return;
+  const cur = P.engine;
+  const live = P.mode === 'live';
+  const r407 = live && !P.started && refused407(why);
+  const recent = !!P.busyLast && P.busyLast.url === P.url && Date.now() - P.busyLast.at < BUSY_AGAIN_MS;
+  const wait = r407 && !mine && has(cur) && !recent;
+  if (live && P.reopen && !wait) reopenEnd('ko');
+  let msg = P.mode + ' ' + cur + ' ' + why;
+  if (P.name) msg += ' · ' + P.name;
+  if (P.mode === 'vod' && Mkv.isMkv(P.url)) msg += ' | mkv ' + Mkv.brief(P.url);
+  report('lecture', msg, maskUrl(P.url));
+  if (wait) {
+    busyWait(tok, cur);
+    return;
+  }
+  if (mine) busyEnd(r407 ? 'encore refusée' : 'autre échec (' + why.slice(0, 50) + ')');
+  if (mine && r407) {
+    // The other engine would send the same request and meet the same refusal.
+    P.full = tok;
+  } else if (live && cur) {
+    const alt = other(cur);
+    if (!P.tried[alt] && has(alt)) {
+      if (P.firstTimer) clearTimeout(P.firstTimer);
+      P.firstTimer = null;
+      // The abandoned engine's late events stop counting at once.
+      P.engine = alt;
+      afterPaint(() => {
+        if (P.token !== tok) return;
+        P.engine = cur;
+        P.release();
+        P.engine = alt;
+        setTimeout(() => {
+          if (P.token !== tok) return;
+          if (hidden()) {
+            putAside();
+            return;
+          }
+          startLive(alt, tok);
+        }, SWITCH_MS);
+      });
+      return;
+    }
+  }
+  P.failTok = tok;
+  P.setState('error');
+  P.emit('error', why);
+  try {
+    Failover.played(false, why);
+    if (!unreadable(why)) Failover.suspect('lecture ' + P.mode + ' ' + why);
+  } catch (e) {
+    /* the fallback never stops the failure */
+  }
+  afterPaint(() => {
+    if (P.token === tok && P.state === 'error') P.release();
+  });
+}
+
+export function busyWait(tok: number, eng: Engine | ''): void {
+  const P = Player;
+  const now = Date.now();
+  const w: BusyWait = {
+    tok,
+    at: now,
+    eng,
+    tried: { ...P.tried },
+    url: P.url,
+    ch: P.chId,
+    name: P.name,
+    wait: true,
+    next: false,
+    bg: false,
+  };
+  P.busy = w;
+  P.busyLast = { url: P.url, at: now };
+  if (P.firstTimer) clearTimeout(P.firstTimer);
+  P.firstTimer = null;
+  try {
+    if (App.toast) App.toast(t('waitBusy'));
+  } catch (e) {
+    /* no shell yet */
+  }
+  afterPaint(() => {
+    if (P.token === tok) P.release();
+  });
+  if (P.busyT) clearTimeout(P.busyT);
+  P.busyT = setTimeout(() => {
+    P.busyT = null;
+    if (P.token !== tok || P.busy !== w || P.mode !== 'live') return;
+    if (hidden()) {
+      w.bg = true;
+      P.suspended = 'mp';
+      return;
+    }
+    w.wait = false;
+    w.next = true;
+    live(w.url, w.ch, w.name);
+  }, P.BUSY_MS);
+}
+
+export function busyEnd(outcome: string): void {
+  const P = Player;
+  if (P.busyT) clearTimeout(P.busyT);
+  P.busyT = null;
+  const b = P.busy;
+  if (!b) return;
+  P.busy = null;
+  const s = Math.round((Date.now() - b.at) / 1000);
+  report('porte', 'direct · ' + outcome + ' · ' + s + ' s après le refus · ' + b.eng, b.name);
+}
+
+export function liveEnd(tok: number, why: string): void {
+  const P = Player;
+  if (tok !== P.token || P.mode !== 'live') return;
+  if (P.busy && P.busy.tok === tok && P.busy.wait) return;
+  const now = Date.now();
+  if (!P.endAt || now - P.endAt > END_CHAIN_MS) P.endN = 0;
+  P.endAt = now;
+  if (!(P.started && ++P.endN <= 2)) {
+    fail(why, tok);
+    return;
+  }
+  const def = defEngine();
+  const from = P.engine;
+  const back = from !== def && has(def) && P.chId != null && !(no4k(P.name) && has('mp'));
+  if (back) {
+    const mem = readMem();
+    delete mem[String(P.chId)];
+    delete mem['?' + P.chId];
+    writeMem(mem);
+  }
+  const ok = P.reopenOk;
+  P.reopen = {
+    at: now,
+    ch: P.chId,
+    from,
+    why: why.slice(0, 40),
+    after: ok && same(ok.ch, P.chId) ? Math.round((now - ok.at) / 1000) : -1,
+  };
+  let msg = 'live ' + from + ' ' + why + ' · réouverture';
+  if (back) msg += ' → ' + def;
+  if (P.name) msg += ' · ' + P.name;
+  report('lecture', msg, maskUrl(P.url));
+  const url = P.url;
+  const id = P.chId;
+  const name = P.name;
+  if (!back) {
+    live(url, id, name);
+    return;
+  }
+  P.setState('loading');
+  afterPaint(() => {
+    if (P.token !== tok) return;
+    P.release();
+    setTimeout(() => {
+      if (P.token !== tok) return;
+      if (hidden()) {
+        putAside();
+        return;
+      }
+      live(url, id, name);
+    }, SWITCH_MS);
+  });
+}
+
+export function reopenEnd(outcome: string): void {
+  const P = Player;
+  const r = P.reopen;
+  if (!r) return;
+  P.reopen = null;
+  const now = Date.now();
+  if (outcome === 'ok') P.reopenOk = { at: now, ch: r.ch };
+  let msg = outcome + ' en ' + (now - r.at) + ' ms · ' + r.from + ' → ' + P.engine + ' · ' + r.why;
+  if (r.after >= 0) msg += ' · ' + r.after + ' s après la précédente';
+  report('reouverture', msg, P.name);
+}
+
+export function onStarted(): void {
+  const P = Player;
+  if (P.started) return;
+  P.started = true;
+  const live = P.mode === 'live';
+  if (live && P.busy && P.busy.tok === P.token) busyEnd('rattrapée');
+  try {
+    Failover.played(true);
+  } catch (e) {
+    /* ignored */
+  }
+  if (P.firstTimer) clearTimeout(P.firstTimer);
+  P.firstTimer = null;
+  P.setState('playing');
+  if (live && P.reopen) reopenEnd('ok');
+  const eng = P.engine;
+  if (live) {
+    P.ttff = Date.now() - P.t0;
+    try {
+      Stats.zap(eng, P.ttff, P.tried);
+    } catch (e) {
+      /* ignored */
+    }
+  }
+  const tok = P.token;
+  if (live && eng === 'av') {
+    setTimeout(() => {
+      if (P.token === tok) liveAudio();
+    }, AUDIO_CHECK_MS);
+  }
+  const r = P.rect;
+  if (OLD_TV && eng === 'av' && r && r !== 'full') {
+    // Old sets ignore the rectangle given before play.
+    afterPaint(() => {
+      if (P.engine === 'av') P.avRect();
+    });
+  }
+  if (live && P.chId != null && isEng(eng)) writeMem(memAfterStart(readMem(), P.chId, eng, defEngine()));
+  try {
+    Depart.start();
+  } catch (e) {
+    /* ignored */
+  }
+  P.emit('started');
+}
+
+export function liveAudio(): void {
+  const P = Player;
+  const av = P.av();
+  if (!av || P.engine !== 'av' || P.mode !== 'live') return;
+  let audios: AvTrackInfo[] = [];
+  let playing = false;
+  let info = '';
+  let note = '';
+  try {
+    audios = (av.getTotalTrackInfo() || []).filter((x) => x && x.type === 'AUDIO');
+    const cur = (av.getCurrentStreamInfo() || []).filter((x) => x && x.type === 'AUDIO')[0];
+    if (cur) {
+      playing = true;
+      info = String(cur.extra_info || '').slice(0, 140);
+    }
+    if (audios.length && !playing) {
+      av.setSelectTrack('AUDIO', audios[0].index);
+      note += ' · piste ' + audios[0].index + ' activée';
+    }
+  } catch (e) {
+    note += ' · erreur ' + ((e as Error).name || '') + ' ' + ((e as Error).message || '');
+  }
+  P.diagN++;
+  if (P.diagN > 3 && !note) return;
+  const msg =
+    'direct av · ' + osTag(TIZEN) + ' · audio ' + audios.length +
+    (playing ? ' · en cours ' + (info || '?') : ' · aucune en cours') + note;
+  report('pistes', msg, audios.map((a) => String(a.extra_info || '').slice(0, 140)).join(' ; '));
+}

@@ -1,0 +1,457 @@
+// The "mp" engine: live MPEG-TS in the page through the pinned library, loaded
+// at run time from the settings' addresses and used only when its digest matches.
+// Where the audio-track build is asked for, the library reads its stream through
+// our own loader (its public customLoader hook) with the TS audio tap in it.
+import { MPEGTS_HTTPS, V1 } from '../core/config';
+import { DEPLOY } from '../core/deploy';
+import { loadScript, netError } from '../core/http';
+import { addErrorFilter } from '../core/log';
+import { host } from '../core/platform';
+import { t } from '../core/texts';
+import { langName, numberLabels, type Track, type TrackList } from './tracks';
+import { Pistes } from './pistes';
+import { Player, hidden, hostSet, type ChannelId } from './player';
+import { TsAudioTap, type MpTrack } from './ts-audio';
+
+export type { MpTrack };
+
+/** What the page uses of one library player. */
+export interface MpPlayer {
+  on(ev: string, fn: (...a: unknown[]) => void): void;
+  attachMediaElement(v: HTMLMediaElement): void;
+  detachMediaElement(): void;
+  load(): void;
+  unload(): void;
+  play(): Promise<void> | void;
+  pause(): void;
+  destroy(): void;
+}
+
+interface LoaderBase {
+  _status: number;
+  _needStash: boolean;
+  _onContentLengthKnown: ((n: number) => void) | null;
+  _onURLRedirect: ((u: string) => void) | null;
+  _onDataArrival: ((chunk: ArrayBuffer, byteStart: number, received: number) => void) | null;
+  _onError: ((type: string, info: { code: number; msg: string }) => void) | null;
+  _onComplete: ((from: number, to: number) => void) | null;
+  isWorking(): boolean;
+  destroy(): void;
+}
+
+/** The library's global, as far as the page uses it. */
+export interface MpegtsLib {
+  createPlayer(src: Record<string, unknown>, cfg: Record<string, unknown>): MpPlayer;
+  isSupported?: () => boolean;
+  Events: Record<string, string>;
+  BaseLoader?: new (type: string) => LoaderBase;
+  LoaderStatus?: Record<string, number>;
+  LoaderErrors?: Record<string, string>;
+}
+
+/** The last audio-track announcement of the current attempt. */
+export interface MpAnnounce {
+  a: MpTrack[];
+  cur: number;
+}
+
+export const MP_TRY_MS = 5000;
+const MAX_TRACKS = 16;
+
+/** The library's global, or null. */
+export function mpegts(): MpegtsLib | null {
+  const m = host('mpegts') as MpegtsLib | undefined;
+  return m && typeof m.createPlayer === 'function' ? m : null;
+}
+
+/** The plain build's address under V1 (the build copies the pinned file there). */
+export const plainUrl = (): string => V1 + DEPLOY.libs.mpegts.name;
+const digest = (): string => DEPLOY.libs.mpegts.sha256;
+
+export function mpHttps(src?: string): Promise<void> {
+  return new Promise<void>((resolve, reject) => {
+    const timer = setTimeout(() => reject(netError('timeout', 'mpegts ' + (src ? 'vyr1' : 'https'))), MP_TRY_MS);
+    loadScript(src || MPEGTS_HTTPS, 0, digest()).then(
+      () => {
+        clearTimeout(timer);
+        if (mpegts()) resolve();
+        else reject(netError('script', 'mpegts sans bibliothèque'));
+      },
+      (e) => {
+        clearTimeout(timer);
+        reject(e);
+      },
+    );
+  });
+}
+
+/**
+ * Loads the library once; every caller during one load shares it, and a failed
+ * load is forgotten so that the next opening tries again. The addresses are the
+ * HTTPS mirror (when the TV's start-up page asks for it) and the plain file.
+ */
+export function mpLoad(): Promise<void> {
+  const P = Player;
+  if (mpegts()) return Promise.resolve();
+  if (!P.mpP) {
+    const plain = (): Promise<void> => loadScript(plainUrl(), 0, digest());
+    const chain = host('VYR2_BOOT') === 'https' ? mpHttps().catch(plain) : plain();
+    const p = chain.then(
+      () => undefined,
+      (e) => {
+        if (P.mpP === p) P.mpP = null;
+        throw e;
+      },
+    );
+    P.mpP = p;
+  }
+  return P.mpP;
+}
+
+/**
+ * Whether the audio-track build is used: never inside the Android app or the PC
+ * shell (their players list tracks themselves) or when the TV's start-up page
+ * says no; on when it says yes, and on test devices.
+ */
+export function mpNew(): boolean {
+  if (hostSet('VYR2_ANDROID') || hostSet('VYR2_PC')) return false;
+  const neuf = host('VYR2_MPEGTS_NEUF');
+  if (neuf === false) return false;
+  return neuf === true || host('VYR2_TESTEUR') === true;
+}
+
+/** The options given to the library for every channel. */
+export function mpConfig(android: boolean, loader: unknown): Record<string, unknown> {
+  const cfg: Record<string, unknown> = {
+    // A custom loader cannot cross into a worker: the tap demuxes on the page's thread.
+    enableWorker: !android && !loader,
+    isLive: true,
+    liveBufferLatencyChasing: false,
+    lazyLoad: true,
+    lazyLoadMaxDuration: 180,
+    autoCleanupSourceBuffer: true,
+    autoCleanupMaxBackwardDuration: 30,
+    autoCleanupMinBackwardDuration: 30,
+    reuseRedirectedURL: true,
+    fixAudioTimestampGap: true,
+    accurateSeek: false,
+    seekType: 'range',
+  };
+  if (loader) cfg.customLoader = loader;
+  return cfg;
+}
+
+interface SeekHandler {
+  getConfig(url: string, range: { from: number; to: number }): { url: string; headers?: Record<string, string> };
+  removeURLParameters(url: string): string;
+}
+
+/**
+ * A loader for the library's public customLoader hook: one streamed GET, every
+ * piece through the tap before the library sees it. `abort` cuts the request at
+ * once, so the panel's connection ends with the release.
+ */
+export function tapLoader(lib: MpegtsLib, tap: TsAudioTap): unknown {
+  const Base = lib.BaseLoader;
+  if (!Base) return null;
+  const ST = lib.LoaderStatus || { kIdle: 0, kConnecting: 1, kBuffering: 2, kError: 3, kComplete: 4 };
+  const ER = lib.LoaderErrors || { EXCEPTION: 'Exception', HTTP_STATUS_CODE_INVALID: 'HttpStatusCodeInvalid', EARLY_EOF: 'EarlyEof' };
+  class TapLoader extends (Base as new (type: string) => LoaderBase) {
+    private seeker: SeekHandler;
+    private cfg: Record<string, unknown>;
+    private ctl: { abort(): void; signal: unknown } | null = null;
+    private cut = false;
+    private from = 0;
+    private sent = 0;
+    private length: number | null = null;
+    constructor(seeker: SeekHandler, cfg: Record<string, unknown>) {
+      super('vyr2-ts-loader');
+      this.seeker = seeker;
+      this.cfg = cfg;
+      this._needStash = true;
+    }
+    destroy(): void {
+      if (this.isWorking()) this.abort();
+      super.destroy();
+    }
+    open(src: { url: string; redirectedURL?: string; withCredentials?: boolean }, range: { from: number; to: number }): void {
+      this.from = range.from;
+      const url = this.cfg.reuseRedirectedURL && src.redirectedURL ? src.redirectedURL : src.url;
+      const sc = this.seeker.getConfig(url, range);
+      const headers: Record<string, string> = {};
+      const extra = this.cfg.headers as Record<string, string> | undefined;
+      for (const o of [sc.headers, extra]) if (o && typeof o === 'object') for (const k of Object.keys(o)) headers[k] = o[k];
+      const init: Record<string, unknown> = { method: 'GET', headers, mode: 'cors', cache: 'default' };
+      if (src.withCredentials) init.credentials = 'include';
+      const AC = (globalThis as { AbortController?: new () => { abort(): void; signal: unknown } }).AbortController;
+      if (AC) {
+        this.ctl = new AC();
+        init.signal = this.ctl.signal;
+      }
+      this._status = ST.kConnecting;
+      const f = (globalThis as { fetch: (u: string, i: unknown) => Promise<Response> }).fetch;
+      f(sc.url, init).then(
+        (res) => {
+          if (this.cut) {
+            this.cancel(res);
+            return;
+          }
+          if (!res.ok || res.status < 200 || res.status > 299) {
+            this._status = ST.kError;
+            if (this._onError) this._onError(ER.HTTP_STATUS_CODE_INVALID, { code: res.status, msg: res.statusText });
+            return;
+          }
+          if (res.url && res.url !== sc.url && this._onURLRedirect) this._onURLRedirect(this.seeker.removeURLParameters(res.url));
+          const len = res.headers.get('Content-Length');
+          if (len != null) {
+            this.length = parseInt(len, 10);
+            if (this.length && this._onContentLengthKnown) this._onContentLengthKnown(this.length);
+          }
+          if (!res.body) {
+            this.failed(ER.EXCEPTION, 'flux illisible');
+            return;
+          }
+          this.pump(res.body.getReader());
+        },
+        (e) => {
+          if (!this.cut) this.failed(ER.EXCEPTION, (e && e.message) || String(e));
+        },
+      );
+    }
+    abort(): void {
+      this.cut = true;
+      this._status = ST.kComplete;
+      if (this.ctl) {
+        try {
+          this.ctl.abort();
+        } catch (e) {
+          /* already ended */
+        }
+      }
+    }
+    private cancel(res: Response): void {
+      try {
+        if (res.body) void res.body.cancel().catch(() => {});
+      } catch (e) {
+        /* gone */
+      }
+    }
+    private failed(type: string, msg: string): void {
+      this._status = ST.kError;
+      if (this._onError) this._onError(type, { code: -1, msg });
+    }
+    private deliver(bytes: Uint8Array): void {
+      if (!bytes.length || !this._onDataArrival) return;
+      const start = this.from + this.sent;
+      this.sent += bytes.length;
+      const ab = bytes.buffer.slice(bytes.byteOffset, bytes.byteOffset + bytes.length) as ArrayBuffer;
+      this._onDataArrival(ab, start, this.sent);
+    }
+    private pump(reader: ReadableStreamDefaultReader<Uint8Array>): void {
+      reader.read().then(
+        (r) => {
+          if (this.cut) {
+            void reader.cancel().catch(() => {});
+            return;
+          }
+          if (r.done) {
+            this.deliver(tap.flush());
+            if (this.length !== null && this.sent < this.length) {
+              this.failed(ER.EARLY_EOF, 'Early-EOF');
+              return;
+            }
+            this._status = ST.kComplete;
+            if (this._onComplete) this._onComplete(this.from, this.from + this.sent - 1);
+            return;
+          }
+          this._status = ST.kBuffering;
+          const v = r.value;
+          this.deliver(tap.feedBytes(new Uint8Array(v.buffer, v.byteOffset, v.byteLength)));
+          this.pump(reader);
+        },
+        (e) => {
+          if (!this.cut) this.failed(ER.EARLY_EOF, (e && e.message) || String(e));
+        },
+      );
+    }
+  }
+  return TapLoader;
+}
+
+/** The three-letter language to ask the programme for on a channel, or "". */
+export function mpLang(chId: ChannelId | null | undefined): string {
+  if (chId == null || chId === '') return '';
+  const e = Pistes.get('c' + chId);
+  const a = e && e.a;
+  const v = a ? a.code || a.raw : '';
+  return /^[a-z]{3}$/i.test(v || '') ? String(v).toLowerCase() : '';
+}
+
+export function mpOpen(url: string, tok: number): void {
+  const P = Player;
+  const go = (): void => {
+    if (P.token !== tok) return;
+    if (hidden()) {
+      P.release();
+      P.suspended = 'mp';
+      return;
+    }
+    const lib = mpegts();
+    const video = P.video;
+    if (video) video.style.display = '';
+    const android = hostSet('VYR2_ANDROID');
+    let tap: TsAudioTap | null = null;
+    let loader: unknown = null;
+    let player: MpPlayer;
+    try {
+      if (!lib) throw new Error('mpegts absent');
+      if (mpNew()) {
+        tap = new TsAudioTap(undefined, P.mode === 'live' ? mpLang(P.chId) : '');
+        loader = tapLoader(lib, tap);
+        if (!loader) tap = null;
+      }
+      player = lib.createPlayer({ type: 'mpegts', isLive: true, url }, mpConfig(android, loader));
+    } catch (e) {
+      P.fail('mp-create ' + ((e as Error).message || e), tok);
+      return;
+    }
+    P.mp = player;
+    P.mpTap = tap;
+    P.vEng = 'mp';
+    P.mpTr = null;
+    if (tap) {
+      tap.onTracks = (a, cur) => {
+        if (P.token !== tok || P.mp !== player) return;
+        P.mpTr = { a: (a || []).slice(0, MAX_TRACKS), cur: cur || 0 };
+        P.emit('tracks');
+      };
+    }
+    const ev = lib.Events || {};
+    player.on(ev.ERROR || 'error', (type: unknown, detail: unknown) => {
+      if (P.engine === 'mp') P.fail('mp ' + type + ' ' + detail, tok);
+    });
+    if (ev.LOADING_COMPLETE) {
+      player.on(ev.LOADING_COMPLETE, () => {
+        if (P.engine === 'mp') P.liveEnd(tok, 'mp fin de flux');
+      });
+    }
+    try {
+      if (!video) throw new Error('pas de vidéo');
+      player.attachMediaElement(video);
+      player.load();
+      const pr = player.play();
+      if (pr && typeof (pr as Promise<void>).catch === 'function') (pr as Promise<void>).catch(() => {});
+    } catch (e) {
+      P.fail('mp-play ' + ((e as Error).message || e), tok);
+    }
+  };
+  if (mpegts()) go();
+  else mpLoad().then(go, () => P.fail('mp-absent', tok));
+}
+
+/** Whether the in-page player of this attempt can switch audio by PID. */
+export const mpCanSwitch = (): boolean => !!(Player.mp && Player.mpTap);
+
+/** Switches the in-page player's audio to the PID; throws when refused. */
+export function mpSetAudio(pid: number): void {
+  const tap = Player.mp ? Player.mpTap : null;
+  if (!tap) throw new Error('pistes non gérées');
+  tap.select(pid);
+}
+
+/** The audio list of the last announcement, tracks of the playing codec only. */
+export function mpTracksOf(ann: MpAnnounce | null, canSwitch: boolean, out: TrackList): TrackList {
+  if (!ann || !canSwitch) return out;
+  const cur = ann.a.filter((x) => x && x.pid === ann.cur)[0];
+  if (!cur) return out;
+  for (const x of ann.a) {
+    if (!x || !(x.pid > 0) || x.codec !== cur.codec) continue;
+    const raw = String(x.lang || '').trim();
+    const code = /^[a-z]{2,3}$/i.test(raw) ? raw.toLowerCase() : '';
+    const name = code ? (code === 'und' ? '' : langName(code)) : raw;
+    const extra = x.codec === 'ac3' || x.codec === 'eac3' ? ' · Dolby' : '';
+    const label = (name || t('audio') + ' ' + (out.audio.length + 1)) + extra;
+    const tr: Track = { index: x.pid, raw, code, extra, label };
+    out.audio.push(tr);
+  }
+  numberLabels(out.audio);
+  out.curA = ann.cur;
+  return out;
+}
+
+export function mpTracks(out: TrackList): TrackList {
+  return mpTracksOf(Player.mpTr, mpCanSwitch(), out);
+}
+
+// ---------------------------------------------------------------------------
+// Two source-buffer patches that keep the library from freezing.
+
+const EMPTY_RANGES = {
+  length: 0,
+  start(): number {
+    throw new Error('vide');
+  },
+  end(): number {
+    throw new Error('vide');
+  },
+};
+
+/** The guarded remove: an empty range (TVs round their times) never reaches the platform. */
+export function safeRemove(orig: (start: number, end: number) => void): ((start: number, end: number) => void) & { vyr2: boolean } {
+  const f = function (this: unknown, start: number, end: number): void {
+    const d = end - start;
+    if (!(d > 0.001)) return;
+    return orig.apply(this, [start, end]);
+  } as ((start: number, end: number) => void) & { vyr2: boolean };
+  f.vyr2 = true;
+  return f;
+}
+
+export function mpPatch(): void {
+  try {
+    const SB = (globalThis as unknown as { SourceBuffer?: { prototype: Record<string, unknown> } }).SourceBuffer;
+    const proto = SB && SB.prototype;
+    const rm = proto && (proto.remove as ((s: number, e: number) => void) & { vyr2?: boolean });
+    if (!proto || typeof rm !== 'function' || rm.vyr2) return;
+    proto.remove = safeRemove(rm);
+    try {
+      const d = Object.getOwnPropertyDescriptor(proto, 'buffered');
+      const get = d && d.get;
+      if (d && d.configurable && get) {
+        Object.defineProperty(proto, 'buffered', {
+          configurable: true,
+          enumerable: d.enumerable,
+          get(this: unknown) {
+            try {
+              return get.call(this);
+            } catch (e) {
+              // removed from its media source while a library timer still reads it
+              return EMPTY_RANGES;
+            }
+          },
+        });
+      }
+    } catch (e) {
+      /* the remove patch alone */
+    }
+  } catch (e) {
+    /* no media source extensions */
+  }
+}
+
+mpPatch();
+
+/** Whether a window error is the library's known late error after a release. */
+export function mpegtsApresArret(e: { error?: { stack?: string; message?: string }; filename?: string; message?: string } | null | undefined): boolean {
+  if (!e) return false;
+  const err = e.error || {};
+  const where = (err.stack || '') + ' ' + (e.filename || '');
+  if (where.indexOf(DEPLOY.libs.mpegts.name) < 0) return false;
+  const msg = String(e.message || err.message || '');
+  const checks = /_pollAndApplyUnbufferedSeek|notifyBufferedPositionChanged|_suspendTransmuxerIfNeeded/;
+  if (!checks.test(where) && !checks.test(msg)) return false;
+  return /of null/.test(msg);
+}
+
+
+addErrorFilter((e) => mpegtsApresArret(e));
