@@ -77,3 +77,69 @@ export function fakeFetch(...routes: Route[]) {
 export async function settle(rounds = 8): Promise<void> {
   for (let i = 0; i < rounds; i++) await new Promise((r) => setTimeout(r, 0));
 }
+
+export interface PanelData {
+  account?: unknown;
+  live?: { cats: unknown[]; items: unknown[] };
+  vod?: { cats: unknown[]; items: unknown[] };
+  series?: { cats: unknown[]; items: unknown[] };
+}
+
+const ACTIONS: Record<string, [keyof PanelData, 'cats' | 'items']> = {
+  get_live_categories: ['live', 'cats'],
+  get_live_streams: ['live', 'items'],
+  get_vod_categories: ['vod', 'cats'],
+  get_vod_streams: ['vod', 'items'],
+  get_series_categories: ['series', 'cats'],
+  get_series: ['series', 'items'],
+};
+
+/** A route that answers the player interface from in-memory lists. */
+export function panelRoute(d: PanelData, hostPart = 'panel.test'): Route {
+  return (u) => {
+    if (u.host !== hostPart || !u.pathname.endsWith('/player_api.php')) return undefined;
+    const a = u.searchParams.get('action');
+    if (!a) return d.account ?? { user_info: { auth: 1, status: 'Active', username: u.searchParams.get('username') } };
+    const m = ACTIONS[a];
+    if (!m) return [];
+    const kind = d[m[0]] as { cats: unknown[]; items: unknown[] } | undefined;
+    if (!kind) return [];
+    const list = kind[m[1]];
+    const cat = u.searchParams.get('category_id');
+    if (m[1] === 'items' && cat !== null) return list.filter((r) => String((r as { category_id?: unknown }).category_id) === cat);
+    return list;
+  };
+}
+
+/** Panel rows for tests: `n` entries spread over `cats` categories. */
+export function rows(kind: 'live' | 'vod' | 'series', n: number, cats = 3, from = 1): Record<string, unknown>[] {
+  const out: Record<string, unknown>[] = [];
+  for (let i = from; i < from + n; i++) {
+    const c = String((i % cats) + 1);
+    if (kind === 'live') out.push({ stream_id: i, name: 'Ch ' + i, stream_icon: '', category_id: c, num: i, tv_archive: 0 });
+    else if (kind === 'vod') out.push({ stream_id: i, name: 'Film ' + i, stream_icon: '', category_id: c, added: '1700000000', container_extension: 'mkv' });
+    else out.push({ series_id: i, name: 'Série ' + i, cover: '', category_id: c, last_modified: '1700000000' });
+  }
+  return out;
+}
+
+export function catsOf(n: number, name = (i: number) => 'Cat ' + i): Record<string, unknown>[] {
+  return Array.from({ length: n }, (_, i) => ({ category_id: String(i + 1), category_name: name(i + 1) }));
+}
+
+/** One real turn of the event loop, also under fake timers (the record store runs on it). */
+export const turn = (): Promise<void> => new Promise((r) => setImmediate(r));
+
+/** Under fake timers: advances the clock in steps, letting real turns run, until `p` settles. */
+export async function drive<T>(p: Promise<T>, step = 100, max = 2000): Promise<T> {
+  let done = false;
+  p.then(
+    () => (done = true),
+    () => (done = true),
+  );
+  for (let i = 0; i < max && !done; i++) {
+    await turn();
+    await vi.advanceTimersByTimeAsync(step);
+  }
+  return p;
+}
