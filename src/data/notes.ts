@@ -180,6 +180,7 @@ export const Notes = {
   /** Starts the notices once: first refresh now, then every 30 minutes. */
   start(): Promise<void> {
     if (Notes.firstP) return Notes.firstP;
+    listen();
     Notes.firstP = Notes.refresh();
     Notes.timer = setInterval(() => {
       Notes.refresh();
@@ -323,5 +324,12 @@ export const Notes = {
   },
 };
 
-// The announcement follows the active playlist.
-Bus.on('notif', () => Notes.merge());
+let listening = false;
+
+// The announcement follows the active playlist. Subscribed when the notices start,
+// not while modules load: the bus may not exist yet at that point of an import cycle.
+function listen(): void {
+  if (listening) return;
+  listening = true;
+  Bus.on('notif', () => Notes.merge());
+}
