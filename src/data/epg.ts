@@ -125,6 +125,12 @@ function own<T>(cache: Record<string, T>, k: string): T | null {
   return Object.prototype.hasOwnProperty.call(cache, k) ? cache[k] : null;
 }
 
+/** The kept list of `k` while younger than `ttl`, else null. */
+function young<T>(cache: Record<string, Cached<T>>, k: string, ttl: number): T[] | null {
+  const hit = own(cache, k);
+  return hit && now() - hit.at < ttl ? hit.list : null;
+}
+
 /** Stores under `k`, emptying the cache first once it holds more than `max` channels. */
 function keep<T>(cache: Record<string, Cached<T>>, max: number, k: string, v: Cached<T>): Record<string, Cached<T>> {
   let c = cache;
@@ -140,8 +146,8 @@ export const Epg = {
   /** The channel's short guide; never rejects (a failure gives an empty list for 2 minutes). */
   get(id: string | number): Promise<EpgEntry[]> {
     const k = String(id);
-    const hit = own(Epg.cache, k);
-    if (hit && now() - hit.at < EPG_TTL) return Promise.resolve(hit.list);
+    const kept = young(Epg.cache, k, EPG_TTL);
+    if (kept) return Promise.resolve(kept);
     const a = Store.api;
     const ask = a
       ? a.get('get_short_epg', '&stream_id=' + encodeURIComponent(k) + '&limit=12', { timeout: 8000, retry: 0 })
@@ -179,8 +185,8 @@ export const Archive = {
   /** The channel's archived programmes that have started; rejects with the panel client's error. */
   get(id: string | number): Promise<ArchiveEntry[]> {
     const k = String(id);
-    const hit = own(Archive.cache, k);
-    if (hit && now() - hit.at < ARC_TTL) return Promise.resolve(hit.list);
+    const kept = young(Archive.cache, k, ARC_TTL);
+    if (kept) return Promise.resolve(kept);
     const a = Store.api;
     if (!a) return Promise.reject(netError('stale', 'pas de liste active'));
     return a.get('get_simple_data_table', '&stream_id=' + encodeURIComponent(k), { timeout: 15000 }).then((ans) => {
