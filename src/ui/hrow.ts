@@ -186,6 +186,8 @@ export function barScroll(scroll: number, barW: number, contentW: number, x: num
 
 export class Buttons extends Zone<ButtonDef> {
   nodes: Marked[] = [];
+  /** the spacer after the last button of a horizontal bar */
+  end: HTMLElement | null = null;
   axis: 'x' | 'y';
   wrap: boolean;
 
@@ -207,6 +209,13 @@ export class Buttons extends Zone<ButtonDef> {
       this.el.appendChild(n);
       return n;
     });
+    this.end = null;
+    if (this.axis === 'x' && this.nodes.length) {
+      // room after the last button, so the bar can scroll it clear of the edge
+      this.end = el('span', 'btn-end');
+      this.end.setAttribute('aria-hidden', 'true');
+      this.el.appendChild(this.end);
+    }
     this.idx = clampTo(index || 0, 0, Math.max(0, this.items.length - 1));
     this.paint();
   }
@@ -276,9 +285,18 @@ export class Buttons extends Zone<ButtonDef> {
     for (let i = 0; i < this.nodes.length; i++) markFocus(this.nodes[i], i === this.idx, this.active);
     const node = this.nodes[this.idx];
     const bar = this.el;
-    if (!node || bar.scrollWidth <= bar.clientWidth + 1) return;
+    const end = this.end;
+    if (!node || !end) return;
+    const content = bar.scrollWidth - end.offsetWidth;
+    if (content <= bar.clientWidth + 1) {
+      if (end.offsetWidth) end.style.width = '0';
+      if (bar.scrollLeft) bar.scrollLeft = 0;
+      return;
+    }
+    const last = this.nodes[this.nodes.length - 1];
+    end.style.width = Math.ceil(0.6 * last.offsetWidth) + 'px';
     const x = node.getBoundingClientRect().left - bar.getBoundingClientRect().left + bar.scrollLeft;
-    const s = barScroll(bar.scrollLeft, bar.clientWidth, bar.scrollWidth, x, node.offsetWidth);
+    const s = barScroll(bar.scrollLeft, bar.clientWidth, content, x, node.offsetWidth);
     if (s !== bar.scrollLeft) bar.scrollLeft = s;
   }
 }

@@ -134,7 +134,7 @@ export class VGrid<T = any> extends Pooled<T> {
     const n = this.items.length;
     const cols = this.cols;
     this.el.classList.toggle('more', (this.row0 + this.visRows) * cols < n);
-    this.track.style.transform = 'translateY(' + -Math.round(this.row0 * this.stepY) + 'px)';
+    this.moveTrack(this.row0, this.stepY, this.visRows);
     const r0 = Math.floor(this.row0);
     const sx = this.stepX;
     const sy = this.stepY;

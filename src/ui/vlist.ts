@@ -99,6 +99,30 @@ export abstract class Pooled<T = any> extends Zone<T> {
     this.raf = 0;
   }
 
+  private ty = 0;
+  private tAt = 0;
+  private tStep = 0;
+
+  /**
+   * Moves the track to `pos` rows of `pitch` pixels. Moves of more than a view
+   * (a new selection, a resize) jump without the style sheet's slide.
+   */
+  protected moveTrack(pos: number, pitch: number, view: number): void {
+    const y = -Math.round(pos * pitch);
+    const jump = Math.abs(pos - this.tAt) > view || pitch !== this.tStep;
+    this.tAt = pos;
+    this.tStep = pitch;
+    if (y === this.ty) return;
+    this.ty = y;
+    const tr = this.track;
+    if (jump) tr.style.transition = 'none';
+    tr.style.transform = 'translateY(' + y + 'px)';
+    if (jump) {
+      void tr.offsetHeight;
+      tr.style.transition = '';
+    }
+  }
+
   protected forget(): void {
     for (const n of this.pool) n._i = -1;
   }
@@ -240,7 +264,7 @@ export class VList<T = any> extends Pooled<T> {
     if (!this.pool.length) this.geometry();
     const n = this.items.length;
     this.el.classList.toggle('more', this.first + this.vis < n);
-    this.track.style.transform = 'translateY(' + -Math.round(this.first * this.step) + 'px)';
+    this.moveTrack(this.first, this.step, this.vis);
     const f0 = Math.floor(this.first);
     const step = this.step;
     this.drawRange(Math.max(0, f0 - 2), Math.min(n - 1, f0 + this.vis + 1), (i) => [0, i * step]);

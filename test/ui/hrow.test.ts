@@ -1,5 +1,8 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+
+// the remote log stays silent in tests
+vi.mock('../../src/core/log', () => ({ report: vi.fn(), maskUrl: String, addErrorFilter: () => {}, recentLog: [] }));
 import { barScroll, ButtonDef, Buttons, HRow, HRowOptions, perView, rowStart } from '../../src/ui/hrow';
 import { Pointer } from '../../src/ui/pointer';
 

@@ -14,7 +14,7 @@ vi.mock('../../src/core/config', async (orig) => {
     },
   };
 });
-vi.mock('../../src/core/log', async (orig) => ({ ...((await orig()) as object), report: vi.fn() }));
+vi.mock('../../src/core/log', () => ({ report: vi.fn(), maskUrl: String, addErrorFilter: () => {}, recentLog: [] }));
 
 import { App } from '../../src/core/app';
 import { Bus } from '../../src/core/bus';

@@ -1,5 +1,8 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+
+// the remote log stays silent in tests
+vi.mock('../../src/core/log', () => ({ report: vi.fn(), maskUrl: String, addErrorFilter: () => {}, recentLog: [] }));
 import { App } from '../../src/core/app';
 import { Pointer } from '../../src/ui/pointer';
 import { hintsHtml, Screen, Zone } from '../../src/ui/screen';

@@ -44,6 +44,7 @@ ${hostRule()}
 </head>
 <body>
 <div id="vyr2"></div>
+<script>window.VYR2_MOCK = true;</script>
 <script src="harness.js"></script>
 </body>
 </html>

@@ -1,5 +1,7 @@
 // Test page entry: mounts the toolkit's widgets for the browser tests and the
-// list benchmark, with nothing of the shell around them.
+// list benchmark, with nothing of the shell around them. The log loads first,
+// as in the page.
+import '../../../src/core/log';
 import { Bus } from '../../../src/core/bus';
 import { Buttons, HRow } from '../../../src/ui/hrow';
 import { Pointer } from '../../../src/ui/pointer';
