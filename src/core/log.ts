@@ -186,7 +186,7 @@ export function foldError(message: string, at: number): string | null {
 export function onPageError(e: ErrorEvent): void {
   try {
     for (const f of filters) if (guard(() => f(e), false)) return;
-    const msg = textOf(e && e.message) || textOf(e && e.error && (e.error as Error).message) || 'erreur';
+    const msg = textOf(e && e.message) || guard(() => textOf(e.error && (e.error as Error).message), '');
     const line = foldError(msg, Date.now());
     if (line === null) return;
     const file = textOf(e.filename);
