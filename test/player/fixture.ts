@@ -32,7 +32,15 @@ export interface RigOpts {
 
 const g = globalThis as Record<string, unknown>;
 
+let last: Rig | null = null;
+
 export async function rig(o: RigOpts = {}): Promise<Rig> {
+  // The previous test's player still listens to the document: silence it.
+  if (last) {
+    last.P.mode = '';
+    last.P.suspended = false;
+    last.P.token += 1000;
+  }
   vi.resetModules();
   vi.useFakeTimers();
   const logs: [string, string, string][] = [];
@@ -87,7 +95,7 @@ export async function rig(o: RigOpts = {}): Promise<Rig> {
     ended: () => seen.push('ended'),
     hide: () => seen.push('hide'),
   });
-  return {
+  last = {
     P,
     mod,
     live,
@@ -103,6 +111,7 @@ export async function rig(o: RigOpts = {}): Promise<Rig> {
       await vi.advanceTimersByTimeAsync(ms);
     },
   };
+  return last;
 }
 
 /** Sets the page's visibility and tells the document. */
