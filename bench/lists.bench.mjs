@@ -3,6 +3,7 @@
 // pictures asked while held, time to the full repaint after release, frame
 // times and the page's element count.
 import { chromium } from '@playwright/test';
+import { fileURLToPath } from 'node:url';
 import { buildHarness } from '../test/browser/harness/build.mjs';
 import { serve } from '../test/browser/harness/server.mjs';
 
@@ -177,7 +178,7 @@ async function scenario([kind, { holdMs, repeatMs }]) {
 }
 
 export async function run() {
-  const site = await serve(await buildHarness());
+  const site = await serve(await buildHarness(fileURLToPath(new URL('../build/ui-bench', import.meta.url))));
   const browser = await chromium.launch({
     executablePath: process.env.CHROMIUM_PATH || '/usr/bin/chromium',
     args: ['--disable-background-networking', '--disable-component-update', '--no-first-run'],

@@ -1,7 +1,6 @@
 // Virtualised poster grid: rows of a fixed column count drawn from a pool of
 // (visible rows + 2) × columns cells recycled as the view moves.
 import { t } from '../core/texts';
-import { Pointer } from './pointer';
 import { rem } from './rem';
 import { DragHandle, ZoneOptions } from './screen';
 import { clampTo, Pooled, Render } from './vlist';
@@ -155,16 +154,9 @@ export class VGrid<T = any> extends Pooled<T> {
     this.paint(true);
   }
 
-  select(index: number, silent?: boolean): void {
-    const n = this.items.length;
-    if (!n) return;
+  protected follow(index: number): void {
     if (!this.stepY) this.geometry();
-    index = clampTo(Math.round(index) || 0, 0, n - 1);
-    const changed = index !== this.idx;
-    this.idx = index;
-    if (!Pointer.hover) this.row0 = keepRow(this.row0, Math.floor(index / this.cols), this.fullRows());
-    this.paint();
-    if (changed && !silent) this.onFocus(this.items[index], index);
+    this.row0 = keepRow(this.row0, Math.floor(index / this.cols), this.fullRows());
   }
 
   move(dir: string): boolean {

@@ -134,6 +134,20 @@ export abstract class Pooled<T = any> extends Zone<T> {
 
   abstract draw(): void;
 
+  /** Scrolls the view so the item at `index` shows (the view never moves under a hovering pointer). */
+  protected abstract follow(index: number): void;
+
+  select(index: number, silent?: boolean): void {
+    const n = this.items.length;
+    if (!n) return;
+    index = clampTo(Math.round(index) || 0, 0, n - 1);
+    const changed = index !== this.idx;
+    this.idx = index;
+    if (!Pointer.hover) this.follow(index);
+    this.paint();
+    if (changed && !silent) this.onFocus(this.items[index], index);
+  }
+
   /** Draws items a..b with node i % pool, placed by `at`; hides the rest. */
   protected drawRange(a: number, b: number, at: (i: number) => [number, number]): void {
     this.draws++;
@@ -282,17 +296,10 @@ export class VList<T = any> extends Pooled<T> {
     this.paint(true);
   }
 
-  select(index: number, silent?: boolean): void {
-    const n = this.items.length;
-    if (!n) return;
+  protected follow(index: number): void {
     if (!this.step) this.geometry();
-    index = clampTo(Math.round(index) || 0, 0, n - 1);
-    const changed = index !== this.idx;
-    this.idx = index;
     const margin = this.vis > 4 && !Pointer.touchy() ? 1 : 0;
-    if (!Pointer.hover) this.first = scrollFirst(this.first, index, this.vis, n, margin);
-    this.paint();
-    if (changed && !silent) this.onFocus(this.items[index], index);
+    this.first = scrollFirst(this.first, index, this.vis, this.items.length, margin);
   }
 
   move(dir: string): boolean {
