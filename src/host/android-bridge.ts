@@ -36,7 +36,7 @@ export function startBridge(g: G): boolean {
   const n = g.VyrNative as Native | undefined;
   if (!n || typeof n !== 'object') return false;
   if (typeof g.VYR2_T0 !== 'number') g.VYR2_T0 = Date.now();
-  const play = nat(n, 'playStore', false) === true;
+  const play = nat<unknown>(n, 'playStore', false) === true;
   keep(g, 'StoredMacAddress', String(nat(n, 'mac', '')));
   keep(g, 'randomNumber', String(nat(n, 'pass', '')));
   g.VYR2_TESTEUR = !play;
@@ -51,7 +51,7 @@ export function startBridge(g: G): boolean {
   }
   g.VYR2_ANDROID = true;
   g.VYR2_UA_NEUTRE = typeof n.neutralUa === 'function';
-  const tv = nat(n, 'isTv', true) !== false;
+  const tv = nat<unknown>(n, 'isTv', true) !== false;
   g.VYR2_TYPE_DEVICE = tv ? 'androidbox' : 'androidmobile';
   if (!tv) {
     try {
