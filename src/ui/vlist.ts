@@ -9,13 +9,16 @@ import { DragHandle, Marked, markFocus, Zone, ZoneOptions } from './screen';
 
 export type Render<T> = (this: any, node: HTMLElement, item: T, index: number, light: boolean) => void;
 
-type Frame = (fn: () => void) => number;
-const frame: Frame = (fn) =>
-  typeof requestAnimationFrame === 'function' ? requestAnimationFrame(fn) : (setTimeout(fn, 16) as unknown as number);
-const unframe = (id: number): void => {
-  if (typeof cancelAnimationFrame === 'function') cancelAnimationFrame(id);
-  clearTimeout(id as unknown as ReturnType<typeof setTimeout>);
-};
+// A drawing waits for the next animation frame, or 16 ms where frames are missing.
+type Pending = { raf?: number; tm?: ReturnType<typeof setTimeout> };
+function frame(fn: () => void): Pending {
+  if (typeof requestAnimationFrame === 'function') return { raf: requestAnimationFrame(fn) };
+  return { tm: setTimeout(fn, 16) };
+}
+function unframe(p: Pending): void {
+  if (p.raf !== undefined && typeof cancelAnimationFrame === 'function') cancelAnimationFrame(p.raf);
+  if (p.tm !== undefined) clearTimeout(p.tm);
+}
 
 export const clampTo = (v: number, lo: number, hi: number): number => (v < lo ? lo : v > hi ? hi : v);
 
@@ -41,7 +44,8 @@ function place(node: HTMLElement, x: number, y: number): void {
  */
 export abstract class Pooled<T = any> extends Zone<T> {
   pool: PoolNode[] = [];
-  raf = 0;
+  /** the pending drawing, or null */
+  raf: Pending | null = null;
   track: HTMLElement;
   emptyEl: HTMLElement;
   render: Render<T>;
@@ -76,13 +80,13 @@ export abstract class Pooled<T = any> extends Zone<T> {
   paint(atOnce?: boolean): void {
     if (atOnce) {
       if (this.raf) unframe(this.raf);
-      this.raf = 0;
+      this.raf = null;
       this.draw();
       return;
     }
     if (this.raf) return;
     this.raf = frame(() => {
-      this.raf = 0;
+      this.raf = null;
       this.draw();
     });
   }
@@ -96,7 +100,7 @@ export abstract class Pooled<T = any> extends Zone<T> {
   destroy(): void {
     Bus.off('turbo:off', this.onTurbo);
     if (this.raf) unframe(this.raf);
-    this.raf = 0;
+    this.raf = null;
   }
 
   private ty = 0;

@@ -114,6 +114,24 @@ describe('VList', () => {
     expect(l.draws).toBe(before + 1);
   });
 
+  it('waits 16 ms for its drawing where the engine has no animation frames', () => {
+    vi.useFakeTimers();
+    vi.stubGlobal('requestAnimationFrame', undefined);
+    const { l } = list(VIEW10);
+    l.setItems(items(100), 0);
+    const d = l.draws;
+    l.move('down');
+    l.move('down');
+    vi.advanceTimersByTime(15);
+    expect(l.draws).toBe(d);
+    vi.advanceTimersByTime(1);
+    expect(l.draws).toBe(d + 1);
+    l.move('down');
+    l.destroy();
+    vi.advanceTimersByTime(50);
+    expect(l.draws).toBe(d + 1);
+  });
+
   it('draws light while arrows are held and fully once held-arrow mode ends', () => {
     vi.useFakeTimers();
     const { l, calls } = list(VIEW10);
