@@ -130,7 +130,7 @@ export async function categories(c: Catalog): Promise<Category[]> {
   const { copy, ms } = await readCopy(c);
   if (c.gen !== gen) throw stale();
   if (c.cats) return c.cats;
-  if (usable(copy) && !(Lite.on && c.kind !== 'live' && now() - (copy.at || 0) > TTL[c.kind])) {
+  if (usable(copy) && copy.cats.length && !(Lite.on && c.kind !== 'live' && now() - (copy.at || 0) > TTL[c.kind])) {
     install(c, copy, ms);
     return c.cats || [];
   }
