@@ -28,6 +28,8 @@ export interface RigOpts {
   mse?: boolean;
   /** the default live engine in the settings */
   setting?: 'av' | 'mp';
+  /** more module mocks, set before the player loads */
+  mocks?: () => void;
 }
 
 const g = globalThis as Record<string, unknown>;
@@ -58,6 +60,7 @@ export async function rig(o: RigOpts = {}): Promise<Rig> {
       TIZEN: 5.5,
     }));
   }
+  if (o.mocks) o.mocks();
   try {
     localStorage.clear();
   } catch (e) {
