@@ -52,3 +52,6 @@ export const VYR2: Record<string, unknown> = {
 };
 
 setHost('VYR2', VYR2);
+
+import { Player } from './player/player';
+VYR2.Player = Player;
