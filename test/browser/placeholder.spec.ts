@@ -1,3 +1,0 @@
-import { test } from '@playwright/test';
-
-test.skip('browser tests arrive with the test bench', () => {});
