@@ -118,7 +118,11 @@ async function scenario([kind, { holdMs, repeatMs }]) {
   };
   H.Bus.on('turbo:off', onOff);
 
-  const key = (repeat) => document.dispatchEvent(new KeyboardEvent('keydown', { key: 'ArrowDown', repeat, bubbles: true }));
+  let keys = 0;
+  const key = (repeat) => {
+    keys++;
+    document.dispatchEvent(new KeyboardEvent('keydown', { key: 'ArrowDown', repeat, bubbles: true }));
+  };
   const t0 = performance.now();
   key(false);
   let lastKeyAt = 0;
@@ -153,7 +157,7 @@ async function scenario([kind, { holdMs, repeatMs }]) {
   const res = {
     kind,
     items: z.items.length,
-    keys: Math.round((lastKeyAt - t0) / repeatMs) + 1,
+    keys,
     reached: idxAtRelease,
     frames: heldFrames,
     draws: drawsHeld,
@@ -181,13 +185,13 @@ export async function run() {
   const site = await serve(await buildHarness(fileURLToPath(new URL('../build/ui-bench', import.meta.url))));
   const browser = await chromium.launch({
     executablePath: process.env.CHROMIUM_PATH || '/usr/bin/chromium',
-    args: ['--disable-background-networking', '--disable-component-update', '--no-first-run'],
+    // no name resolves: nothing the page asks for can leave the machine
+    args: ['--disable-background-networking', '--disable-component-update', '--no-first-run', '--host-resolver-rules=MAP * ~NOTFOUND, EXCLUDE localhost'],
   });
   const out = {};
   try {
     for (const kind of ['list', 'grid']) {
       const page = await browser.newPage({ viewport: { width: 1920, height: 1080 } });
-      await page.route(/^(?!http:\/\/127\.0\.0\.1[:/])/, (r) => r.abort());
       await page.goto(site.url);
       await page.waitForFunction(() => !!window.H);
       out[kind] = await page.evaluate(scenario, [kind, { holdMs: HOLD_MS, repeatMs: REPEAT_MS }]);
@@ -200,7 +204,7 @@ export async function run() {
   const bad = [];
   for (const r of Object.values(out)) {
     console.log(
-      `${r.kind}: ${r.items} items, ${r.keys} arrows in ${HOLD_MS} ms (every ${REPEAT_MS} ms) reached #${r.reached}; ` +
+      `${r.kind}: ${r.items} items, ${r.keys} arrows in ${HOLD_MS} ms (one every ${REPEAT_MS} ms asked) reached #${r.reached}; ` +
         `${r.draws} drawings in ${r.frames} frames (at most ${r.maxDrawsPerFrame} per frame); ` +
         `pool ${r.pool} (want ${r.poolWant}, max seen ${r.poolMax}); pictures while held ${r.picturesWhileHeld}; ` +
         `full repaint ${r.releaseToFullMs} ms after the last arrow (${r.fullAfterRelease ? 'complete' : 'INCOMPLETE'}); ` +

@@ -4,19 +4,13 @@ import { expect, Page, test } from '@playwright/test';
 import { pathToFileURL } from 'node:url';
 import { join } from 'node:path';
 
-test.use({
-  launchOptions: {
-    executablePath: process.env.CHROMIUM_PATH || '/usr/bin/chromium',
-    args: ['--disable-background-networking', '--disable-component-update', '--no-first-run'],
-  },
-});
-
 let site: { url: string; close: () => Promise<void> };
 test.beforeAll(async () => {
   const from = (f: string) => import(pathToFileURL(join(__dirname, 'harness', f)).href);
   const { buildHarness } = await from('build.mjs');
   const { serve } = await from('server.mjs');
-  site = await serve(await buildHarness());
+  // one page folder per worker: workers build at the same time
+  site = await serve(await buildHarness(join(__dirname, '..', '..', 'build', 'ui-harness', 'w' + test.info().parallelIndex)));
 });
 test.afterAll(async () => {
   await site.close();
@@ -26,8 +20,6 @@ test.afterAll(async () => {
 type Win = any;
 
 async function open(page: Page, w = 1920, h = 1080): Promise<void> {
-  // nothing leaves the machine: only the loopback test page is served
-  await page.route(/^(?!http:\/\/127\.0\.0\.1[:/])/, (r) => r.abort());
   await page.setViewportSize({ width: w, height: h });
   await page.goto(site.url);
   await page.waitForFunction(() => !!(window as Win).H);

@@ -1,4 +1,5 @@
-// A static file server on the loopback interface for the toolkit's test page.
+// A static file server on the loopback interface for the toolkit's test page,
+// named "localhost": the browser resolves no other name, IP literals included.
 import { createServer } from 'node:http';
 import { readFile } from 'node:fs/promises';
 import { extname, join, normalize, sep } from 'node:path';
@@ -26,7 +27,7 @@ export function serve(dir) {
   return new Promise((ok) => {
     srv.listen(0, '127.0.0.1', () => {
       const a = srv.address();
-      ok({ url: `http://127.0.0.1:${a.port}/`, close: () => new Promise((c) => srv.close(() => c())) });
+      ok({ url: `http://localhost:${a.port}/`, close: () => new Promise((c) => srv.close(() => c())) });
     });
   });
 }
