@@ -2,6 +2,8 @@
 // before the shell exists; the shell fills it with Object.assign while the page
 // script loads. Read its members at call time and test them before use.
 
+import type { Screen, Zone } from '../ui/screen';
+
 /** A button of a dialog (the toolkit's button bar reads the same fields). */
 export interface DialogButton {
   id: string;
@@ -54,6 +56,70 @@ export interface AppShell {
   splashMsg?: (text: string) => void;
   markReady?: () => void;
   key?: (k: string, e?: KeyboardEvent) => unknown;
+
+  /* root page, rail, splash and page scale */
+  /** the root element, id "vyr2" */
+  root?: HTMLElement;
+  /** the layer that holds the screens */
+  stage?: HTMLElement;
+  rail?: HTMLElement;
+  railItems?: HTMLElement[];
+  /** the rail has the focus */
+  railOn?: boolean;
+  /** the rail cursor, an index into the sections table */
+  railIdx?: number;
+  msgBadge?: HTMLElement | null;
+  /** the device line at the bottom left */
+  devtag?: HTMLElement;
+  /** the host of overlay screens */
+  pl?: HTMLElement;
+  toastEl?: HTMLElement;
+  /** the splash until `hideSplash` takes it */
+  splash?: HTMLElement | null;
+  splashAt?: number;
+  /** id of the current section screen, "" when none */
+  section?: string;
+  /** rem size and window size at the last refit */
+  fitRem?: number;
+  fitW?: number;
+  fitH?: number;
+  railPaint?: () => void;
+  railFocus?: (open: boolean) => void;
+  railKey?: (k: string) => void;
+  leaveRail?: () => void;
+  pinRem?: (pin: boolean) => void;
+  unpinSoon?: () => void;
+  refit?: () => void;
+  /** "MAC <address> · <version>", or the version alone */
+  who?: () => string;
+  paintTag?: () => void;
+
+  /* screen stack, dialogs and toasts */
+  factories?: Record<string, () => Screen>;
+  sections?: Record<string, Screen>;
+  /** the screens on view, bottom first */
+  stack?: Screen[];
+  top?: () => Screen | null;
+  push?: (s: Screen) => void;
+  closeTop?: (silent?: boolean) => void;
+  back?: () => void;
+  askQuit?: () => void;
+  quit?: () => void;
+  closeDialog?: () => void;
+  dlgFit?: () => void;
+  /** set when a dialog closes, cleared when OK is released */
+  okMute?: boolean;
+  /** toasts shown since start */
+  toastN?: number;
+
+  /* key routing */
+  /** the zone whose long OK applies now, or null */
+  longZone?: () => Zone | null;
+
+  /* readiness, network */
+  pageTiming?: () => string;
+  /** the network is back (true) or lost (false) */
+  net?: (on: boolean) => void;
   [member: string]: unknown;
 }
 
