@@ -1,10 +1,9 @@
 // Horizontal card rows and button bars: zones of fixed, fully built nodes.
 import { ic } from '../core/icons';
-import { el } from '../core/util';
+import { clamp, el } from '../core/util';
 import { Pointer } from './pointer';
 import { rem } from './rem';
 import { DragHandle, Marked, markFocus, Zone, ZoneOptions } from './screen';
-import { clampTo } from './vlist';
 
 export interface HRowOptions<T = any> extends ZoneOptions<T> {
   /** card width in rem */
@@ -68,7 +67,7 @@ export class HRow<T = any> extends Zone<T> {
   setItems(items: T[] | null | undefined, index?: number): void {
     this.items = (items || []).slice(0, this.max);
     const n = this.items.length;
-    this.idx = clampTo(index || 0, 0, Math.max(0, n - 1));
+    this.idx = clamp(index || 0, 0, Math.max(0, n - 1));
     this.track.textContent = '';
     this.cells = [];
     for (let i = 0; i < n; i++) {
@@ -87,7 +86,7 @@ export class HRow<T = any> extends Zone<T> {
   select(index: number, silent?: boolean): void {
     const n = this.items.length;
     if (!n) return;
-    index = clampTo(Math.round(index) || 0, 0, n - 1);
+    index = clamp(Math.round(index) || 0, 0, n - 1);
     const changed = index !== this.idx;
     this.idx = index;
     const per = perView(this.viewRem, this.stepRem());
@@ -216,7 +215,7 @@ export class Buttons extends Zone<ButtonDef> {
       this.end.setAttribute('aria-hidden', 'true');
       this.el.appendChild(this.end);
     }
-    this.idx = clampTo(index || 0, 0, Math.max(0, this.items.length - 1));
+    this.idx = clamp(index || 0, 0, Math.max(0, this.items.length - 1));
     this.paint();
   }
 

@@ -1,9 +1,10 @@
 // Virtualised poster grid: rows of a fixed column count drawn from a pool of
 // (visible rows + 2) × columns cells recycled as the view moves.
 import { t } from '../core/texts';
+import { clamp } from '../core/util';
 import { rem } from './rem';
 import { DragHandle, ZoneOptions } from './screen';
-import { clampTo, Pooled, Render } from './vlist';
+import { Pooled, Render } from './vlist';
 
 export interface VGridOptions<T = any> extends ZoneOptions<T> {
   /** column count (6 when absent or 0) */
@@ -148,8 +149,8 @@ export class VGrid<T = any> extends Pooled<T> {
     this.forget();
     this.geometry();
     const n = this.items.length;
-    this.idx = clampTo(index || 0, 0, Math.max(0, n - 1));
-    this.row0 = clampTo(Math.floor(this.idx / this.cols), 0, Math.max(0, this.rows() - Math.max(1, this.visRows - 1)));
+    this.idx = clamp(index || 0, 0, Math.max(0, n - 1));
+    this.row0 = clamp(Math.floor(this.idx / this.cols), 0, Math.max(0, this.rows() - Math.max(1, this.visRows - 1)));
     this.showEmpty(emptyText != null ? emptyText : t('empty'));
     this.paint(true);
   }
@@ -174,7 +175,7 @@ export class VGrid<T = any> extends Pooled<T> {
     this.pool = [];
     this.geometry();
     const full = this.fullRows();
-    let r0 = clampTo(Math.round(this.row0), 0, Math.max(0, this.rows() - full));
+    let r0 = clamp(Math.round(this.row0), 0, Math.max(0, this.rows() - full));
     const row = Math.floor(this.idx / this.cols);
     if (row < r0) r0 = row;
     else if (row > r0 + full - 1) r0 = Math.max(0, row - full + 1);

@@ -2,7 +2,7 @@
 // drawn at most once per animation frame, light while an arrow is held.
 import { Bus } from '../core/bus';
 import { t } from '../core/texts';
-import { el } from '../core/util';
+import { clamp, el } from '../core/util';
 import { Pointer } from './pointer';
 import { rem, Turbo } from './rem';
 import { DragHandle, Marked, markFocus, Zone, ZoneOptions } from './screen';
@@ -19,8 +19,6 @@ function unframe(p: Pending): void {
   if (p.raf !== undefined && typeof cancelAnimationFrame === 'function') cancelAnimationFrame(p.raf);
   if (p.tm !== undefined) clearTimeout(p.tm);
 }
-
-export const clampTo = (v: number, lo: number, hi: number): number => (v < lo ? lo : v > hi ? hi : v);
 
 export type PoolNode = Marked & { _f?: number; _shown?: boolean };
 
@@ -144,7 +142,7 @@ export abstract class Pooled<T = any> extends Zone<T> {
   select(index: number, silent?: boolean): void {
     const n = this.items.length;
     if (!n) return;
-    index = clampTo(Math.round(index) || 0, 0, n - 1);
+    index = clamp(Math.round(index) || 0, 0, n - 1);
     const changed = index !== this.idx;
     this.idx = index;
     if (!Pointer.hover) this.follow(index);
@@ -218,7 +216,7 @@ export interface VListOptions<T = any> extends ZoneOptions<T> {
 
 /** The first index for a selection centred in the view, where the list allows. */
 export function centredFirst(idx: number, vis: number, count: number): number {
-  return clampTo(idx - Math.floor(vis / 2), 0, Math.max(0, count - vis));
+  return clamp(idx - Math.floor(vis / 2), 0, Math.max(0, count - vis));
 }
 
 /** The top index after selecting `idx`, with `margin` rows of context kept. */
@@ -293,7 +291,7 @@ export class VList<T = any> extends Pooled<T> {
     if (emptyText != null) this.emptyText = emptyText;
     this.forget();
     const n = this.items.length;
-    this.idx = clampTo(index || 0, 0, Math.max(0, n - 1));
+    this.idx = clamp(index || 0, 0, Math.max(0, n - 1));
     this.geometry();
     this.first = centredFirst(this.idx, this.vis, n);
     this.showEmpty(this.emptyText);
@@ -321,7 +319,7 @@ export class VList<T = any> extends Pooled<T> {
       node._i = -1;
     }
     const n = this.items.length;
-    let f = clampTo(Math.round(this.first), 0, Math.max(0, n - this.vis));
+    let f = clamp(Math.round(this.first), 0, Math.max(0, n - this.vis));
     if (this.idx < f) f = this.idx;
     else if (this.idx > f + this.vis - 1) f = Math.max(0, this.idx - this.vis + 1);
     this.first = f;
