@@ -1,0 +1,156 @@
+import { test, expect } from './fixtures';
+
+declare const webapis: any;
+declare const tizen: any;
+
+for (const kind of ['tv', 'pc'] as const) {
+  test(`the page script runs in the ${kind} host with the bench's addresses`, async ({ tv, bench, page }) => {
+    await tv.open({ kind });
+    const v = await page.evaluate(() => {
+      const x = (window as any).VYR2;
+      return { BASE: x.BASE, V1: x.V1, DEVICE_API: x.DEVICE_API, NOTES_API: x.NOTES_API, LOGO_BASE: x.LOGO_BASE, IS_TV: x.IS_TV, TIZEN: x.TIZEN, deploy: x.deploy };
+    });
+    expect(v).toMatchObject({
+      BASE: bench.urls.base,
+      V1: bench.urls.v1,
+      DEVICE_API: bench.urls.deviceApi,
+      NOTES_API: bench.urls.notes,
+      LOGO_BASE: bench.urls.v1 + 'img/',
+      IS_TV: kind === 'tv',
+      TIZEN: kind === 'tv' ? 6.5 : 0,
+    });
+    // the page was built with the bench settings
+    expect(v.deploy).toEqual(bench.settings);
+    expect(bench.control.requests({ svc: 'maker', route: 'page', path: 'vyr2.js' })[0]?.status).toBe(200);
+    expect(tv.blocked).toEqual([]);
+  });
+}
+
+test('a line of the remote log reaches the bench', async ({ tv, page }) => {
+  await tv.open({ mac: 'AA:BB:CC:00:11:22' });
+  await page.evaluate(() => {
+    const v = (window as any).VYR2;
+    localStorage.setItem('StoredMacAddress', 'AA:BB:CC:00:11:22');
+    if (typeof v.report === 'function') v.report('demarrage', 'essai du banc http://p.example/live/moi/secret/1.ts', '');
+    else navigator.sendBeacon(v.BASE + 'log.php', JSON.stringify({ k: 'demarrage', m: 'essai du banc' }));
+  });
+  await expect.poll(() => tv.remoteLog('demarrage').find((l) => l.m.startsWith('essai du banc'))).toBeTruthy();
+  const line = tv.remoteLog('demarrage').find((l) => l.m.startsWith('essai du banc'))!;
+  expect(line.m).not.toContain('secret');
+});
+
+test('remote keys arrive with the TV key codes; a held key repeats, then is released', async ({ tv, page }) => {
+  await tv.open();
+  await page.evaluate(() => {
+    (window as any).__keys = [];
+    document.addEventListener('keydown', (e) => (window as any).__keys.push(['d', e.keyCode, e.repeat]), true);
+    document.addEventListener('keyup', (e) => (window as any).__keys.push(['u', e.keyCode, e.repeat]), true);
+  });
+  await tv.press('back', 'red', '7');
+  await tv.hold('right', 450);
+  const keys: [string, number, boolean][] = await page.evaluate(() => (window as any).__keys);
+  expect(keys.slice(0, 6)).toEqual([['d', 10009, false], ['u', 10009, false], ['d', 403, false], ['u', 403, false], ['d', 55, false], ['u', 55, false]]);
+  const held = keys.slice(6);
+  expect(held[0]).toEqual(['d', 39, false]);
+  expect(held.filter((k) => k[0] === 'd' && k[2]).length).toBeGreaterThanOrEqual(2);
+  expect(held[held.length - 1]).toEqual(['u', 39, false]);
+  const supported = await page.evaluate(() => tizen.tvinputdevice.getSupportedKeys().find((k: any) => k.name === 'ColorF0Red'));
+  expect(supported).toEqual({ name: 'ColorF0Red', code: 403 });
+});
+
+test.describe('the emulated AV player', () => {
+  // no playlist: the page itself plays nothing while the test drives the player
+  test.use({ benchOptions: { scenario: 'create' } });
+
+  test('a live channel plays for real on the plane, past the sample seam, and its line closes with it', async ({ tv, bench, page }) => {
+    await tv.open();
+    const ch = bench.control.catalog('A').sample().channel;
+    const url = `${bench.urls.panels.A}/live/bench/bench123/${ch.stream_id}.ts`;
+    await page.evaluate(
+      (u) =>
+        new Promise((ok, ko) => {
+          const av = webapis.avplay;
+          const w = window as any;
+          w.__times = [];
+          av.open(u);
+          av.setListener({ oncurrentplaytime: (ms: number) => w.__times.push(ms) });
+          av.setDisplayRect(960, 540, 960, 540);
+          av.prepareAsync(() => ok(av.play()), ko);
+        }),
+      url,
+    );
+    await expect.poll(() => bench.control.active('A', 'bench')).toBe(1);
+    // the sample is 8 s long: playing past 9.5 s crosses a seam of the endless stream
+    await tv.av.playedPast(9.5, 30_000);
+    const times: number[] = await page.evaluate(() => (window as any).__times);
+    expect(times.length).toBeGreaterThan(10);
+    expect(times.every((t, i) => i === 0 || t >= times[i - 1])).toBe(true);
+    // placed by setDisplayRect in the 1920×1080 frame: the lower right quarter
+    const box = await page.locator('#bench-plane video').boundingBox();
+    expect(box).toEqual({ x: 960, y: 540, width: 960, height: 540 });
+    await tv.shot('live-plane');
+
+    await page.evaluate(() => {
+      webapis.avplay.stop();
+      webapis.avplay.close();
+    });
+    await expect.poll(() => bench.control.active('A', 'bench')).toBe(0);
+    expect(tv.connections({ svc: 'A' }).map((c) => c.event)).toEqual(['open', 'close']);
+  });
+
+  test('a Matroska film gives its tracks, seeks, shows subtitles and is read with byte ranges', async ({ tv, bench, page }) => {
+    await tv.open();
+    const film = bench.control.catalog('A').sample().mkvFilm;
+    const url = `${bench.urls.panels.A}/movie/bench/bench123/${film.stream_id}.mkv`;
+    await page.evaluate(
+      (u) =>
+        new Promise((ok, ko) => {
+          const av = webapis.avplay;
+          const w = window as any;
+          w.__subs = [];
+          av.open(u);
+          av.setListener({ onsubtitlechange: (d: number, t: string) => w.__subs.push([d, t]) });
+          av.prepareAsync(() => ok(av.play()), ko);
+        }),
+      url,
+    );
+    const info = await page.evaluate(() => ({
+      duration: webapis.avplay.getDuration(),
+      tracks: webapis.avplay.getTotalTrackInfo().map((t: any) => [t.type, t.index, JSON.parse(t.extra_info).language || JSON.parse(t.extra_info).track_lang || '']),
+    }));
+    expect(Math.round(info.duration / 1000)).toBe(20);
+    expect(info.tracks).toEqual([['VIDEO', 0, ''], ['AUDIO', 0, 'fra'], ['AUDIO', 1, 'eng'], ['TEXT', 0, 'fre']]);
+    await page.evaluate(() => new Promise((ok, ko) => webapis.avplay.seekTo(9_200, ok, ko)));
+    await tv.av.playedPast(9.5);
+    await expect.poll(() => page.evaluate(() => (window as any).__subs.map((s: any) => s[1]))).toContain('Les sous-titres sont en français.');
+    expect(bench.control.requests({ svc: 'A', route: 'movie' }).some((r) => r.status === 206)).toBe(true);
+  });
+
+  test('scripted failures reach the page as the TV reports them', async ({ tv, bench, page }) => {
+    await tv.open();
+    const url = `${bench.urls.panels.A}/movie/bench/bench123/${bench.control.catalog('A').sample().film.stream_id}.mp4`;
+    await tv.av.script({ prepare: 'fail', prepareError: 'PLAYER_ERROR_CONNECTION_FAILED', refuse: ['setBufferingParam:PLAYER_BUFFER_FOR_PLAY:1'], once: true });
+    const first = await page.evaluate((u) => {
+      const av = webapis.avplay;
+      av.open(u);
+      let refusal = '';
+      try {
+        av.setBufferingParam('PLAYER_BUFFER_FOR_PLAY', 'PLAYER_BUFFER_SIZE_IN_SECOND', 1);
+      } catch (e: any) {
+        refusal = e.name;
+      }
+      av.setBufferingParam('PLAYER_BUFFER_FOR_PLAY', 'PLAYER_BUFFER_SIZE_IN_SECOND', 2);
+      return new Promise((ok) => av.prepareAsync(() => ok(['ready', refusal]), (e: any) => ok([e.name, refusal])));
+    }, url);
+    expect(first).toEqual(['PLAYER_ERROR_CONNECTION_FAILED', 'PLAYER_ERROR_INVALID_PARAMETER']);
+    // the script was for one opening: the next one plays
+    const second = await page.evaluate((u) => {
+      const av = webapis.avplay;
+      av.stop();
+      av.close();
+      av.open(u);
+      return new Promise((ok) => av.prepareAsync(() => ok('ready'), (e: any) => ok(e.name)));
+    }, url);
+    expect(second).toBe('ready');
+  });
+});

@@ -1,0 +1,221 @@
+// Types of the bench's Node API (testbench/index.mjs) for TypeScript tests.
+
+export interface Fault {
+  /** service: "maker", "portal", a panel name ("A"), "panel" for every panel; all when absent */
+  svc?: string;
+  /** route name: panel "account", "api", "live", "movie", "series", "timeshift", "image", "plain";
+   * portal "check", "push", "add", "signin"; maker "page", "host", "lib", "log", "notes", "img", "imgur", "tmdb",
+   * "trace", "probe", "subs-search", "subs-api", "subs-file", "store", "mpegts-neuf" */
+  route?: string;
+  /** player_api.php action (implies route "api") */
+  action?: string;
+  /** text the request's path and query must contain */
+  match?: string;
+  status?: number;
+  delay?: number;
+  hang?: boolean;
+  reset?: boolean;
+  empty?: boolean;
+  html?: boolean;
+  text?: string;
+  body?: unknown;
+  /** bytes of the real answer to send before closing (below 1: a share of it) */
+  cut?: number;
+  /** bytes a second */
+  drip?: number;
+  times?: number;
+  skip?: number;
+}
+
+export interface RequestEntry {
+  id: number;
+  t: number;
+  svc: string;
+  method: string;
+  url: string;
+  path: string;
+  route: string;
+  action?: string;
+  status: number;
+  ms: number;
+  bytes: number;
+  fault?: number;
+  range?: string;
+  aborted?: boolean;
+  note?: any;
+}
+
+export interface ConnectionEntry {
+  id: number;
+  t: number;
+  svc: string;
+  user: string;
+  kind: string;
+  path: string;
+  event: 'open' | 'close' | 'refused';
+  active: number;
+  max?: number;
+  ms?: number;
+  bytes?: number;
+}
+
+export interface RemoteLogEntry {
+  t: number;
+  path: string;
+  raw: string;
+  /** the parsed line: v, k, m, x, mac, s, d, u */
+  line: { v: string; k: string; m: string; x: string; mac: string; s: string; d: string; u: string } | null;
+}
+
+export interface LogFilter {
+  svc?: string;
+  route?: string;
+  action?: string;
+  path?: string;
+  user?: string;
+  event?: string;
+  /** only entries after this mark (control.mark()) */
+  since?: number;
+}
+
+/** Host page set-up: what the emulated TV or PC shell supplies before the page script. */
+export interface HostOptions {
+  mac?: string | null;
+  model?: string;
+  realModel?: string;
+  modelCode?: string;
+  tizen?: string;
+  uhd?: boolean | 'throw';
+  /** supported remote keys: "all", "empty", "throw", a list, or { drop: [names], codes: { name: code } } */
+  keys?: 'all' | 'empty' | 'throw' | { name: string; code: number }[] | { drop?: string[]; codes?: Record<string, number> };
+  /** key-value store entries set before the page runs (objects are stored as JSON; null removes) */
+  storage?: Record<string, unknown>;
+  clearStorage?: boolean;
+  /** seed again at every load (default: once per tab, so a reload keeps what the page wrote) */
+  seedEvery?: boolean;
+  /** more host globals, or null to remove one of the defaults */
+  globals?: Record<string, unknown>;
+  /** "velnor" for the second edition */
+  edition?: string;
+  /** set VYR2_MOCK (the page then sends no remote log line) */
+  mock?: boolean;
+  /** set VYR2_LIBS to the bench's copies */
+  libs?: boolean;
+  /** set VYR2_PING to the bench's trace */
+  ping?: boolean;
+  ua?: string;
+  lang?: string;
+  /** initial script of the emulated AV player (see AvScript) */
+  av?: AvScript;
+}
+
+export interface AvScript {
+  open?: 'throw';
+  prepare?: 'fail' | 'hang' | 'throw';
+  prepareError?: string;
+  prepareDelay?: number;
+  play?: 'throw';
+  errorAfter?: number;
+  errorType?: string;
+  endAfter?: number;
+  freezeAfter?: number;
+  tracks?: { type: 'AUDIO' | 'VIDEO' | 'TEXT'; index?: number; extra_info: unknown }[];
+  duration?: number;
+  refuse?: string[];
+  seek?: 'ok' | 'fail' | 'never';
+  strict?: boolean;
+  once?: boolean;
+}
+
+export interface Catalog {
+  opts: Record<string, unknown>;
+  liveCats: any[];
+  vodCats: any[];
+  seriesCats: any[];
+  live: any[];
+  vod: any[];
+  series: any[];
+  liveById: Map<string, any>;
+  vodById: Map<string, any>;
+  seriesById: Map<string, any>;
+  listJson(action: string, catId?: string | null): Buffer | null;
+  vodInfo(id: string | number): any;
+  seriesInfo(id: string | number): any;
+  shortEpg(id: string | number, limit?: number, now?: number): any;
+  archive(id: string | number, now?: number): any;
+  /** the channel's programmes in [from, to) (Unix s): start, end, title */
+  programmes(id: string | number, from: number, to: number): { s: number; e: number; title: string; n: number }[];
+  /** a series' episodes by season number, as get_series_info lists them */
+  episodesOf(seriesId: string | number): Record<string, any[]>;
+  sample(): { channel: any; archived: any; film: any; mkvFilm: any; series: any };
+}
+
+export interface Control {
+  scenario(): any;
+  scenario(patch: string | object, o?: { replace?: boolean }): Promise<any>;
+  fault(rule: Fault): number;
+  clearFault(id: number): boolean;
+  clearFaults(): boolean;
+  faults(): (Fault & { id: number; hits: number })[];
+  mark(): number;
+  requests(f?: LogFilter): RequestEntry[];
+  connections(f?: LogFilter): ConnectionEntry[];
+  remoteLog(f?: { since?: number; kind?: string }): RemoteLogEntry[];
+  adds(): { t: number; type: string; raw: string; body: any; status: string }[];
+  pushes(): any[];
+  active(panel: string, user?: string): number;
+  devices(): any[];
+  device(mac: string): { mac: string; lists: any[]; checks: number; hashOk?: boolean; pass?: string };
+  catalog(name: string): Catalog;
+  host(cfg: HostOptions): string;
+  hostUrl(kind?: 'tv' | 'pc', cfg?: string | HostOptions): string;
+  reset(): Promise<boolean>;
+  waitFor<T>(fn: () => T | Promise<T>, o?: { timeout?: number; every?: number; what?: string }): Promise<T>;
+}
+
+export interface BenchUrls {
+  maker: string;
+  page: string;
+  tv: string;
+  pc: string;
+  base: string;
+  v1: string;
+  log: string;
+  notes: string;
+  ping: string;
+  subs: string;
+  lib: string;
+  control: string;
+  portal: string;
+  deviceApi: string;
+  signin: string;
+  panels: Record<string, string>;
+  plain: Record<string, string>;
+}
+
+export interface Bench {
+  urls: BenchUrls;
+  ports: { maker: number; portal: number; panels: Record<string, number> };
+  unbound: Record<string, string>;
+  alias: string;
+  settings: any;
+  control: Control;
+  macKey(mac: string): string;
+  stop(): Promise<void>;
+}
+
+export interface BenchOptions {
+  scenario?: string | object | (string | object)[];
+  ports?: 'free' | 'fixed';
+  build?: string;
+  settings?: string;
+  panelHost?: string;
+  log?: (line: string) => void;
+}
+
+export const FIXED: { maker: number; portal: number; panels: number };
+export const SCENARIOS: Record<string, object>;
+export const DEFAULT_MAC: string;
+export const SIZES: Record<'small' | 'big', Record<string, number>>;
+export function startBench(opts?: BenchOptions): Promise<Bench>;
+export function macKey(mac: string): string;
