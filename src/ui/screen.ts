@@ -39,9 +39,8 @@ const noop = (): void => {};
 
 /** The shell's rail: opens or closes it when the shell is there. */
 function railFocus(open: boolean): boolean {
-  const f = App.railFocus as ((open: boolean) => void) | undefined;
-  if (typeof f !== 'function') return false;
-  f.call(App, open);
+  if (typeof App.railFocus !== 'function') return false;
+  App.railFocus(open);
   return true;
 }
 

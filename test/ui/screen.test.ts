@@ -34,9 +34,9 @@ function screen() {
   return { s, cats, chans };
 }
 
-let rail: ReturnType<typeof vi.fn>;
+let rail: ReturnType<typeof vi.fn<(open: boolean) => void>>;
 beforeEach(() => {
-  rail = vi.fn();
+  rail = vi.fn<(open: boolean) => void>();
   App.railFocus = rail;
   Pointer.moveAt = 0;
   Pointer.wheelAt = 0;
