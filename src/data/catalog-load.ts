@@ -24,6 +24,7 @@ const clock = (): number => (typeof performance !== 'undefined' && performance.n
 
 /** Slice of main-thread time the shaping of a long list may take before it yields. */
 const SLICE_MS = 40;
+const LONG_LIST = 5000;
 const yieldNow = (): Promise<void> => new Promise((r) => setTimeout(r, 0));
 
 /**
@@ -34,6 +35,14 @@ export async function shapeAll(kind: Kind, data: unknown, dead?: () => boolean):
   if (!Array.isArray(data)) throw netError('empty', 'réponse sans liste');
   const f = SHAPE[kind];
   const out: CatalogItem[] = [];
+  // A long list starts and ends in tasks of its own: the decoding before it and the
+  // indexing after it are long enough already.
+  const long = data.length > LONG_LIST;
+  const pause = async (): Promise<void> => {
+    await yieldNow();
+    if (dead && dead()) throw stale();
+  };
+  if (long) await pause();
   let t0 = clock();
   for (let i = 0; i < data.length; i++) {
     const r = data[i];
@@ -42,11 +51,11 @@ export async function shapeAll(kind: Kind, data: unknown, dead?: () => boolean):
       if (keep(it)) out.push(it);
     }
     if ((i & 2047) === 2047 && clock() - t0 > SLICE_MS) {
-      await yieldNow();
-      if (dead && dead()) throw stale();
+      await pause();
       t0 = clock();
     }
   }
+  if (long) await pause();
   return out;
 }
 

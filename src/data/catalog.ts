@@ -71,7 +71,16 @@ export function cleanName(v: unknown): string {
 }
 
 const str = (v: unknown): string => (v == null ? '' : typeof v === 'string' ? v : String(v));
-const numOf = (v: unknown): number => (typeof v === 'number' ? (v === v && v !== Infinity && v !== -Infinity ? v : 0) : num(v));
+// Lenient numbers, as `num` reads them; parseFloat reads the same leading number of a
+// text and is the cheaper of the two on lists of tens of thousands of entries.
+function numOf(v: unknown): number {
+  if (typeof v === 'number') return isFinite(v) ? v : 0;
+  if (typeof v === 'string') {
+    const n = parseFloat(v);
+    return isFinite(n) ? n : 0;
+  }
+  return num(v);
+}
 /** The panel's id as given, when it is one: a finite number or a non-empty text. */
 const idOf = (v: unknown): number | string | null =>
   typeof v === 'number' ? (isFinite(v) ? v : null) : typeof v === 'string' && v !== '' ? v : null;

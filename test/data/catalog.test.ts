@@ -4,6 +4,7 @@ import { Bus } from '../../src/core/bus';
 import { IDB } from '../../src/core/store';
 import { Catalog, SHAPE, catList, isSep, keep, type VodItem, type LiveItem } from '../../src/data/catalog';
 import { Store } from '../../src/data/store';
+import { num } from '../../src/core/util';
 import { memStorage, type MemStorage } from './helpers';
 
 // the player's own stack is not needed by the data layer's tests
@@ -26,6 +27,12 @@ describe('shaping panel answers', () => {
     expect(SHAPE.live({ ...base, tv_archive_duration: '7 days' })).toEqual({
       id: 10, n: 'TF1', l: 'http://x/l.png', c: '3', no: 12, a: 0, ad: 7, e: 'tf1.fr',
     });
+  });
+
+  it('numbers are read as the lenient number reader reads them', () => {
+    for (const v of [' 12', '1e3x', '.5', '-3', '+4.5 stars', 'abc', 'Infinity', '0x10', '', null, undefined, true, NaN, 7]) {
+      expect((SHAPE.live({ stream_id: 1, name: 'A', num: v }) as LiveItem).no).toBe(num(v));
+    }
   });
 
   it('films: default extension, other categories without the main one and repeats', () => {
