@@ -55,3 +55,11 @@ setHost('VYR2', VYR2);
 
 import { Player } from './player/player';
 VYR2.Player = Player;
+
+import { Device } from './data/device';
+import { Port } from './data/port';
+import { Fresh } from './data/fresh';
+VYR2.Store = Store;
+VYR2.Device = Device;
+VYR2.Port = Port;
+VYR2.Fresh = Fresh;
