@@ -71,7 +71,8 @@ export function cleanText(v: unknown, parse: Parse = inertText): string {
 /** In the second edition, the product's own name in a notice becomes the edition's name. */
 export function rename(s: string, velnor: boolean, name: string): string {
   if (!velnor || !s) return s;
-  return s.split('Vyr Player Pro').join(name).split('Vyr Player').join(name);
+  // one pass, the longer name first: a new name that holds the old one is left alone
+  return s.replace(/Vyr Player Pro|Vyr Player/g, () => name);
 }
 
 // ---- reading the endpoint's answer ----
@@ -152,13 +153,6 @@ export function chooseDue(remote: Notice[], isRead: (n: Notice) => boolean): Not
 function readIds(): string[] {
   const v = LS.json<unknown>(READ_KEY);
   return Array.isArray(v) ? v.map(txt) : [];
-}
-
-function has(set: unknown, id: string): boolean {
-  if (!set) return false;
-  if (set instanceof Set) return set.has(id);
-  if (Array.isArray(set)) return set.indexOf(id) >= 0;
-  return typeof set === 'object' && Object.prototype.hasOwnProperty.call(set, id);
 }
 
 export const Notes = {
@@ -282,7 +276,7 @@ export const Notes = {
       d = null;
     }
     let pn: Notice | null = Notes.fromProfile()[0] || null;
-    if (pn && (Notes.isRead(pn) || has(Notes.popped, pn.id) || !has(Notes.fresh, pn.id))) pn = null;
+    if (pn && (Notes.isRead(pn) || Notes.popped.has(pn.id) || !Notes.fresh.has(pn.id))) pn = null;
     // a general pop-up waits for the portal's answer: an announcement that comes with it goes first
     if (d && d.kind === 'general' && !pn && !Notes.listsIn) return null;
     const pick = d && d.kind === 'private' ? d : pn || d;

@@ -77,6 +77,7 @@ describe('cleaning notice HTML', () => {
   test('the second edition renames the product, the longer name first', () => {
     expect(rename('Vyr Player Pro et Vyr Player', true, 'Autre')).toBe('Autre et Autre');
     expect(rename('Vyr Player Pro', false, 'Autre')).toBe('Vyr Player Pro');
+    expect(rename('Vyr Player', true, 'Vyr Player $& Max')).toBe('Vyr Player $& Max');
   });
 });
 
