@@ -59,11 +59,20 @@ export const Store = {
   get live(): Catalog {
     return cat('live');
   },
+  set live(c: Catalog) {
+    cats.live = c;
+  },
   get vod(): Catalog {
     return cat('vod');
   },
+  set vod(c: Catalog) {
+    cats.vod = c;
+  },
   get series(): Catalog {
     return cat('series');
+  },
+  set series(c: Catalog) {
+    cats.series = c;
   },
 
   use(p: Playlist): void {
