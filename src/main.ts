@@ -63,3 +63,6 @@ VYR2.Store = Store;
 VYR2.Device = Device;
 VYR2.Port = Port;
 VYR2.Fresh = Fresh;
+
+import { Notes } from './data/notes';
+VYR2.Notes = Notes;
