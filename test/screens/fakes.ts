@@ -1,0 +1,172 @@
+// Stand-ins for the screens' tests: a player that records what it is asked to
+// play and calls back as a test says, a shell with a stack, toasts and dialogs,
+// and a panel client that builds stream addresses.
+import { App } from '../../src/core/app';
+import type { PlayerCallbacks, PlayState, Rect } from '../../src/player/player';
+import type { Screen } from '../../src/ui/screen';
+
+export const FakePlayer = {
+  token: 0,
+  mode: '' as '' | 'live' | 'vod',
+  engine: '' as '' | 'av' | 'mp',
+  state: 'idle' as PlayState,
+  chId: null as string | number | null,
+  name: '',
+  started: false,
+  full: -1,
+  rect: null as Rect,
+  cbs: {} as PlayerCallbacks,
+  /** every live start: [address, channel id, name] */
+  opens: [] as [string, string | number | null | undefined, string | undefined][],
+  stops: 0,
+  rects: [] as Rect[],
+  no4kNames: [] as string[],
+  on(cbs?: PlayerCallbacks | null): void {
+    FakePlayer.cbs = cbs || {};
+  },
+  setRect(r: Rect): void {
+    FakePlayer.rect = r;
+    FakePlayer.rects.push(r);
+  },
+  live(url: string, chId?: string | number | null, name?: string): number {
+    const P = FakePlayer;
+    P.opens.push([url, chId, name]);
+    P.token++;
+    P.mode = 'live';
+    P.engine = P.engine || 'av';
+    P.chId = chId == null ? null : chId;
+    P.name = name || '';
+    P.started = false;
+    P.setState('loading');
+    return P.token;
+  },
+  stop(): Promise<void> {
+    const P = FakePlayer;
+    P.stops++;
+    P.token++;
+    P.mode = '';
+    P.state = 'idle';
+    P.started = false;
+    P.chId = null;
+    return Promise.resolve();
+  },
+  setState(s: PlayState): void {
+    FakePlayer.state = s;
+    if (FakePlayer.cbs.state) FakePlayer.cbs.state(s);
+  },
+  /** the first picture of the current start */
+  play(): void {
+    FakePlayer.started = true;
+    FakePlayer.setState('playing');
+    if (FakePlayer.cbs.started) FakePlayer.cbs.started();
+  },
+  /** the player's own remedies are over: the screen's error callback */
+  fail(why = 'délai'): void {
+    FakePlayer.setState('error');
+    if (FakePlayer.cbs.error) FakePlayer.cbs.error(why);
+  },
+  no4k(name: string): boolean {
+    return FakePlayer.no4kNames.indexOf(name) >= 0;
+  },
+  res(): string {
+    return FakePlayer.started ? 'FHD · 1920×1080' : '';
+  },
+  afterPaint(fn: () => void): void {
+    setTimeout(fn, 0);
+  },
+  reset(): void {
+    Object.assign(FakePlayer, {
+      token: 0,
+      mode: '',
+      engine: '',
+      state: 'idle',
+      chId: null,
+      name: '',
+      started: false,
+      full: -1,
+      rect: null,
+      cbs: {},
+      opens: [],
+      stops: 0,
+      rects: [],
+      no4kNames: [],
+    });
+  },
+};
+
+export interface FakeShell {
+  stack: Screen[];
+  toasts: [string, boolean][];
+  dialogs: import('../../src/core/app').DialogOptions[];
+  gone: string[];
+}
+
+/** Fills `App` with the members the screens call; the stack starts with `base` when given. */
+export function fakeShell(base?: Screen): FakeShell {
+  const sh: FakeShell = { stack: base ? [base] : [], toasts: [], dialogs: [], gone: [] };
+  for (const k of Object.keys(App)) delete App[k];
+  Object.assign(App, {
+    section: base ? base.name : '',
+    railOn: false,
+    dlg: null,
+    offline: false,
+    top: () => sh.stack[sh.stack.length - 1] || null,
+    who: () => 'MAC 00:11:22:33:44:55 · 2.0.122',
+    toast: (text: string, err?: boolean) => sh.toasts.push([text, !!err]),
+    dialog: (o: import('../../src/core/app').DialogOptions) => sh.dialogs.push(o),
+    go: (id: string) => sh.gone.push(id),
+    push: (s: Screen) => {
+      const top = sh.stack[sh.stack.length - 1];
+      if (top) top.blurAll();
+      sh.stack.push(s);
+      (document.body as HTMLElement).appendChild(s.el);
+      s.show();
+      if (s.enter) s.enter();
+      else if (s.defZone) s.focus(s.defZone);
+    },
+    closeTop: () => {
+      const s = sh.stack.pop();
+      if (!s) return;
+      if (s.onClose) s.onClose();
+      if (s.el.parentNode) s.el.parentNode.removeChild(s.el);
+      const top = sh.stack[sh.stack.length - 1];
+      if (!top) return;
+      top.show();
+      if (top.onReturn) top.onReturn(s);
+      else top.focus(top.zname || top.defZone || '');
+    },
+    railFocus: (open: boolean) => {
+      App.railOn = open;
+    },
+  });
+  return sh;
+}
+
+/** A panel client that builds live addresses and answers guide requests from a table. */
+export function fakeApi(guide: Record<string, unknown[]> = {}) {
+  const asked: string[] = [];
+  return {
+    asked,
+    liveUrl: (id: unknown) => 'http://panel.test/live/u/p/' + id + '.ts',
+    get: (action: string, extra: string) => {
+      asked.push(action + extra);
+      const m = /stream_id=([^&]+)/.exec(extra);
+      const id = m ? decodeURIComponent(m[1]) : '';
+      return Promise.resolve({ epg_listings: guide[id] || [] });
+    },
+  };
+}
+
+/** Channels "Ch 1" … with ids 101 …, panel numbers when `numbered`. */
+export function channels(n: number, o: { numbered?: boolean; prefix?: string; cat?: string } = {}) {
+  return Array.from({ length: n }, (_, i) => ({
+    id: 101 + i,
+    n: (o.prefix || '') + 'Ch ' + (i + 1),
+    l: '',
+    c: o.cat || '1',
+    no: o.numbered ? 10 + i : 0,
+    a: 0 as const,
+    ad: 0,
+    e: '',
+  }));
+}
