@@ -64,8 +64,8 @@ export function mpegts(): MpegtsLib | null {
   return m && typeof m.createPlayer === 'function' ? m : null;
 }
 
-/** The plain build's address under V1 (the build copies the pinned file there). */
-export const plainUrl = (): string => V1 + DEPLOY.libs.mpegts.name;
+/** The plain build's address: its folder "lib/" under V1, as on the HTTPS mirror. */
+export const plainUrl = (): string => V1 + 'lib/' + DEPLOY.libs.mpegts.name;
 const digest = (): string => DEPLOY.libs.mpegts.sha256;
 
 export function mpHttps(src?: string): Promise<void> {
@@ -327,8 +327,8 @@ export function mpOpen(url: string, tok: number): void {
       };
     }
     const ev = lib.Events || {};
-    player.on(ev.ERROR || 'error', (type: unknown, detail: unknown) => {
-      if (P.engine === 'mp') P.fail('mp ' + type + ' ' + detail, tok);
+    player.on(ev.ERROR || 'error', (type: unknown, detail: unknown, info: unknown) => {
+      if (P.engine === 'mp') P.fail(mpWord(type, detail, info), tok);
     });
     if (ev.LOADING_COMPLETE) {
       player.on(ev.LOADING_COMPLETE, () => {
@@ -347,6 +347,15 @@ export function mpOpen(url: string, tok: number): void {
   };
   if (mpegts()) go();
   else mpLoad().then(go, () => P.fail('mp-absent', tok));
+}
+
+/**
+ * The failure word of a library error; an HTTP status the library gives goes in
+ * as "HTTP n", so that a busy line (407) is told from other refusals.
+ */
+export function mpWord(type: unknown, detail: unknown, info: unknown): string {
+  const code = info && typeof info === 'object' ? Number((info as { code?: unknown }).code) : NaN;
+  return 'mp ' + type + ' ' + detail + (code >= 100 && code < 600 ? ' · HTTP ' + code : '');
 }
 
 /** Whether the in-page player of this attempt can switch audio by PID. */

@@ -121,7 +121,7 @@ describe('loading the library', () => {
     await R.tick();
     R.P.live(LIVE, 8);
     await R.tick(300);
-    expect(srcs).toEqual([DEPLOY.v1 + DEPLOY.libs.mpegts.name + ' ' + DEPLOY.libs.mpegts.sha256]);
+    expect(srcs).toEqual([DEPLOY.v1 + 'lib/' + DEPLOY.libs.mpegts.name + ' ' + DEPLOY.libs.mpegts.sha256]);
     expect(made).toHaveLength(1);
     expect(made[0].src).toMatchObject({ type: 'mpegts', isLive: true, url: LIVE });
     // present now: the next opening loads nothing
@@ -151,7 +151,7 @@ describe('loading the library', () => {
     expect(R.P.mpLoad()).toBe(p);
     await R.tick(5200);
     await p;
-    expect(srcs.map((s) => s.split(' ')[0])).toEqual([DEPLOY.mpegtsHttps, DEPLOY.v1 + DEPLOY.libs.mpegts.name]);
+    expect(srcs.map((s) => s.split(' ')[0])).toEqual([DEPLOY.mpegtsHttps, DEPLOY.v1 + 'lib/' + DEPLOY.libs.mpegts.name]);
     delete g.VYR2_BOOT;
   });
 
@@ -181,8 +181,10 @@ describe('in-page player events', () => {
     made[0].ev.error('NetworkError', 'HttpStatusCodeInvalid');
     expect(R.seen.filter((s) => s.startsWith('error'))).toEqual([]);
     R.P.engine = 'mp';
-    made[0].ev.error('NetworkError', 'HttpStatusCodeInvalid');
-    expect(R.lines('lecture')[0]).toBe('live mp mp NetworkError HttpStatusCodeInvalid');
+    made[0].ev.error('NetworkError', 'HttpStatusCodeInvalid', { code: 407, msg: 'Proxy Authentication Required' });
+    expect(R.lines('lecture')[0]).toBe('live mp mp NetworkError HttpStatusCodeInvalid · HTTP 407');
+    // the status makes it a busy line: a wait, no failure yet
+    expect(R.P.busy).not.toBeNull();
   });
 
   it('keeps 16 announced tracks, and drops an announcement of an older attempt', async () => {
