@@ -68,7 +68,7 @@ function pageServer(js) {
 }
 
 // Runs in the page. Each figure is the median of `reps` runs, the page idle between them.
-async function measure({ listUrl, catsUrl, kind, reps, warm }) {
+async function measure({ listUrl, catsUrl, kind, reps }) {
   const VB = window.VB;
   const now = () => performance.now();
   const med = (a) => a.slice().sort((x, y) => x - y)[a.length >> 1];
@@ -147,7 +147,6 @@ async function measure({ listUrl, catsUrl, kind, reps, warm }) {
     warmStart: r(med(warmMs)),
     warmRatio: r(med(warmMs) / b),
     warmLongestTask: r(warmMax),
-    warmCounted: !!warm,
   };
 }
 
@@ -171,7 +170,7 @@ export async function run() {
       const page = await ctx.newPage();
       await page.goto(page0.url);
       await page.waitForFunction(() => !!window.VB);
-      const res = await page.evaluate(measure, { listUrl: base + ACT[c.kind][1], catsUrl: base + ACT[c.kind][0], kind: c.kind, reps: REPS, warm: c.n <= 25000 });
+      const res = await page.evaluate(measure, { listUrl: base + ACT[c.kind][1], catsUrl: base + ACT[c.kind][0], kind: c.kind, reps: REPS });
       await ctx.close();
       const row = { list: `${c.kind} ${c.n}`, ...res };
       out.cases.push(row);
