@@ -105,6 +105,8 @@ export interface HostOptions {
   ping?: boolean;
   ua?: string;
   lang?: string;
+  /** letters of the computer keyboard act as the remote's colour and media keys (for a person at the bench) */
+  keyboardRemote?: boolean;
   /** initial script of the emulated AV player (see AvScript) */
   av?: AvScript;
 }
@@ -167,6 +169,7 @@ export interface Control {
   devices(): any[];
   device(mac: string): { mac: string; lists: any[]; checks: number; hashOk?: boolean; pass?: string };
   catalog(name: string): Catalog;
+  fillHost(host: string): string;
   host(cfg: HostOptions): string;
   hostUrl(kind?: 'tv' | 'pc', cfg?: string | HostOptions): string;
   reset(): Promise<boolean>;
@@ -197,7 +200,8 @@ export interface Bench {
   urls: BenchUrls;
   ports: { maker: number; portal: number; panels: Record<string, number> };
   unbound: Record<string, string>;
-  alias: string;
+  /** the loopback address of each panel bound at fixed ports */
+  aliases: Record<string, string>;
   settings: any;
   control: Control;
   macKey(mac: string): string;

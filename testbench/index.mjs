@@ -71,7 +71,8 @@ class Bench {
     /** @type {Map<string, Lines>} */
     this.linesByPanel = new Map();
     this.hosts = new Map();
-    this.alias = `127.${randomInt(1, 255)}.${randomInt(0, 256)}.${randomInt(1, 255)}`;
+    /** @type {Record<string, string>} the loopback address of each panel bound at fixed ports */
+    this.aliases = {};
     this.product = product;
     this.urls = /** @type {any} */ ({ panels: {}, plain: {} });
     this.ports = /** @type {any} */ ({ panels: {} });
@@ -177,11 +178,22 @@ class Bench {
       const setup = this.panelSetup(name);
       try {
         if (setup.alias) {
+          // an address of its own (random, so that parallel benches never meet) for ports 80, 8080, 2103…
+          const addr = `127.${randomInt(1, 255)}.${randomInt(0, 256)}.${randomInt(1, 255)}`;
           const port = setup.port || 8080;
-          const s = await this.listen(name, 'panel', this.alias, port, panelRouter(this, name));
-          if (port !== 80 && setup.plain !== 'refuse') await this.listen(name, 'panel', this.alias, 80, panelRouter(this, name, { plain: true }));
+          const s = await this.listen(name, 'panel', addr, port, panelRouter(this, name));
+          if (port !== 80 && setup.plain !== 'refuse') {
+            try {
+              await this.listen(name, 'panel', addr, 80, panelRouter(this, name, { plain: true }));
+            } catch (e) {
+              await s.close();
+              this.services.delete(`${name}@${addr}:${s.port}`);
+              throw e;
+            }
+          }
+          this.aliases[name] = addr;
           this.urls.panels[name] = s.url;
-          this.urls.plain[name] = `http://${this.alias}`;
+          this.urls.plain[name] = `http://${addr}`;
           this.ports.panels[name] = s.port;
         } else {
           const port = this.fixed ? FIXED.panels + idx : 0;
@@ -195,7 +207,7 @@ class Bench {
           this.ports.panels[name] = s.port;
         }
       } catch (e) {
-        this.unbound[name] = `cannot bind panel ${name} (${setup.alias ? this.alias + ':' + (setup.port || 8080) + ' and :80' : 'loopback'}): ${e.code || e.message}`;
+        this.unbound[name] = `cannot bind panel ${name} (${setup.alias ? 'a loopback address of its own at :' + (setup.port || 8080) + ' and :80' : 'loopback'}): ${e.code || e.message}`;
         this.note(this.unbound[name]);
       }
     }
@@ -239,6 +251,7 @@ class Bench {
       ua: h.ua ?? (kind === 'tv' ? `Mozilla/5.0 (SMART-TV; LINUX; Tizen ${h.tizen ?? '6.5'}) AppleWebKit/537.36 (KHTML, like Gecko) 85.0.4183.93/${h.tizen ?? '6.5'} TV Safari/537.36` : null),
       lang: h.lang ?? null,
       av: h.av || {},
+      keyboardRemote: !!h.keyboardRemote,
       cfg: cfg || '',
     };
   }
@@ -278,6 +291,8 @@ class Bench {
       devices: () => [...b.devices.map.entries()].map(([k, d]) => ({ key: k, ...structuredClone(d) })),
       device: (mac) => b.devices.get(mac),
       catalog: (name) => b.catalog(name),
+      /** A portal list's host with its panel placeholders ("{A}", "{A:plain}") filled in. */
+      fillHost: (s) => b.fillHost(s),
       /** Registers a host page set-up (see the host options) and gives its id. */
       host(cfg) {
         const id = 'h' + (b.hosts.size + 1);
@@ -313,7 +328,8 @@ class Bench {
       ports: b.ports,
       /** Panels that could not be bound, with the reason (tests that need them skip). */
       unbound: b.unbound,
-      alias: b.alias,
+      /** The loopback address of each panel bound at fixed ports (port-rule panels). */
+      aliases: b.aliases,
       settings: b.settings,
       control,
       macKey,

@@ -26,6 +26,30 @@ for (const kind of ['tv', 'pc'] as const) {
   });
 }
 
+test("the settings' fixed addresses reach this test's bench, TMDB pictures come from it, and nothing leaves the machine", async ({ tv, bench, page }) => {
+  await tv.open();
+  const got = await page.evaluate(async (probe) => {
+    const text = (u: string) => fetch(u).then((r) => r.text(), (e) => 'failed: ' + e.message);
+    const img = (u: string) =>
+      new Promise((ok) => {
+        const i = new Image();
+        i.onload = () => ok(i.naturalWidth + 'x' + i.naturalHeight);
+        i.onerror = () => ok('failed');
+        i.src = u;
+      });
+    return {
+      trace: await text(probe),
+      poster: await img('https://image.tmdb.org/t/p/w342/abc.jpg'),
+      away: await text('https://www.example.com/'),
+    };
+  }, bench.settings.probe.vyrplayer);
+  expect(got.trace).toMatch(/^fl=/m);
+  expect(got.poster).toBe('342x513');
+  expect(got.away).toMatch(/^failed/);
+  expect(bench.control.requests({ route: 'probe' })).toHaveLength(1);
+  expect(tv.blocked).toEqual(['https://www.example.com/']);
+});
+
 test('a line of the remote log reaches the bench', async ({ tv, page }) => {
   await tv.open({ mac: 'AA:BB:CC:00:11:22' });
   await page.evaluate(() => {

@@ -97,6 +97,24 @@
     });
   };
 
+  // A keyboard as the remote (for a person at the bench): letters give the colour
+  // and media keys' TV codes, which a TV page reads only from its remote.
+  if (H.keyboardRemote) {
+    var REMOTE = { r: 403, g: 404, y: 405, b: 406, ' ': 10252, p: 415, s: 413, f: 417, w: 412, i: 457, l: 10073, c: 10190, '+': 427, '-': 428 };
+    ['keydown', 'keyup'].forEach(function (type) {
+      window.addEventListener(type, function (e) {
+        if (!e.isTrusted || e.ctrlKey || e.metaKey || e.altKey) return;
+        var t = e.target;
+        if (t && (t.tagName === 'INPUT' || t.tagName === 'TEXTAREA')) return;
+        var code = REMOTE[String(e.key).toLowerCase()];
+        if (!code) return;
+        e.stopImmediatePropagation();
+        e.preventDefault();
+        bench.key(code, { type: type, repeat: e.repeat });
+      }, true);
+    });
+  }
+
   // ---- the video plane behind the page
   var plane = document.createElement('div');
   plane.id = 'bench-plane';

@@ -141,7 +141,7 @@ export function makeCatalog(o = {}) {
     if (aw && i % 89 === 11) name = ` ${name}  `;
     if (aw && i % 127 === 60) name = pick(r, SEPS);
     const ext = i % 5 < 2 ? 'mkv' : aw && i % 29 === 3 ? undefined : 'mp4';
-    const other = vodCats[(i * 13) % vodCats.length].category_id;
+    const other = vodCats[Math.floor(r() * vodCats.length)].category_id;
     /** @type {any} */
     const e = {
       num: aw && i % 2 ? String(i + 1) : i + 1,

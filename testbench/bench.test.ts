@@ -1,0 +1,239 @@
+// The bench's services over real loopback HTTP: the panel's answers, byte ranges
+// and connection limit, the fault switches, the portal, and the maker's endpoints.
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { request } from 'node:http';
+import { readFileSync } from 'node:fs';
+import { startBench, type Bench } from './index.mjs';
+import { product } from './lib/product.mjs';
+
+let bench: Bench;
+let A: string;
+const ACC = 'username=bench&password=bench123';
+
+beforeAll(async () => {
+  bench = await startBench();
+  A = bench.urls.panels.A;
+}, 30_000);
+afterAll(() => bench?.stop());
+beforeEach(() => bench.control.reset());
+
+/** A GET that reports any status (fetch turns 407 into a network error) and can be left open. */
+function get(url: string, headers: Record<string, string> = {}, keep = false) {
+  return new Promise<{ status: number; headers: Record<string, any>; body: Buffer; close: () => void }>((ok, ko) => {
+    const req = request(url, { headers }, (res) => {
+      const parts: Buffer[] = [];
+      const out = { status: res.statusCode || 0, headers: res.headers, body: Buffer.alloc(0), close: () => req.destroy() };
+      if (keep) return ok(out);
+      res.on('data', (d) => parts.push(d));
+      res.on('end', () => ok({ ...out, body: Buffer.concat(parts) }));
+      res.on('error', () => ok({ ...out, body: Buffer.concat(parts) }));
+    });
+    req.on('error', ko);
+    req.end();
+  });
+}
+const getJson = async (url: string) => JSON.parse((await get(url)).body.toString());
+const until = (fn: () => boolean) => bench.control.waitFor(fn, { timeout: 3000 });
+
+describe('panel', () => {
+  it('answers the account with the line count, and refuses a stream beyond max_connections', async () => {
+    expect((await getJson(`${A}/player_api.php?${ACC}`)).user_info).toMatchObject({ auth: 1, status: 'Active', max_connections: '1', active_cons: '0' });
+    const ch = bench.control.catalog('A').sample().channel.stream_id;
+    const live = await get(`${A}/live/bench/bench123/${ch}.ts`, {}, true);
+    expect(live.status).toBe(200);
+    expect((await getJson(`${A}/player_api.php?${ACC}`)).user_info.active_cons).toBe('1');
+    const second = await get(`${A}/movie/bench/bench123/${bench.control.catalog('A').sample().film.stream_id}.mp4`);
+    expect(second.status).toBe(407);
+    live.close();
+    await until(() => bench.control.active('A', 'bench') === 0);
+    expect(bench.control.connections({ svc: 'A' }).map((c) => c.event)).toEqual(['open', 'refused', 'close']);
+    expect((await get(`${A}/live/bench/bench123/${ch}.ts`, {}, true)).status).toBe(200);
+  });
+
+  it('still counts a closed line for its linger time, and lines held elsewhere', async () => {
+    await bench.control.scenario({ panels: { A: { linger: 400, accounts: [{ username: 'bench', password: 'bench123', max_connections: 2, busy: 1 }] } } });
+    expect((await getJson(`${A}/player_api.php?${ACC}`)).user_info.active_cons).toBe('1');
+    const film = bench.control.catalog('A').sample().film.stream_id;
+    expect((await get(`${A}/movie/bench/bench123/${film}.mp4`, { Range: 'bytes=0-0' })).status).toBe(206);
+    expect((await get(`${A}/movie/bench/bench123/${film}.mp4`)).status).toBe(407);
+    await new Promise((ok) => setTimeout(ok, 450));
+    expect((await get(`${A}/movie/bench/bench123/${film}.mp4`, { Range: 'bytes=0-0' })).status).toBe(206);
+  });
+
+  it.each([
+    ['a range', 'bytes=100-199', 206, 100, 'bytes 100-199/'],
+    ['an open range', 'bytes=1000-', 206, -1000, 'bytes 1000-'],
+    ['a suffix', 'bytes=-50', 206, 50, 'bytes '],
+    ['no range', '', 200, 0, ''],
+    ['a range past the end', 'bytes=99999999-', 416, -1, 'bytes */'],
+  ])('serves films with byte ranges: %s', async (_n, range, status, len, cr) => {
+    const film = bench.control.catalog('A').sample().mkvFilm.stream_id;
+    const size = readFileSync(new URL('./media/film.mkv', import.meta.url)).length;
+    const r = await get(`${A}/movie/bench/bench123/${film}.mkv`, range ? { Range: range } : {});
+    expect(r.status).toBe(status);
+    if (status === 416) return;
+    expect(r.body.length).toBe(len > 0 ? len : size + len);
+    expect(String(r.headers['content-range'] ?? '')).toContain(cr);
+  });
+
+  it('refuses unknown accounts and streams, and answers category by category', async () => {
+    expect((await getJson(`${A}/player_api.php?username=bench&password=nope`)).user_info.auth).toBe(0);
+    expect((await get(`${A}/live/bench/nope/1000.ts`)).status).toBe(401);
+    expect((await get(`${A}/movie/bench/bench123/1.mp4`)).status).toBe(404);
+    const cats = await getJson(`${A}/player_api.php?${ACC}&action=get_live_categories`);
+    const one = await getJson(`${A}/player_api.php?${ACC}&action=get_live_streams&category_id=${cats[2].category_id}`);
+    expect(one.length).toBeGreaterThan(0);
+    expect(one.every((e: any) => e.category_id === cats[2].category_id || e.category_ids.map(String).includes(cats[2].category_id))).toBe(true);
+    const ts = bench.control.catalog('A').sample().archived.stream_id;
+    const shift = await get(`${A}/timeshift/bench/bench123/30/2026-01-02:20-15/${ts}.ts`, { Range: 'bytes=0-187' });
+    expect(shift.status).toBe(206);
+    expect(shift.body[0]).toBe(0x47);
+    expect(bench.control.requests({ route: 'timeshift' })[0].note).toMatchObject({ start: '2026-01-02:20-15', minutes: 30 });
+  });
+});
+
+describe('fault switches', () => {
+  const url = () => `${A}/player_api.php?${ACC}&action=get_vod_categories`;
+  it.each([
+    ['a status', { status: 512 }, (r: any) => expect(r.status).toBe(512)],
+    ['an empty body', { empty: true }, (r: any) => expect([r.status, r.body.length]).toEqual([200, 0])],
+    ['an HTML page', { html: true }, (r: any) => expect(r.body.toString()).toMatch(/^<!DOCTYPE html>/)],
+    ['a text that is not JSON', { text: 'Erreur' }, (r: any) => expect(r.body.toString()).toBe('Erreur')],
+    ['another answer', { body: [] }, (r: any) => expect(r.body.toString()).toBe('[]')],
+    ['a cut body', { cut: 0.5 }, (r: any) => expect(r.body.length).toBeLessThan(Number(r.headers['content-length']))],
+  ])('%s', async (_n, f, check) => {
+    bench.control.fault({ svc: 'A', action: 'get_vod_categories', ...f });
+    check(await get(url()));
+    // the other actions are untouched
+    expect((await get(`${A}/player_api.php?${ACC}&action=get_live_categories`)).status).toBe(200);
+  });
+
+  it('delays, drips, never answers, or fires a set number of times after some passed', async () => {
+    bench.control.fault({ svc: 'A', action: 'get_vod_categories', delay: 300, times: 1 });
+    let t = Date.now();
+    await get(url());
+    expect(Date.now() - t).toBeGreaterThanOrEqual(290);
+    bench.control.fault({ svc: 'A', action: 'get_vod_categories', drip: 2000, times: 1 });
+    t = Date.now();
+    const dripped = await get(url());
+    expect(Date.now() - t).toBeGreaterThanOrEqual(200);
+    expect(JSON.parse(dripped.body.toString())).toHaveLength(12);
+
+    const id = bench.control.fault({ svc: 'A', route: 'account', hang: true });
+    const hung = await Promise.race([get(`${A}/player_api.php?${ACC}`), new Promise((ok) => setTimeout(() => ok('silent'), 400))]);
+    expect(hung).toBe('silent');
+    bench.control.clearFault(id);
+
+    bench.control.fault({ svc: 'A', action: 'get_vod_categories', status: 503, skip: 1, times: 2 });
+    const got = [];
+    for (let i = 0; i < 4; i++) got.push((await get(url())).status);
+    expect(got).toEqual([200, 503, 503, 200]);
+    expect(bench.control.requests({ svc: 'A', action: 'get_vod_categories' }).filter((r) => r.fault).length).toBeGreaterThanOrEqual(4);
+  });
+});
+
+describe('portal', () => {
+  const mac = '5c:49:7d:00:00:42';
+  const check = async (pass?: string) => {
+    const { devicePass } = await product();
+    return getJson(`${bench.urls.deviceApi}?sdkVersion=6.5&mac=${encodeURIComponent(mac)}&password=${pass ?? devicePass(mac)}&hashed=x&notif=1&appv=2`);
+  };
+
+  it.each([
+    ['auto', {}, { status: 'profiles' }],
+    ['create', { lists: [] }, { status: 'create' }],
+    ['password', { status: 'password' }, { status: 'error', data: expect.stringMatching(/password/i) }],
+    ['toomany', { status: 'toomany' }, { status: 'error', data: expect.stringMatching(/too many/i) }],
+    ['other', { status: 'other' }, { status: 'maintenance' }],
+  ])('answers the device check: %s', async (_n, portal, want) => {
+    await bench.control.scenario({ portal });
+    expect(await check()).toMatchObject(want);
+  });
+
+  it('lists the playlists with the panel addresses filled in, and refuses a wrong device password', async () => {
+    const a = await check();
+    expect(a.data).toEqual([expect.objectContaining({ id_liste: '1', nom_liste: 'Ma liste', username: 'bench', host: A })]);
+    expect((await check('123')).data).toMatch(/password/i);
+  });
+
+  it('saves a posted playlist once, then lists it', async () => {
+    const { devicePass } = await product();
+    await bench.control.scenario({ portal: { lists: [] } });
+    const post = (code: string) =>
+      fetch(`${bench.urls.deviceApi}ajout-liste.php`, {
+        method: 'POST',
+        headers: { 'Content-Type': 'text/plain' },
+        body: JSON.stringify({ mac, hashed: 'h', code, nom: 'Salon', username: 'autre', password: 'autre456', host: bench.urls.panels.B }),
+      }).then((r) => r.json());
+    expect((await post('1')).status).toBe('error');
+    expect(await post(devicePass(mac))).toEqual({ status: 'success', id: '1' });
+    expect(await post(devicePass(mac))).toEqual({ status: 'exists', id: '1' });
+    expect((await check()).data).toEqual([expect.objectContaining({ nom_liste: 'Salon', host: bench.urls.panels.B })]);
+    expect(bench.control.adds().map((a) => a.status)).toEqual(['error', 'success', 'exists']);
+  });
+});
+
+describe('maker', () => {
+  it('keeps every line posted to the remote log', async () => {
+    const line = { v: '2.0.122', k: 'lecture', m: 'échec', x: '', mac: 'aabb', s: 'home', d: 'aabb', u: 'ua' };
+    await fetch(bench.urls.log, { method: 'POST', headers: { 'Content-Type': 'text/plain;charset=UTF-8' }, body: JSON.stringify(line) });
+    await fetch(bench.urls.log, { method: 'POST', body: 'pas du JSON' });
+    expect(bench.control.remoteLog().map((e) => e.line)).toEqual([line, null]);
+    expect(bench.control.remoteLog({ kind: 'lecture' })).toHaveLength(1);
+  });
+
+  it('answers notices, pictures, the trace, the subtitles service and the libraries', async () => {
+    expect((await getJson(`${bench.urls.notes}?mac=aa&app=samsung&v=2`)).data.length).toBeGreaterThan(0);
+    const png = await get(`${bench.urls.v1}imgur/AbCdE12.jpg`);
+    expect([png.status, png.headers['content-type'], png.body.subarray(1, 4).toString()]).toEqual([200, 'image/png', 'PNG']);
+    expect((await get(`${bench.urls.v1}img/vyr-big2.png`)).status).toBe(200);
+    expect((await get(`${bench.urls.v1}cdn-cgi/trace`)).body.toString()).toMatch(/^fl=.*\nts=\d+\.\d+$/ms);
+    const q = 'id_imdb=1&type=tmdb&title=X&year=0&is_serie=0&season=0&episode=0&languageCode=';
+    expect((await getJson(`${bench.urls.subs}search.php?${q}fr`)).status).toBe('success');
+    expect((await getJson(`${bench.urls.subs}search.php?${q}de`)).status).toBe('error');
+    const sub = await getJson(`${bench.urls.subs}api.php?${q}en`);
+    expect((await get(sub.sub_url)).body.toString()).toMatch(/^WEBVTT/);
+    const lib = await get(`${bench.urls.v1}lib/bcrypt.js`);
+    expect(lib.headers['access-control-allow-origin']).toBe('*');
+    const digest = 'sha256-' + (await import('node:crypto')).createHash('sha256').update(lib.body).digest('base64');
+    expect(digest).toBe(bench.settings.libs.bcrypt.sha256);
+  });
+});
+
+describe('bench settings', () => {
+  const bench_ = JSON.parse(readFileSync(new URL('../settings/bench.json', import.meta.url), 'utf8'));
+  const deflt = JSON.parse(readFileSync(new URL('../settings/default.json', import.meta.url), 'utf8'));
+  const walk = (o: any, path = ''): [string, any][] =>
+    Object.entries(o).flatMap(([k, v]) => (v && typeof v === 'object' ? walk(v, path + k + '.') : [[path + k, v]]));
+
+  it('have the keys of the default settings and the same pinned libraries', () => {
+    expect(walk(bench_).map(([k]) => k)).toEqual(walk(deflt).map(([k]) => k));
+    for (const k of Object.keys(deflt.libs)) expect({ ...bench_.libs[k], url: '' }).toEqual({ ...deflt.libs[k], url: '' });
+  });
+
+  it('reach nothing but loopback', () => {
+    const urls = walk(bench_).filter(([, v]) => typeof v === 'string' && /:\/\//.test(v));
+    expect(urls.length).toBeGreaterThan(10);
+    for (const [k, v] of urls) expect([k, new URL(v).hostname]).toEqual([k, expect.stringMatching(/^127\./)]);
+  });
+});
+
+describe('panels on a loopback address of their own', () => {
+  let b: Bench;
+  beforeAll(async () => {
+    b = await startBench({ scenario: ['forgotten-port', 'port80-fallback'] });
+  }, 30_000);
+  afterAll(() => b?.stop());
+
+  it('a panel that answers only on :8080 while its plain address answers 404; another whose port 80 answers too', async (ctx) => {
+    if (b.unbound.P8 || b.unbound.F) ctx.skip(`cannot bind the loopback panels here: ${b.unbound.P8 || b.unbound.F}`);
+    const [p8, plain] = [b.urls.panels.P8, b.urls.plain.P8];
+    expect(p8).toBe(`${plain}:8080`);
+    expect((await getJson(`${p8}/player_api.php?username=porte&password=oubli8080`)).user_info.auth).toBe(1);
+    expect((await get(`${plain}/player_api.php?username=porte&password=oubli8080`)).status).toBe(404);
+    expect(b.urls.panels.F).toBe(`${b.urls.plain.F}:2103`);
+    const listed = await getJson(`${b.urls.deviceApi}?mac=aa&password=${(await product()).devicePass('aa')}`);
+    expect(listed.data[0].host).toBe(b.urls.panels.F);
+    expect((await getJson(`${b.urls.plain.F}/player_api.php?username=secours&password=port2103`)).user_info.auth).toBe(1);
+  });
+});
