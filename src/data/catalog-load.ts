@@ -25,7 +25,26 @@ const clock = (): number => (typeof performance !== 'undefined' && performance.n
 /** Slice of main-thread time the shaping of a long list may take before it yields. */
 const SLICE_MS = 40;
 const LONG_LIST = 5000;
-const yieldNow = (): Promise<void> => new Promise((r) => setTimeout(r, 0));
+
+/** Lets the page run its pending events: a message turn where there is one (no timer clamp, no throttling of hidden pages), else a timer. */
+function yieldNow(): Promise<void> {
+  return new Promise((resolve) => {
+    try {
+      if (typeof MessageChannel === 'function') {
+        const ch = new MessageChannel();
+        ch.port1.onmessage = () => {
+          ch.port1.close();
+          resolve();
+        };
+        ch.port2.postMessage(0);
+        return;
+      }
+    } catch {
+      /* fall back to a timer */
+    }
+    setTimeout(resolve, 0);
+  });
+}
 
 /**
  * Shapes a streams answer into held entries. A long list is shaped in slices so the
@@ -56,18 +75,6 @@ export async function shapeAll(kind: Kind, data: unknown, dead?: () => boolean):
     }
   }
   if (long) await pause();
-  return out;
-}
-
-/** Shapes a list known to be small and already checked (tests, the bench). */
-export function shapeSync(kind: Kind, data: unknown[]): CatalogItem[] {
-  const f = SHAPE[kind];
-  const out: CatalogItem[] = [];
-  for (const r of data) {
-    if (!r || typeof r !== 'object') continue;
-    const it = f(r);
-    if (keep(it)) out.push(it);
-  }
   return out;
 }
 

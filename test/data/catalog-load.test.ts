@@ -6,7 +6,7 @@ import { report } from '../../src/core/log';
 import { IDB } from '../../src/core/store';
 import { Lite } from '../../src/ui/rem';
 import { Store } from '../../src/data/store';
-import { Repli } from '../../src/data/catalog-load';
+import { Repli, shapeAll } from '../../src/data/catalog-load';
 import { Port } from '../../src/data/port';
 import type { Catalog } from '../../src/data/catalog';
 import type { Playlist } from '../../src/data/profile';
@@ -228,6 +228,23 @@ describe('a change of playlist while loading', () => {
     expect(ids(Store.live)).toEqual([50]);
     // the old load's failure did not clear the new load's shared promise
     expect(Store.live.full).toBe(mine);
+  });
+
+  it('a long list is shaped in turns of its own and stops "stale" when the playlist changes meanwhile', async () => {
+    const data = rows('live', 12000, 5);
+    let ticks = 0;
+    const other = (async () => {
+      for (let i = 0; i < 3; i++) await new Promise<void>((r) => setImmediate(r)).then(() => ticks++);
+    })();
+    const shaped = await shapeAll('live', data);
+    const seen = ticks; // turns of the event loop that ran while the list was shaped
+    await other;
+    expect(shaped).toHaveLength(12000);
+    expect(seen).toBeGreaterThan(0);
+    let moved = false;
+    const p = shapeAll('live', data, () => moved);
+    moved = true;
+    await expect(p).rejects.toMatchObject({ code: 'stale' });
   });
 
   it('a category answered for the previous playlist goes to its caller and changes nothing', async () => {
