@@ -120,6 +120,8 @@ async function measure({ listUrl, catsUrl, kind, reps }) {
     }
   }
   const warmMs = [];
+  const readMs = [];
+  const idxMs = [];
   let warmMax = 0;
   for (let i = 0; i < reps; i++) {
     await pause();
@@ -130,6 +132,8 @@ async function measure({ listUrl, catsUrl, kind, reps }) {
     await pause();
     if (!c.items || c.items.length !== held) throw new Error('the stored copy did not come back whole');
     warmMs.push(dt);
+    readMs.push(c.readMs);
+    idxMs.push(c.idxMs);
     warmMax = Math.max(warmMax, longest(t, t + dt));
   }
   const r = (x) => Math.round(x * 10) / 10;
@@ -146,6 +150,8 @@ async function measure({ listUrl, catsUrl, kind, reps }) {
     longestTask: r(fullMax),
     warmStart: r(med(warmMs)),
     warmRatio: r(med(warmMs) / b),
+    warmRead: r(med(readMs)),
+    warmIndex: r(med(idxMs)),
     warmLongestTask: r(warmMax),
   };
 }
@@ -177,7 +183,8 @@ export async function run() {
       console.log(
         `${row.list.padEnd(11)} ${(res.bytes / 1e6).toFixed(1).padStart(5)} MB  held ${String(res.held).padStart(6)}  ` +
           `JSON.parse ${res.bareParse} ms | decode+shape+index ${res.total} ms (${res.decode} + ${res.shape} + ${res.index}) = ×${res.ratio}, ` +
-          `longest task ${res.longestTask} ms | warm start ${res.warmStart} ms = ×${res.warmRatio}, longest task ${res.warmLongestTask} ms`,
+          `longest task ${res.longestTask} ms | warm start ${res.warmStart} ms (read ${res.warmRead}, index ${res.warmIndex}) = ×${res.warmRatio}, ` +
+          `longest task ${res.warmLongestTask} ms`,
       );
     }
   } finally {
