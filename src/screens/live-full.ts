@@ -1,0 +1,734 @@
+// Full-screen live: the banner, zapping by bursts, number entry, the channel-list
+// overlay, the previous channel and the error box with Retry.
+import { App } from '../core/app';
+import { ic } from '../core/icons';
+import { t } from '../core/texts';
+import { el, hm, hmTs, initials, now } from '../core/util';
+import type { Category, LiveItem } from '../data/catalog';
+import { Epg, type EpgEntry } from '../data/epg';
+import { Fav } from '../data/fav';
+import { Hist } from '../data/history';
+import { imgUrl, setImg } from '../data/images';
+import { Store } from '../data/store';
+import { Player, type PlayerCallbacks } from '../player/player';
+import { Buttons, type ButtonDef } from '../ui/hrow';
+import { hintNodes, type KeyHint, type LayerBox, Screen } from '../ui/screen';
+import { inPage, VList } from '../ui/vlist';
+import { chName, chNo, findByNumber, indexOfId, isDigit, NumEntry, renderChannel } from './channel-row';
+
+export const ZAP_BURST = 700;
+export const ZAP_WAIT = 350;
+export const SPIN_AFTER = 1500;
+export const BANNER_MS = 4500;
+export const BANNER_TRK_MS = 8000;
+export const RETRY_GAP = 3000;
+
+type Timer = ReturnType<typeof setTimeout> | null;
+
+/** What the screen that opened full screen shares with it (the live screen). */
+export interface LiveFrom extends Screen {
+  playing?: LiveItem | null;
+}
+
+/** The overlay of the channel list: its box, list zone, the categories and the one shown. */
+export interface ListOverlay extends LayerBox {
+  z: VList<LiveItem>;
+  cats: Category[];
+  ci: number;
+  title: HTMLElement;
+}
+
+const same = (a: unknown, b: unknown): boolean => a != null && b != null && String(a) === String(b);
+
+/** The shell's member, whether it is a value or a function. */
+export function appVal<T>(name: string): T | undefined {
+  const v = App[name];
+  return (typeof v === 'function' ? (v as () => T).call(App) : v) as T | undefined;
+}
+
+/** The device line of error boxes. */
+export function whoLine(): string {
+  return String(appVal<string>('who') || '');
+}
+
+/** The provider account's connection count: missing, unreadable and "0" count as one. */
+export function maxConns(max: unknown): number {
+  const n = parseInt(String(max == null ? '' : max), 10);
+  return isFinite(n) && n > 1 ? n : 1;
+}
+
+export type ErrCase = 'offline' | '4k' | 'busy' | 'stream';
+
+/** Which failure a channel that does not play shows, first rule that applies. */
+export function errCase(f: { offline: boolean; no4k: boolean; busy: boolean }): ErrCase {
+  return f.offline ? 'offline' : f.no4k ? '4k' : f.busy ? 'busy' : 'stream';
+}
+
+/** Heading and explanation of a failure case. */
+export function errTexts(c: ErrCase, max: unknown): [string, string] {
+  switch (c) {
+    case 'offline':
+      return [t('offline'), t('offlineT')];
+    case '4k':
+      return [t('err4k'), t('err4kT')];
+    case 'busy': {
+      const n = maxConns(max);
+      return [t('errFull'), n > 1 ? t('errFullTn').replace('%d', String(n)) : t('errFullT')];
+    }
+    default:
+      return [t('errStream'), t('errStreamT')];
+  }
+}
+
+/** The failure case of the player's last live start for a channel name. */
+export function playCase(name: string): ErrCase {
+  return errCase({
+    offline: !!App.offline,
+    no4k: !!Player.no4k(name || ''),
+    busy: Player.full === Player.token,
+  });
+}
+
+/**
+ * The burst rule of zapping: a press within 700 ms of the previous one waits for
+ * the burst to end; a lone press starts at once.
+ */
+export function zapNow(last: number, at: number): boolean {
+  return !(last > 0 && at - last < ZAP_BURST);
+}
+
+/** Start and end of a programme, "20:30 – 21:15". */
+export function hours(e: EpgEntry): string {
+  return hmTs(e.s) + ' \u2013 ' + hmTs(e.e);
+}
+
+/** The category index the overlay shows after left or right; wraps, -1 is the zapping list. */
+export function ovlStep(ci: number, dir: number, n: number): number {
+  if (n <= 0) return ci;
+  if (ci < 0) return dir > 0 ? Math.min(1, n - 1) : n - 1;
+  return (ci + dir + n) % n;
+}
+
+export class LiveFullScreen extends Screen {
+  from: LiveFrom | null;
+  list: LiveItem[];
+  idx: number;
+  cur: LiveItem;
+  prev: LiveItem | null = null;
+  errBox: Buttons | null = null;
+  ovl: ListOverlay | null = null;
+  menu: LayerBox | null = null;
+  num: NumEntry;
+  cbs: PlayerCallbacks;
+  /** the track badge is selected (left, right, Info) */
+  trkSel = false;
+  lastZap = 0;
+  retryAt = 0;
+  banT: Timer = null;
+  spT: Timer = null;
+  resT: Timer[] = [];
+  errT: Timer = null;
+  zapT: Timer = null;
+  ban: Record<'box' | 'no' | 'img' | 'ph' | 'name' | 'hours' | 'title' | 'bar' | 'fill' | 'next' | 'clock' | 'res' | 'star' | 'trk' | 'hints', HTMLElement>;
+  subEl: HTMLElement;
+  mid: HTMLElement;
+  private hintsKey = '';
+
+  constructor(ch: LiveItem, list: LiveItem[] | null | undefined, from: LiveFrom | null | undefined) {
+    super('livefull');
+    this.overlay = true;
+    this.el.classList.add('pscr');
+    this.from = from || null;
+    this.list = list && list.length ? list : [ch];
+    const i = indexOfId(this.list, ch.id);
+    this.idx = i < 0 ? 0 : i;
+    this.cur = ch;
+    this.num = new NumEntry(this.el, (v) => this.numDone(v));
+    this.ban = this.buildBanner();
+    this.subEl = el('div', 'lsubs');
+    this.mid = el('div', 'lf-mid');
+    this.el.appendChild(this.subEl);
+    this.el.appendChild(this.mid);
+    this.el.appendChild(this.ban.box);
+    this.cbs = {
+      state: (s) => {
+        if (s === 'playing') {
+          this.el.classList.remove('zapping');
+          this.spinner(false);
+          this.paintRes();
+        } else if (s === 'error') this.el.classList.remove('zapping');
+      },
+      buffer: (on) => {
+        if (!Player.started) return;
+        if (on) this.midSpin();
+        else this.midClearSpin();
+      },
+      error: () => {
+        this.closeMenu(true);
+        this.trkReset();
+        this.trkPaint();
+        this.spinner(false);
+        this.showError();
+      },
+      tracks: () => this.onTracks(),
+      started: () => this.onStarted(),
+      sub: (text, ms) => this.onSub(text, ms),
+    };
+  }
+
+  private buildBanner(): LiveFullScreen['ban'] {
+    const box = el('div', 'lf-ban hid');
+    const left = el('div', 'lf-l');
+    const no = el('div', 'lf-no');
+    const logo = el('div', 'lf-logo');
+    const img = el('img', 'lf-img');
+    img.alt = '';
+    const ph = el('span', 'lf-ini');
+    logo.appendChild(img);
+    logo.appendChild(ph);
+    left.appendChild(no);
+    left.appendChild(logo);
+    const mid = el('div', 'lf-c');
+    const name = el('div', 'lf-name');
+    const now1 = el('div', 'lf-now');
+    const hrs = el('span', 'lf-hours');
+    const title = el('span', 'lf-title');
+    now1.appendChild(hrs);
+    now1.appendChild(title);
+    const bar = el('div', 'lf-bar hide');
+    const fill = el('i');
+    bar.appendChild(fill);
+    const next = el('div', 'lf-next');
+    mid.appendChild(name);
+    mid.appendChild(now1);
+    mid.appendChild(bar);
+    mid.appendChild(next);
+    const right = el('div', 'lf-r');
+    const clock = el('div', 'clock');
+    const res = el('div', 'lf-res');
+    const star = el('div', 'lf-star hide', '\u2605');
+    const trk = el('div', 'lf-trk hide');
+    right.appendChild(clock);
+    right.appendChild(res);
+    right.appendChild(star);
+    right.appendChild(trk);
+    const top = el('div', 'lf-top');
+    top.appendChild(left);
+    top.appendChild(mid);
+    top.appendChild(right);
+    const hints = el('div', 'hints lf-hints');
+    box.appendChild(top);
+    box.appendChild(hints);
+    return { box, no, img, ph, name, hours: hrs, title, bar, fill, next, clock, res, star, trk, hints };
+  }
+
+  // ---- the track layer's seams: without it no tracks are available
+
+  trkPaint(): void {
+    this.hintsPaint();
+  }
+  trkReset(): void {
+    this.trkSel = false;
+  }
+  trkRead(): void {}
+  trkHas(): boolean {
+    return false;
+  }
+  openMenu(_kind?: string): boolean {
+    return false;
+  }
+  closeMenu(_quiet?: boolean): void {}
+  prefApply(_check?: boolean): void {}
+  trkSoon(_ms: number): void {}
+  onTracks(): void {}
+  onStarted(): void {}
+  onSub(_text: string, _ms?: number): void {}
+
+  /** The banner's key legend, rewritten only when it changes. */
+  hintsPaint(): void {
+    const has = this.trkHas();
+    const list: KeyHint[] = [
+      ['OK', this.trkSel ? t('hintAudio') : t('hintList')],
+      ['\u25b2 \u25bc', t('hintZap')],
+      ['0-9', 'N\u00b0'],
+      ['0', t('prevCh')],
+      ['red', t('favAdd')],
+      has && !this.trkSel ? [['green', '\u25c0 \u25b6'], t('hintAudio')] : null,
+    ];
+    const k = JSON.stringify(list);
+    if (k === this.hintsKey) return;
+    this.hintsKey = k;
+    const h = this.ban.hints;
+    h.textContent = '';
+    for (const n of hintNodes(list)) h.appendChild(n);
+  }
+
+  // ---- entering and starting
+
+  enter(): void {
+    this.paintBanner();
+    this.showBanner();
+    this.start(false);
+  }
+
+  start(force?: boolean): void {
+    if (!inPage(this.el)) return;
+    this.dropErr();
+    this.midClear();
+    Player.on(this.cbs);
+    Player.setRect('full');
+    const cur = this.cur;
+    if (!force && Player.mode === 'live' && same(Player.chId, cur.id) && Player.state !== 'error') {
+      // the preview goes on in full screen: no new request to the panel
+      if (Player.started) {
+        this.prefApply();
+        this.trkSoon(0);
+      }
+      return;
+    }
+    Hist.push(cur.id);
+    if (this.from) this.from.playing = cur;
+    const api = Store.api;
+    if (!api) return;
+    Player.live(api.liveUrl(cur.id), cur.id, cur.n);
+    this.el.classList.add('zapping');
+    this.spinner(true);
+  }
+
+  zap(step: number): void {
+    const n = this.list.length;
+    if (n < 2) return;
+    this.trkReset();
+    this.prev = this.cur;
+    this.idx = (this.idx + step + n) % n;
+    this.cur = this.list[this.idx];
+    this.dropErr();
+    this.midClear();
+    this.paintBanner();
+    this.showBanner();
+    const at = now();
+    const lone = zapNow(this.lastZap, at);
+    this.lastZap = at;
+    this.clearZap();
+    if (lone) this.start(true);
+    else
+      this.zapT = setTimeout(() => {
+        this.zapT = null;
+        this.start(true);
+      }, ZAP_WAIT);
+  }
+
+  private clearZap(): void {
+    if (this.zapT) clearTimeout(this.zapT);
+    this.zapT = null;
+  }
+
+  jump(c: LiveItem, list?: LiveItem[] | null): void {
+    // two openings in a row on a one-connection line are refused by the provider
+    this.clearZap();
+    // the channel already playing is never opened again, even while a burst had moved past it
+    const plays = Player.mode === 'live' && same(Player.chId, c.id) && Player.state !== 'error';
+    if (!plays || !same(c.id, this.cur.id)) {
+      this.prev = this.cur;
+      this.trkReset();
+    }
+    if (list) this.list = list.length ? list : [c];
+    let i = indexOfId(this.list, c.id);
+    if (i < 0) {
+      this.list = [c];
+      i = 0;
+    }
+    this.idx = i;
+    this.cur = this.list[i];
+    this.paintBanner();
+    this.showBanner();
+    if (!plays) this.start(true);
+  }
+
+  numDone(v: string): void {
+    if (v === '0') {
+      if (this.prev) this.jump(this.prev);
+      return;
+    }
+    const i = findByNumber(this.list, v);
+    if (i >= 0) {
+      this.jump(this.list[i]);
+      return;
+    }
+    const whole = (Store.live.items as LiveItem[] | null) || this.list;
+    const j = findByNumber(whole, v);
+    if (j >= 0) {
+      this.jump(whole[j], whole);
+      return;
+    }
+    if (App.toast) App.toast(t('noChNum').replace('%d', v), true);
+  }
+
+  // ---- the banner
+
+  paintBanner(): void {
+    const b = this.ban;
+    const c = this.cur;
+    const short = chName(c, this.list);
+    b.no.textContent = String(chNo(c, this.idx));
+    b.name.textContent = short;
+    b.ph.textContent = initials(short);
+    setImg(b.img as HTMLImageElement, imgUrl(c.l), b.ph);
+    b.clock.textContent = hm(new Date());
+    b.res.textContent = '';
+    b.star.classList.toggle('hide', !Fav.has('live', c.id));
+    this.trkPaint();
+    this.paintProg(Epg.peek(c.id));
+    const id = c.id;
+    Epg.get(id).then((list) => {
+      if (same(this.cur.id, id)) this.paintProg(list);
+    });
+  }
+
+  paintProg(ep: EpgEntry[] | null): void {
+    const b = this.ban;
+    const nn = Epg.nowNext(ep);
+    if (nn.cur) {
+      b.hours.textContent = hours(nn.cur);
+      b.title.textContent = nn.cur.t;
+      b.bar.classList.remove('hide');
+      b.fill.style.width = Math.round(nn.pct * 100) + '%';
+    } else {
+      b.hours.textContent = '';
+      b.title.textContent = ep ? t('noEpg') : '';
+      b.bar.classList.add('hide');
+    }
+    b.next.textContent = nn.next ? t('next') + ' \u00b7 ' + hmTs(nn.next.s) + '  ' + nn.next.t : '';
+  }
+
+  paintRes(): void {
+    this.ban.res.textContent = Player.started && Player.state === 'playing' ? Player.res() : '';
+  }
+
+  bannerShown(): boolean {
+    return !this.ban.box.classList.contains('hid');
+  }
+
+  showBanner(ms?: number): void {
+    this.ban.box.classList.remove('hid');
+    this.paintRes();
+    for (const x of this.resT) if (x) clearTimeout(x);
+    this.resT = [setTimeout(() => this.paintRes(), 2500), setTimeout(() => this.paintRes(), 6000)];
+    if (this.banT) clearTimeout(this.banT);
+    this.banT = null;
+    if (ms === 0) return;
+    const wait = ms || (this.trkSel ? BANNER_TRK_MS : BANNER_MS);
+    this.banT = setTimeout(() => {
+      this.banT = null;
+      this.hideBanner();
+    }, wait);
+  }
+
+  hideBanner(): void {
+    if (this.ovl) return;
+    this.banHide();
+  }
+
+  private banHide(): void {
+    if (this.banT) clearTimeout(this.banT);
+    this.banT = null;
+    this.ban.box.classList.add('hid');
+    if (this.trkSel) {
+      this.trkSel = false;
+      this.trkPaint();
+    }
+  }
+
+  // ---- the centre box: spinner and error box
+
+  spinner(on: boolean): void {
+    if (this.spT) clearTimeout(this.spT);
+    this.spT = null;
+    if (!on) {
+      this.midClearSpin();
+      return;
+    }
+    this.spT = setTimeout(() => {
+      this.spT = null;
+      if (!Player.started) this.midSpin();
+    }, SPIN_AFTER);
+  }
+
+  midSpin(): void {
+    if (this.errBox) return;
+    this.mid.textContent = '';
+    this.mid.appendChild(el('div', 'spin'));
+  }
+
+  midClearSpin(): void {
+    if (this.mid.firstChild && (this.mid.firstChild as HTMLElement).className === 'spin') this.midClear();
+  }
+
+  midClear(): void {
+    this.mid.textContent = '';
+  }
+
+  dropErr(): void {
+    if (this.errT) clearTimeout(this.errT);
+    this.errT = null;
+    if (!this.errBox) return;
+    this.errBox = null;
+    this.midClear();
+  }
+
+  showError(): void {
+    const left = this.retryAt + RETRY_GAP - now();
+    if (left > 0) {
+      // a Retry pressed again and again would reopen the stream many times a second
+      this.midSpin();
+      const id = this.cur.id;
+      if (this.errT) clearTimeout(this.errT);
+      this.errT = setTimeout(() => {
+        this.errT = null;
+        if (same(this.cur.id, id) && inPage(this.el) && !Player.started && !this.errBox) this.showError();
+      }, left);
+      return;
+    }
+    const acc = Store.account;
+    const [head, why] = errTexts(playCase(this.cur.n), acc ? acc.max : '');
+    const box = el('div', 'lf-err');
+    box.appendChild(el('div', 'lf-err-ic')).innerHTML = ic('tvoff');
+    box.appendChild(el('h2', '', head));
+    box.appendChild(el('p', '', this.cur.n + ' \u2014 ' + why));
+    const bar = new Buttons({
+      el: el('div'),
+      onOk: (b: ButtonDef) => this.errChoose(b.id),
+    });
+    box.appendChild(bar.el);
+    const who = whoLine();
+    if (who) box.appendChild(el('div', 'who', who));
+    this.midClear();
+    this.mid.appendChild(box);
+    bar.set(
+      [
+        { id: 'retry', label: t('retry'), icon: 'refresh' },
+        { id: 'next', label: t('nextCh'), icon: 'next' },
+      ],
+      0,
+    );
+    bar.activate();
+    this.errBox = bar;
+    this.showBanner(0);
+  }
+
+  errChoose(id: string): void {
+    this.dropErr();
+    if (id === 'retry') {
+      this.retryAt = now();
+      this.start(true);
+    } else if (id === 'next') this.zap(1);
+  }
+
+  // ---- the channel-list overlay
+
+  openList(): void {
+    if (this.ovl) return;
+    const box = el('div', 'lf-ovl');
+    const head = el('div', 'lf-ovl-h');
+    head.appendChild(el('span', 'chev')).innerHTML = ic('chevL');
+    const title = el('span', 'lf-ovl-t');
+    head.appendChild(title);
+    head.appendChild(el('span', 'chev')).innerHTML = ic('chevR');
+    const lel = el('div', 'lf-ovl-l');
+    box.appendChild(head);
+    box.appendChild(lel);
+    this.el.appendChild(box);
+    const z = new VList<LiveItem>({
+      el: lel,
+      itemRem: 6.4,
+      wrap: true,
+      render: renderChannel,
+      onOk: (ch) => {
+        const shown = (this.ovl && this.ovl.z.items) || [];
+        this.closeList();
+        this.jump(ch, shown);
+      },
+    });
+    const cats = ((Store.live.cats as Category[] | null) || []).slice();
+    const ci = indexOfId(cats, this.cur.c);
+    this.ovl = { el: box, z, cats, ci, title };
+    this.setOvlCat(ci, true);
+    z.activate();
+    this.banHide();
+    this.mid.classList.add('hide');
+  }
+
+  setOvlCat(ci: number, first?: boolean): void {
+    const o = this.ovl;
+    if (!o) return;
+    o.ci = ci;
+    let items: LiveItem[];
+    if (first || ci < 0) {
+      items = this.list;
+      o.title.textContent = ci >= 0 && o.cats[ci] ? o.cats[ci].n : t('live');
+    } else {
+      const c = o.cats[ci];
+      const byCat = Store.live.byCat;
+      items = ((byCat && c && byCat.get(c.id)) as LiveItem[] | undefined) || [];
+      o.title.textContent = c ? c.n : '';
+    }
+    const i = indexOfId(items, this.cur.id);
+    o.z.setItems(items, i < 0 ? 0 : i);
+  }
+
+  closeList(): void {
+    const o = this.ovl;
+    if (!o) return;
+    this.ovl = null;
+    o.z.destroy();
+    if (o.el.parentNode) o.el.parentNode.removeChild(o.el);
+    this.mid.classList.remove('hide');
+  }
+
+  // ---- keys
+
+  key(k: string, _e?: Event | null): boolean {
+    if (this.menu) {
+      const z = this.menu.z;
+      if (k === 'back' || k === 'green') {
+        this.closeMenu();
+        this.showBanner();
+      } else if (k === 'ok') z.ok();
+      else if (k === 'up' || k === 'down') z.move(k);
+      return true;
+    }
+    const o = this.ovl;
+    if (o) {
+      if (k === 'back' || k === 'chlist') {
+        this.closeList();
+        this.showBanner();
+      } else if (k === 'left' || k === 'right') {
+        const n = o.cats.length;
+        if (n) this.setOvlCat(ovlStep(o.ci, k === 'right' ? 1 : -1, n));
+      } else if (k === 'ok') o.z.ok();
+      else if (k === 'up' || k === 'down') o.z.move(k);
+      else if (k === 'chup' || k === 'chdown') o.z.move(k === 'chup' ? 'pgup' : 'pgdn');
+      return true;
+    }
+    if (isDigit(k)) {
+      this.unselectBadge();
+      this.num.push(k);
+      return true;
+    }
+    if (this.errBox && (k === 'left' || k === 'right' || k === 'ok')) {
+      if (k === 'ok') this.errBox.ok();
+      else this.errBox.move(k);
+      return true;
+    }
+    if (this.trkSel && k !== 'ok' && k !== 'back' && k !== 'left' && k !== 'right' && k !== 'info') this.unselectBadge();
+    switch (k) {
+      case 'up':
+      case 'chup':
+        this.zap(1);
+        break;
+      case 'down':
+      case 'chdown':
+        this.zap(-1);
+        break;
+      case 'ok':
+        if (this.num.busy()) this.num.fire();
+        else if (this.trkSel && this.trkHas() && this.bannerShown()) this.openMenu();
+        else this.openList();
+        break;
+      case 'chlist':
+        this.openList();
+        break;
+      case 'left':
+      case 'right':
+      case 'info':
+        this.paintBanner();
+        this.trkRead();
+        this.trkSel = this.trkHas();
+        this.trkPaint();
+        this.showBanner();
+        break;
+      case 'green':
+        if (!this.errBox) this.openMenu();
+        break;
+      case 'prech':
+        if (this.prev) this.jump(this.prev);
+        break;
+      case 'red': {
+        const on = Fav.toggle('live', this.cur.id);
+        if (App.toast) App.toast(t(on ? 'favOn' : 'favOff'));
+        this.paintBanner();
+        this.showBanner();
+        break;
+      }
+      case 'back':
+        if (this.num.busy()) this.num.cancel();
+        else if (this.trkSel) {
+          this.unselectBadge();
+          this.showBanner();
+        } else if (typeof App.closeTop === 'function') (App.closeTop as () => void)();
+        break;
+      default:
+        break;
+    }
+    return true;
+  }
+
+  private unselectBadge(): void {
+    if (!this.trkSel) return;
+    this.trkSel = false;
+    this.trkPaint();
+  }
+
+  // ---- pointer
+
+  wake(): void {
+    if (!this.ovl && !this.menu) this.showBanner();
+  }
+
+  tap(): void {
+    if (this.menu) this.closeMenu();
+    else if (this.ovl) {
+      this.closeList();
+      this.showBanner();
+    } else if (!this.errBox) this.key('ok', null);
+  }
+
+  swipe(k: string): boolean {
+    if (this.ovl || this.menu || this.errBox) return false;
+    if (k === 'down') this.zap(1);
+    else if (k === 'up') this.zap(-1);
+    else return false;
+    return true;
+  }
+
+  // ---- shell hooks
+
+  onNet(): boolean {
+    if (this.errBox || Player.state === 'error') {
+      this.start(true);
+      return true;
+    }
+    return Player.state === 'loading';
+  }
+
+  onClose(): void {
+    this.num.cancel();
+    this.closeList();
+    this.closeMenu(true);
+    this.clearZap();
+    for (const x of [this.banT, this.spT, this.errT].concat(this.resT)) if (x) clearTimeout(x);
+    this.banT = this.spT = this.errT = null;
+    this.resT = [];
+    this.trkReset();
+    if (!this.from) void Player.stop();
+  }
+}
+
+export const LiveFull = {
+  /** Builds a full-screen live screen on the channel and pushes it; `from` is the screen to return to. */
+  open(ch: LiveItem, list?: LiveItem[] | null, from?: LiveFrom | null): LiveFullScreen {
+    const s = new LiveFullScreen(ch, list, from);
+    if (typeof App.push === 'function') (App.push as (s: Screen) => void)(s);
+    return s;
+  },
+};

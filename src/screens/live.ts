@@ -1,0 +1,835 @@
+// The live TV section: categories, channels, and a side panel with the preview
+// window, its buttons, the shown channel's name and its short guide.
+import { App } from '../core/app';
+import { Bus, Later } from '../core/bus';
+import { Format } from '../core/format';
+import { errText, errTitle, isCoded, refused } from '../core/http';
+import { ic } from '../core/icons';
+import { LS } from '../core/store';
+import { t } from '../core/texts';
+import { debounce, el, hmTs, now } from '../core/util';
+import type { Catalog, Category, LiveItem } from '../data/catalog';
+import { Epg, type EpgEntry } from '../data/epg';
+import { Fav } from '../data/fav';
+import { Hist } from '../data/history';
+import { Store } from '../data/store';
+import { Player, type Box, type PlayerCallbacks } from '../player/player';
+import { Buttons, type ButtonDef } from '../ui/hrow';
+import { Pointer } from '../ui/pointer';
+import { type Marked, Screen } from '../ui/screen';
+import { inPage, VList } from '../ui/vlist';
+import { chName, chNo, findByNumber, indexOfId, isDigit, NumEntry, renderChannel } from './channel-row';
+import { appVal, hours, LiveFull, playCase } from './live-full';
+
+export const CAT_WAIT = 260;
+export const EPG_WAIT = 400;
+export const PV_SPIN = 1200;
+
+/** A category row: the panel's, or one the screen makes (id beginning with "*"). */
+export type CatRow = Category & { icon?: string };
+
+const same = (a: unknown, b: unknown): boolean => a != null && b != null && String(a) === String(b);
+const madeHere = (c: Category | null | undefined): boolean => !!c && String(c.id).charAt(0) === '*';
+
+/** The category column: favourites, all channels, then the panel's (or provisional) categories. */
+export function catList(cat: Pick<Catalog, 'cats' | 'tmpCats' | 'items'>): CatRow[] {
+  const all: CatRow = { id: '*all', n: t('allch') };
+  if (cat.items) all.count = cat.items.length;
+  return [{ id: '*fav', n: t('fav'), icon: 'star' }, all].concat(cat.cats || cat.tmpCats || []);
+}
+
+/** Which category to select: the one with `id`, else the first panel category, else "All channels". */
+export function pickCat(list: readonly Category[], id: string | null | undefined): number {
+  const i = id ? indexOfId(list, id) : -1;
+  if (i >= 0) return i;
+  return list.length > 2 ? 2 : 1;
+}
+
+/** The guide split for the side panel: on air, its progress, and what comes after it that has not ended. */
+export function guideParts(ep: EpgEntry[] | null, at: number): { cur: EpgEntry | null; pct: number; up: EpgEntry[] } {
+  const nn = Epg.nowNext(ep, at);
+  const list = ep || [];
+  const from = nn.cur ? list.indexOf(nn.cur) + 1 : 0;
+  return { cur: nn.cur, pct: nn.pct, up: list.slice(from).filter((e) => e.e > at) };
+}
+
+/** The side buttons: moving, or the usual ones with an optional third. */
+export function sideButtons(o: { moving: boolean; favCat: boolean; count: number; format: string | null }): ButtonDef[] {
+  if (o.moving)
+    return [
+      { id: 'mvUp', label: t('favUp'), icon: 'up' },
+      { id: 'mvDown', label: t('favDown'), icon: 'down' },
+      { id: 'mvDone', label: t('favDone'), icon: 'check' },
+    ];
+  const out: ButtonDef[] = [
+    { id: 'full', label: t('full'), icon: 'fullscreen' },
+    { id: 'fav', label: t('favAdd'), icon: 'starO' },
+  ];
+  if (o.favCat && o.count >= 2) out.push({ id: 'move', label: t('favMove'), icon: 'move' });
+  else if (o.format !== null) out.push({ id: 'format', label: o.format, icon: 'aspect' });
+  return out;
+}
+
+// STAND-IN until the picture formats land in the format module: its short name and
+// its next format, read at call time so the real members take over by themselves.
+const fmt = Format as typeof Format & { short?: (f: number) => string; next?: () => number };
+function fmtShort(): string | null {
+  if (!Format.on()) return null;
+  return typeof fmt.short === 'function' ? fmt.short(Format.get()) : '';
+}
+
+// STAND-IN until the shell's start-up object lands: the Retry of a failed load runs
+// the plain retry at once. The shell's own `retry` (re-read the playlists first) is
+// used as soon as it is on `App`.
+function bootRetry(again: () => void): void {
+  const boot = App.Boot as { retry?: (a: () => void) => void } | undefined;
+  if (boot && typeof boot.retry === 'function') boot.retry(again);
+  else again();
+}
+
+const lastKey = (): string => 'vyr2.lastcat.' + Store.pk;
+
+type Timer = ReturnType<typeof setTimeout> | null;
+const frame = (fn: () => void): void => {
+  if (typeof requestAnimationFrame === 'function') requestAnimationFrame(fn);
+  else setTimeout(fn, 16);
+};
+
+export class LiveScreen extends Screen {
+  cat: CatRow | null = null;
+  list: LiveItem[] = [];
+  playing: LiveItem | null = null;
+  moving: LiveItem | null = null;
+  gen = 0;
+  dataAt = 0;
+  epgList: EpgEntry[] | null = null;
+  epgCur: EpgEntry | null = null;
+  epgUp: EpgEntry[] = [];
+  epgOpen = false;
+  epgOn = false;
+  num: NumEntry;
+  pvT: Timer = null;
+  cbs: PlayerCallbacks;
+  catsZ: VList<CatRow>;
+  chsZ: VList<LiveItem>;
+  btns: Buttons;
+  epgZ: VList<EpgEntry>;
+  pv: Marked;
+  pvMsg: HTMLElement;
+  nameEl: HTMLElement;
+  blk: Record<'box' | 'lab' | 'hrs' | 'title' | 'bar' | 'fill' | 'desc', HTMLElement>;
+  private catSoon: ((c: CatRow) => void) & { cancel(): void };
+  epgSoon: ((ch: LiveItem) => void) & { cancel(): void };
+  private prevZone = '';
+
+  constructor() {
+    super('live');
+    this.defZone = 'chs';
+    const root = this.el;
+    const cel = el('div', 'lv-cats');
+    const chel = el('div', 'lv-chs');
+    const side = el('div', 'lv-side');
+    root.appendChild(cel);
+    root.appendChild(chel);
+    root.appendChild(side);
+
+    this.pv = el('div', 'lv-pv') as Marked;
+    this.pvMsg = el('div', 'lv-pvm');
+    this.pv.appendChild(this.pvMsg);
+    this.pv._tap = () => {
+      const p = this.playing;
+      if (p && Player.mode === 'live' && same(Player.chId, p.id)) this.full(p);
+    };
+    side.appendChild(this.pv);
+    const bel = el('div', 'lv-btns');
+    side.appendChild(bel);
+    this.nameEl = el('div', 'lv-name');
+    side.appendChild(this.nameEl);
+    const box = el('div', 'lv-epg hide');
+    const head = el('div', 'lv-eh');
+    const lab = el('span', 'lv-lab');
+    const hrs = el('span', 'lv-hrs');
+    head.appendChild(lab);
+    head.appendChild(hrs);
+    const title = el('div', 'lv-et');
+    const bar = el('div', 'lv-bar hide');
+    const fill = el('i');
+    bar.appendChild(fill);
+    const desc = el('div', 'lv-ed');
+    box.appendChild(head);
+    box.appendChild(title);
+    box.appendChild(bar);
+    box.appendChild(desc);
+    side.appendChild(box);
+    this.blk = { box, lab, hrs, title, bar, fill, desc };
+    const gel = el('div', 'lv-epl hide');
+    side.appendChild(gel);
+
+    this.catSoon = debounce((c: CatRow) => this.showCat(c, false), CAT_WAIT);
+    this.epgSoon = debounce((ch: LiveItem) => this.askGuide(ch), EPG_WAIT);
+
+    this.catsZ = this.add(
+      'cats',
+      new VList<CatRow>({
+        el: cel,
+        itemRem: 4.8,
+        render: renderCat,
+        onFocus: (c) => this.catSoon(c),
+        onOk: (c) => {
+          this.catSoon.cancel();
+          this.showCat(c, true);
+        },
+      }),
+      { left: 'rail', right: 'chs' },
+    );
+    this.chsZ = this.add(
+      'chs',
+      new VList<LiveItem>({
+        el: chel,
+        itemRem: 6.4,
+        wrap: true,
+        render: renderChannel,
+        onFocus: (ch) => {
+          this.side(ch);
+          this.epgSoon(ch);
+        },
+        onOk: (ch) => this.play(ch),
+        onLong: (ch) => this.toggleFav(ch),
+      }),
+      { left: 'cats', right: 'btns' },
+    );
+    this.btns = this.add('btns', new Buttons({ el: bel, onOk: (b) => this.button(b.id) }), {
+      left: 'chs',
+      down: function (this: Screen) {
+        return (this as LiveScreen).epgUp.length ? 'epg' : null;
+      },
+    });
+    this.epgZ = this.add(
+      'epg',
+      new VList<EpgEntry>({
+        el: gel,
+        itemRem: 3.6,
+        gapRem: 0.3,
+        render: (node, e) => this.renderProg(node, e),
+        onFocus: (e) => this.epgPick(e),
+      }),
+      { left: 'chs', up: 'btns' },
+    );
+    this.num = new NumEntry(root, (v) => this.numDone(v));
+    this.cbs = {
+      state: (s) => {
+        this.pvClearT();
+        this.pvPlane();
+        if (s === 'loading') this.pvLoading();
+        else if (s === 'playing') this.pvText();
+      },
+      error: () => this.pvError(),
+      buffer: (on) => {
+        if (!Player.started) return;
+        if (on) this.pvSpin();
+        else if (this.pvMsg.querySelector('.spin')) this.pvText();
+      },
+    };
+    this.hints([
+      ['OK', t('hintPrev')],
+      [t('okLong'), t('favAdd')],
+      ['P+/P\u2212', t('hintPage')],
+      ['0-9', 'N\u00b0'],
+      ['red', t('favAdd')],
+      ['yellow', t('favMove')],
+      ['blue', t('search')],
+    ]);
+    this.header(t('live'), '');
+    this.setBtns();
+    this.pvIdle();
+    Bus.on('data:live', (c: Catalog) => this.onData(c));
+  }
+
+  /** The preview window's box in page pixels. */
+  rect(): Box {
+    const r = this.pv.getBoundingClientRect();
+    return { x: Math.round(r.left), y: Math.round(r.top), w: Math.round(r.width), h: Math.round(r.height) };
+  }
+
+  // ---- entering and categories
+
+  enter(): void {
+    this.header(t('live'), this.cat ? this.cat.n : '');
+    Player.on(this.cbs);
+    const remembered = LS.get(lastKey(), '') || '';
+    this.focus('chs');
+    const live = Store.live;
+    if (live.cats) {
+      this.build(remembered);
+      return;
+    }
+    this.chsZ.setItems([], 0, t('loadLive'));
+    this.catsZ.setItems([], 0, t('loading'));
+    const pk = Store.pk;
+    live.categories().then(
+      () => {
+        if (Store.pk === pk) this.build(remembered);
+      },
+      (e) => {
+        if (Store.pk === pk) this.error(e);
+      },
+    );
+  }
+
+  build(remembered: string): void {
+    const live = Store.live;
+    const list = catList(live);
+    const sel = pickCat(list, this.cat ? this.cat.id : remembered);
+    this.catsZ.setItems(list, sel);
+    const c = list[sel];
+    if (!this.cat || c.id !== this.cat.id || !this.list.length || this.dataAt !== live.at) {
+      const keep = this.chsZ.current();
+      this.showCat(c, false, keep ? keep.id : null);
+    }
+  }
+
+  itemsOf(c: CatRow): Promise<LiveItem[]> {
+    const live = Store.live;
+    const whole = (): Promise<LiveItem[]> =>
+      (live.items ? Promise.resolve(live) : live.load()).then(() => (live.items || []) as LiveItem[]);
+    if (c.id === '*fav')
+      return whole().then(() => {
+        const byId = live.byId;
+        const out: LiveItem[] = [];
+        for (const id of Fav.list('live')) {
+          const it = byId && byId.get(String(id));
+          if (it) out.push(it as LiveItem);
+        }
+        return out;
+      });
+    if (c.id === '*all') return whole();
+    return live.category(c.id) as Promise<LiveItem[]>;
+  }
+
+  showCat(c: CatRow | null | undefined, focusList?: boolean, keepId?: unknown): void {
+    if (!c) return;
+    this.moveEnd();
+    this.cat = c;
+    this.dataAt = Store.live.at;
+    if (!madeHere(c)) LS.set(lastKey(), String(c.id));
+    this.header(t('live'), c.n);
+    const g = ++this.gen;
+    this.chsZ.setItems([], 0, t('loading'));
+    this.itemsOf(c).then(
+      (list) => {
+        if (g !== this.gen) return;
+        this.list = list;
+        let sel = this.playing ? indexOfId(list, this.playing.id) : -1;
+        if (sel < 0 && keepId != null) sel = indexOfId(list, keepId);
+        if (sel < 0) sel = 0;
+        this.moveEnd();
+        this.chsZ.setItems(list, sel, c.id === '*fav' ? t('noFav') : t('empty'));
+        this.setBtns();
+        if (focusList && list.length) this.focus('chs');
+        const shown = list.length ? list[sel] : this.playing;
+        this.side(shown);
+        if (shown) this.epgSoon(shown);
+      },
+      (e) => {
+        if (g === this.gen) this.error(e);
+      },
+    );
+  }
+
+  onData(c: Catalog): void {
+    if (!inPage(this.el) || App.section !== 'live' || (c && c.quiet)) return;
+    if (appVal<Screen>('top') !== this) return;
+    const list = catList(Store.live);
+    const sel = pickCat(list, this.cat ? this.cat.id : null);
+    this.catsZ.setItems(list, sel);
+    const cat = this.cat;
+    if (cat && (madeHere(cat) || list[sel].id !== cat.id || !this.list.length)) this.showCat(list[sel], this.zname === 'chs');
+  }
+
+  error(e: unknown): void {
+    if (isCoded(e) && e.code === 'stale') return;
+    const title = errTitle(e);
+    this.chsZ.setItems([], 0, title);
+    if (typeof App.dialog !== 'function') return;
+    App.dialog({
+      title,
+      text: errText(e),
+      net: true,
+      buttons: [
+        { id: 'retry', label: t('retry'), icon: 'refresh' },
+        refused(e) ? { id: 'lists', label: t('changeList'), icon: 'list' } : { id: 'home', label: t('home') },
+      ],
+      cancel: 'home',
+      onChoose: (id) => {
+        if (id === 'retry')
+          bootRetry(() => {
+            Store.live.reset();
+            this.enter();
+          });
+        else if (typeof App.go === 'function') App.go(id === 'lists' ? 'lists' : 'home');
+      },
+    });
+  }
+
+  // ---- side panel and guide
+
+  /** The channel the side panel and its buttons are about: the selected one, else the playing one. */
+  shown(): LiveItem | null {
+    return this.chsZ.current() || this.playing;
+  }
+
+  side(ch: LiveItem | null | undefined): void {
+    const n = this.nameEl;
+    n.textContent = '';
+    if (!ch) {
+      this.blk.box.classList.add('hide');
+      this.epgZ.el.classList.add('hide');
+      this.epgList = null;
+      this.epgCur = null;
+      this.epgUp = [];
+      this.epgZ.setItems([], 0, '');
+      return;
+    }
+    const i = indexOfId(this.list, ch.id);
+    n.appendChild(el('span', 'lv-no', String(chNo(ch, i < 0 ? 0 : i))));
+    n.appendChild(el('span', 'lv-nm', chName(ch, this.list)));
+    if (Fav.has('live', ch.id)) n.appendChild(el('span', 'lv-star', '\u2605'));
+    this.paintEpg(Epg.peek(ch.id));
+  }
+
+  paintEpg(ep: EpgEntry[] | null): void {
+    const at = now() / 1000;
+    const g = guideParts(ep, at);
+    this.epgList = ep;
+    this.blk.box.classList.toggle('hide', !ep);
+    if (g.cur) this.epgShow(g.cur, true, g.pct);
+    else if (ep) {
+      const b = this.blk;
+      b.lab.textContent = t('now');
+      b.lab.classList.remove('mut');
+      b.hrs.textContent = '';
+      b.title.textContent = t('noEpg');
+      b.bar.classList.add('hide');
+      b.desc.textContent = '';
+    }
+    this.epgCur = g.cur;
+    this.epgUp = g.up;
+    this.epgZ.el.classList.toggle('hide', !g.up.length);
+    const focused = this.zname === 'epg' && this.epgZ.active;
+    const was = this.epgZ.current();
+    const rows = this.epgRows();
+    let sel = 0;
+    if (focused && was) {
+      sel = rows.indexOf(was);
+      if (sel < 0) sel = Math.min(this.epgZ.idx, Math.max(0, rows.length - 1));
+    }
+    this.epgZ.setItems(rows, sel, '');
+    if (focused) {
+      if (g.up.length) this.epgPick(rows[sel]);
+      else this.focus('btns');
+    }
+  }
+
+  private epgRows(): EpgEntry[] {
+    return this.epgOpen && this.epgCur ? [this.epgCur].concat(this.epgUp) : this.epgUp;
+  }
+
+  epgShow(e: EpgEntry, isCur: boolean, pct: number): void {
+    const b = this.blk;
+    b.lab.textContent = isCur ? t('now') : t('next');
+    b.lab.classList.toggle('mut', !isCur);
+    b.hrs.textContent = hours(e);
+    b.title.textContent = e.t;
+    b.bar.classList.toggle('hide', !isCur);
+    if (isCur) b.fill.style.width = Math.round(pct * 100) + '%';
+    b.desc.textContent = e.d || '';
+  }
+
+  epgPick(e: EpgEntry | null): void {
+    if (!e) return;
+    if (e === this.epgCur) this.epgShow(e, true, guideParts(this.epgList, now() / 1000).pct);
+    else this.epgShow(e, false, 0);
+  }
+
+  epgExpand(on: boolean): void {
+    if (on === this.epgOpen) return;
+    if (on && !this.epgUp.length) return;
+    const was = this.epgZ.current();
+    this.epgOpen = on;
+    this.el.classList.toggle('epg-open', on);
+    const rows = this.epgRows();
+    const i = was ? rows.indexOf(was) : -1;
+    this.epgZ.setItems(rows, i < 0 ? 0 : i, '');
+    this.epgZ.relayout();
+    if (on) this.epgPick(this.epgZ.current());
+  }
+
+  private renderProg(node: HTMLElement, e: EpgEntry): void {
+    node.textContent = '';
+    node.classList.add('ep-row');
+    node.appendChild(el('span', 'ep-t', hmTs(e.s)));
+    node.appendChild(el('span', 'ep-n', e.t));
+    if (e === this.epgCur) node.appendChild(el('span', 'ep-on', t('nowOn')));
+  }
+
+  private askGuide(ch: LiveItem): void {
+    Epg.get(ch.id).then((list) => {
+      const s = this.shown();
+      if (s && same(s.id, ch.id)) this.paintEpg(list);
+      this.chsZ.refresh();
+    });
+  }
+
+  onZone(name: string): void {
+    const was = this.prevZone;
+    this.prevZone = name;
+    this.epgOn = name === 'epg';
+    if (name === 'epg') {
+      this.epgExpand(true);
+      this.epgPick(this.epgZ.current());
+    } else if (was === 'epg') {
+      this.epgExpand(false);
+      this.paintEpg(this.epgList);
+    }
+    if (name === 'btns') {
+      const ch = this.shown();
+      const on = !!ch && Fav.has('live', ch.id);
+      this.btns.update('fav', { icon: on ? 'star' : 'starO', cls: on ? 'on' : '' });
+    }
+  }
+
+  // ---- the preview
+
+  play(ch: LiveItem): void {
+    const p = this.playing;
+    if (p && same(p.id, ch.id) && Player.mode === 'live' && Player.state !== 'error') {
+      this.full(ch);
+      return;
+    }
+    this.playing = ch;
+    Hist.push(ch.id);
+    Player.on(this.cbs);
+    Player.setRect(this.rect());
+    const api = Store.api;
+    if (api) Player.live(api.liveUrl(ch.id), ch.id, ch.n);
+    this.chsZ.refresh();
+  }
+
+  full(ch: LiveItem): void {
+    if (!this.playing || !same(this.playing.id, ch.id)) {
+      this.playing = ch;
+      Hist.push(ch.id);
+    }
+    LiveFull.open(ch, this.list, this);
+  }
+
+  private pvClearT(): void {
+    if (this.pvT) clearTimeout(this.pvT);
+    this.pvT = null;
+  }
+
+  /** The preview lets the TV's video plane show through only while that plane plays. */
+  pvPlane(): void {
+    this.pv.classList.toggle('av', Player.engine === 'av' && Player.mode === 'live');
+  }
+
+  pvIdle(): void {
+    this.pvClearT();
+    const m = this.pvMsg;
+    m.className = 'lv-pvm idle';
+    m.innerHTML = ic('live');
+  }
+
+  /** Number and name of the playing channel over the preview (with a moving bar while it loads). */
+  pvText(what?: 'loading' | 'cover'): void {
+    const m = this.pvMsg;
+    m.className = 'lv-pvm';
+    m.textContent = '';
+    const p = this.playing;
+    if (!what || !p) return;
+    const i = indexOfId(this.list, p.id);
+    m.classList.add(what);
+    m.appendChild(el('div', 'lv-pvn', chNo(p, i < 0 ? 0 : i) + '  ' + chName(p, this.list)));
+    if (what === 'loading') m.appendChild(el('div', 'lv-run'));
+  }
+
+  pvSpin(): void {
+    const m = this.pvMsg;
+    m.className = 'lv-pvm';
+    m.textContent = '';
+    m.appendChild(el('div', 'spin'));
+  }
+
+  private pvLoading(): void {
+    this.pvText('loading');
+    this.pvT = setTimeout(() => {
+      this.pvT = null;
+      if (!Player.started && Player.state === 'loading') this.pvSpin();
+    }, PV_SPIN);
+  }
+
+  pvError(): void {
+    this.pvClearT();
+    const m = this.pvMsg;
+    m.className = 'lv-pvm err';
+    m.innerHTML = ic('tvoff');
+    const c = playCase(this.playing ? this.playing.n : Player.name);
+    const key = c === 'offline' ? 'offline' : c === '4k' ? 'err4k' : c === 'busy' ? 'errFull' : 'errStream';
+    m.appendChild(el('div', 'lv-pve', t(key)));
+  }
+
+  // ---- numbers
+
+  numDone(v: string): void {
+    const i = findByNumber(this.list, v);
+    if (i < 0) {
+      const whole = Store.live.items as LiveItem[] | null;
+      const j = whole ? findByNumber(whole, v) : -1;
+      if (j >= 0 && whole) LiveFull.open(whole[j], whole, this);
+      else if (App.toast) App.toast(t('noChNum').replace('%d', v), true);
+      return;
+    }
+    this.chsZ.select(i);
+    this.full(this.list[i]);
+  }
+
+  // ---- back from full screen
+
+  onReturn(): void {
+    Player.on(this.cbs);
+    if (Player.mode === 'live') {
+      const r = this.rect();
+      if (Player.state === 'playing') this.pvText();
+      this.pvPlane();
+      const still = (): boolean => appVal<Screen>('top') === this && Player.mode === 'live' && Player.rect === 'full';
+      if (Player.rect === 'full' && Player.engine === 'av') {
+        // shrinking the TV's picture blocks the page: cover the window meanwhile
+        this.pvText('cover');
+        Player.afterPaint(() => {
+          if (still()) Player.setRect(r);
+          frame(() => {
+            if (this.pvMsg.classList.contains('cover')) this.pvText(Player.state === 'loading' ? 'loading' : undefined);
+          });
+        });
+      } else if (Player.rect === 'full') {
+        frame(() =>
+          frame(() => {
+            if (still()) Player.setRect(r);
+          }),
+        );
+      }
+    }
+    const p = this.playing;
+    if (p) {
+      const i = indexOfId(this.list, p.id);
+      if (i >= 0) {
+        this.chsZ.select(i, true);
+        this.side(this.list[i]);
+      } else {
+        const list = catList(Store.live);
+        let ci = indexOfId(list, p.c);
+        if (ci < 2) ci = 1;
+        this.catsZ.setItems(list, ci);
+        this.showCat(list[ci], false);
+      }
+    }
+    this.chsZ.refresh();
+    this.focus('chs');
+  }
+
+  // ---- favourites
+
+  toggleFav(ch: LiveItem | null | undefined): void {
+    if (!ch) return;
+    const on = Fav.toggle('live', ch.id);
+    if (App.toast) App.toast(t(on ? 'favOn' : 'favOff'));
+    this.chsZ.refresh();
+    this.side(ch);
+    if (this.zname) this.onZone(this.zname);
+    if (this.cat && this.cat.id === '*fav') this.showCat(this.cat, false, ch.id);
+  }
+
+  moveStart(ch: LiveItem | null): void {
+    if (!ch || !this.cat || this.cat.id !== '*fav' || this.list.length < 2) return;
+    this.moving = ch;
+    Fav.mv = ch.id;
+    const i = indexOfId(this.list, ch.id);
+    if (i >= 0) this.chsZ.select(i, true);
+    this.chsZ.el.classList.add('moving');
+    this.setBtns();
+    if (!Pointer.touchy()) this.focus('chs');
+    this.chsZ.refresh();
+    if (App.toast) App.toast(t('favMoveHint'));
+  }
+
+  moveBy(dir: number): void {
+    const m = this.moving;
+    if (!m) return;
+    const i = indexOfId(this.list, m.id);
+    const j = i + dir;
+    if (i < 0 || j < 0 || j >= this.list.length) return;
+    if (!Fav.swap('live', m.id, this.list[j].id)) return;
+    const l = this.list;
+    const x = l[i];
+    l[i] = l[j];
+    l[j] = x;
+    this.chsZ.select(j, true);
+    this.chsZ.refresh();
+  }
+
+  moveEnd(): void {
+    if (!this.moving && Fav.mv == null) return;
+    this.moving = null;
+    Fav.mv = null;
+    this.chsZ.el.classList.remove('moving');
+    this.setBtns();
+    this.chsZ.refresh();
+  }
+
+  setBtns(): void {
+    const list = sideButtons({
+      moving: !!this.moving,
+      favCat: !!this.cat && this.cat.id === '*fav',
+      count: this.list.length,
+      format: fmtShort(),
+    });
+    this.btns.set(list, this.btns.idx);
+    this.btns.el.classList.toggle('b3', list.length === 3);
+    if (list.length === 3) this.btns.update(list[2].id, { label: '', title: list[2].label });
+  }
+
+  button(id: string): void {
+    const ch = this.shown();
+    if (!ch) {
+      if (App.toast) App.toast(t('pickCh'));
+      return;
+    }
+    switch (id) {
+      case 'full':
+        this.full(ch);
+        break;
+      case 'fav':
+        this.toggleFav(ch);
+        break;
+      case 'format':
+        if (typeof fmt.next === 'function') fmt.next();
+        this.btns.update('format', { title: fmtShort() || '' });
+        break;
+      case 'move':
+        this.moveStart(ch);
+        break;
+      case 'mvUp':
+        this.moveBy(-1);
+        break;
+      case 'mvDown':
+        this.moveBy(1);
+        break;
+      case 'mvDone':
+        this.moveEnd();
+        break;
+    }
+  }
+
+  // ---- keys
+
+  onKey(k: string, e: Event | null | undefined): boolean {
+    if (this.moving && (e || Pointer.recent())) {
+      if (k === 'up' || k === 'down') {
+        this.moveBy(k === 'up' ? -1 : 1);
+        return true;
+      }
+      if (k === 'ok' && e) {
+        if (!Pointer.recent()) this.moveEnd();
+        return true;
+      }
+      if (k === 'yellow') {
+        this.moveEnd();
+        return true;
+      }
+      if (k === 'left' || k === 'right' || k === 'chup' || k === 'chdown' || k === 'red' || isDigit(k)) return true;
+    }
+    if (k === 'yellow' && this.zname === 'chs' && this.cat && this.cat.id === '*fav') {
+      this.moveStart(this.chsZ.current());
+      return true;
+    }
+    if (isDigit(k)) {
+      this.num.push(k);
+      return true;
+    }
+    if (k === 'red') {
+      this.toggleFav(this.zname === 'chs' ? this.chsZ.current() : this.playing || this.chsZ.current());
+      return true;
+    }
+    if (k === 'chlist') {
+      this.focus('chs');
+      return true;
+    }
+    if (k === 'ok' && this.num.busy()) {
+      this.num.fire();
+      return true;
+    }
+    return this.okRight(k, e);
+  }
+
+  back(): boolean {
+    if (this.moving) this.moveEnd();
+    else if (this.zname === 'epg') this.focus('btns');
+    else if (this.zname === 'btns') this.focus('chs');
+    else if (this.zname === 'chs') this.focus('cats');
+    else if (typeof App.railFocus === 'function') {
+      (App.railFocus as (open: boolean) => void)(true);
+      if (this.zone && this.zone.active) this.zone.deactivate();
+    }
+    return true;
+  }
+
+  onNet(): boolean {
+    const p = this.playing;
+    if (p && Player.mode === 'live' && Player.state === 'error') {
+      this.play(p);
+      return true;
+    }
+    return Player.mode === 'live' && Player.state === 'loading';
+  }
+
+  onShow(): void {
+    const s = fmtShort();
+    if (s !== null) this.btns.update('format', { title: s });
+  }
+
+  onHide(): void {
+    this.epgExpand(false);
+    this.num.cancel();
+    void Player.stop();
+    this.playing = null;
+    this.pvPlane();
+    this.pvIdle();
+    this.chsZ.refresh();
+  }
+}
+
+function renderCat(node: HTMLElement, c: CatRow): void {
+  node.textContent = '';
+  node.classList.add('cat-row');
+  if (c.icon) node.insertAdjacentHTML('beforeend', ic(c.icon, 'cat-ic'));
+  node.appendChild(el('span', 'cat-n', c.n));
+  node.appendChild(el('span', 'cat-c', c.count == null ? '' : String(c.count)));
+}
+
+/** The live screen, once built (the shell's resize handling calls its `rect`). */
+export const Live = {
+  screen: null as LiveScreen | null,
+  make(): LiveScreen {
+    if (!Live.screen) {
+      Live.screen = new LiveScreen();
+      App.LiveScreen = Live.screen;
+    }
+    return Live.screen;
+  },
+};
+
+function register(): void {
+  if (typeof App.register === 'function') App.register('live', () => Live.make());
+}
+register();
+Later.push(register);

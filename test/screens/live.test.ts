@@ -1,0 +1,416 @@
+// @vitest-environment happy-dom
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+
+vi.mock('../../src/core/log', () => ({ report: vi.fn(), maskUrl: String, addErrorFilter: () => {}, recentLog: [] }));
+vi.mock('../../src/player/player', async () => ({ Player: (await import('./fakes')).FakePlayer }));
+
+import { App } from '../../src/core/app';
+import { netError } from '../../src/core/http';
+import { LS } from '../../src/core/store';
+import type { LiveItem } from '../../src/data/catalog';
+import { Epg, type EpgEntry } from '../../src/data/epg';
+import { Fav } from '../../src/data/fav';
+import { Hist } from '../../src/data/history';
+import { Store } from '../../src/data/store';
+import { catList, guideParts, LiveScreen, pickCat, sideButtons } from '../../src/screens/live';
+import { LiveFullScreen } from '../../src/screens/live-full';
+import { memStorage } from '../data/helpers';
+import { stubFrames } from '../ui/frames';
+import { channels, fakeApi, fakeShell, FakePlayer, type FakeShell } from './fakes';
+
+let sh: FakeShell;
+let s: LiveScreen;
+
+const flush = () => vi.advanceTimersByTimeAsync(0);
+const CATS = [
+  { id: '1', n: 'News <b>FR</b>' },
+  { id: '2', n: 'Sport' },
+];
+const news = channels(3, { cat: '1' });
+const sport = channels(4, { cat: '2', numbered: true }).map((c, i) => ({ ...c, id: 201 + i, n: 'Sport ' + (i + 1) }));
+
+function loadCatalog(items: LiveItem[] = [...news, ...sport], cats = CATS) {
+  Store.live.set(
+    cats.map((c) => ({ ...c })),
+    items,
+  );
+}
+
+async function open() {
+  s = new LiveScreen();
+  sh = fakeShell(s);
+  document.body.appendChild(s.el);
+  s.show();
+  s.enter();
+  await flush();
+}
+
+const ids = (l: { id: unknown }[]) => l.map((x) => x.id);
+const key = (k: string, ev: Event | null = new KeyboardEvent('keydown')) => {
+  if (!s.key(k, ev) && k === 'back') s.back();
+};
+
+beforeEach(() => {
+  vi.useFakeTimers();
+  stubFrames();
+  memStorage();
+  document.body.textContent = '';
+  FakePlayer.reset();
+  Epg.clear();
+  Fav.mv = null;
+  Store.pk = 'pk1';
+  Store.api = fakeApi() as never;
+  Store.live.reset();
+});
+afterEach(() => {
+  vi.useRealTimers();
+});
+
+describe('pure parts', () => {
+  it('lists favourites, all channels (counted once loaded) and the panel or provisional categories', () => {
+    expect(catList({ cats: null, tmpCats: null, items: null }).map((c) => [c.id, c.count])).toEqual([
+      ['*fav', undefined],
+      ['*all', undefined],
+    ]);
+    const tmp = [{ id: '9', n: 'Tmp' }];
+    expect(ids(catList({ cats: null, tmpCats: tmp, items: null }))).toEqual(['*fav', '*all', '9']);
+    expect(catList({ cats: CATS, tmpCats: tmp, items: news as never }).map((c) => [c.id, c.count])).toEqual([
+      ['*fav', undefined],
+      ['*all', 3],
+      ['1', undefined],
+      ['2', undefined],
+    ]);
+  });
+
+  it.each([
+    ['2', 4, 3],
+    ['gone', 4, 2],
+    ['', 4, 2],
+    ['', 2, 1],
+    ['*fav', 2, 0],
+  ])('picking %j among %i categories selects %i', (id, n, want) => {
+    const list = [{ id: '*fav' }, { id: '*all' }, { id: '1' }, { id: '2' }].slice(0, n) as never;
+    expect(pickCat(list, id)).toBe(want);
+  });
+
+  it('splits the guide into the programme on air and the ones still to come', () => {
+    const g: EpgEntry[] = [
+      { t: 'old', d: '', s: 0, e: 100 },
+      { t: 'now', d: '', s: 100, e: 200 },
+      { t: 'next', d: '', s: 200, e: 300 },
+    ];
+    const a = guideParts(g, 150);
+    expect(a.cur!.t).toBe('now');
+    expect(a.pct).toBe(0.5);
+    expect(a.up.map((e) => e.t)).toEqual(['next']);
+    const b = guideParts([g[0], g[2]], 150);
+    expect(b.cur).toBeNull();
+    expect(b.up.map((e) => e.t)).toEqual(['next']);
+  });
+
+  it('offers Move in favourites with two channels or more, else the picture format when the host has one', () => {
+    const idsOf = (o: Parameters<typeof sideButtons>[0]) => ids(sideButtons(o));
+    expect(idsOf({ moving: false, favCat: true, count: 2, format: null })).toEqual(['full', 'fav', 'move']);
+    expect(idsOf({ moving: false, favCat: true, count: 1, format: null })).toEqual(['full', 'fav']);
+    expect(idsOf({ moving: false, favCat: false, count: 5, format: 'Fit' })).toEqual(['full', 'fav', 'format']);
+    expect(idsOf({ moving: true, favCat: true, count: 5, format: 'Fit' })).toEqual(['mvUp', 'mvDown', 'mvDone']);
+  });
+});
+
+describe('entering', () => {
+  it('selects the remembered category, else the first panel one, else All channels', async () => {
+    loadCatalog();
+    LS.set('vyr2.lastcat.pk1', '2');
+    await open();
+    expect(s.cat!.id).toBe('2');
+    expect(ids(s.list)).toEqual(ids(sport));
+    expect(s.zname).toBe('chs');
+
+    LS.del('vyr2.lastcat.pk1');
+    await open();
+    expect(s.cat!.id).toBe('1');
+    expect(LS.get('vyr2.lastcat.pk1')).toBe('1');
+
+    Store.live.reset();
+    Store.live.set([], news);
+    await open();
+    expect(s.cat!.id).toBe('*all');
+    expect(ids(s.list)).toEqual(ids(news));
+  });
+
+  it('writes panel names as text in the header and the columns', async () => {
+    loadCatalog();
+    await open();
+    expect(s.el.querySelector('.hdr .sub')!.textContent).toBe('News <b>FR</b>');
+    expect(s.el.querySelector('.hdr .sub b b')).toBeNull();
+    const row = Array.from(s.catsZ.el.querySelectorAll('.cat-n')).map((e) => e.textContent);
+    expect(row).toContain('News <b>FR</b>');
+  });
+
+  it('loads the categories first, and a failure opens the network dialog', async () => {
+    const api = fakeApi();
+    Store.api = { ...api, get: () => Promise.reject(netError('http', 'x', 403)) } as never;
+    await open();
+    expect(sh.dialogs.length).toBe(1);
+    const d = sh.dialogs[0];
+    expect(d.net).toBe(true);
+    expect(d.cancel).toBe('home');
+    expect(ids(d.buttons as never)).toEqual(['retry', 'lists']);
+    Store.api = { ...api, get: () => Promise.reject(netError('timeout', 'x')) } as never;
+    await open();
+    expect(ids(sh.dialogs[0].buttons as never)).toEqual(['retry', 'home']);
+    expect(s.chsZ.emptyEl.textContent).toBe('Your playlist server is not responding');
+    Store.api = { ...api, get: () => Promise.reject(netError('stale', 'x')) } as never;
+    await open();
+    expect(sh.dialogs.length).toBe(0);
+  });
+
+  it('Retry resets the catalogue and enters again', async () => {
+    const api = fakeApi();
+    let fail = true;
+    Store.api = {
+      ...api,
+      get: (a: string) =>
+        fail ? Promise.reject(netError('network', 'x')) : Promise.resolve(a === 'get_live_categories' ? [{ category_id: 1, category_name: 'Back' }] : []),
+    } as never;
+    await open();
+    fail = false;
+    sh.dialogs[0].onChoose!('retry');
+    await flush();
+    expect(ids(s.catsZ.items)).toEqual(['*fav', '*all', '1']);
+  });
+});
+
+describe('favourites', () => {
+  it('shows "No favorites yet" and no Move button without two favourites', async () => {
+    loadCatalog();
+    await open();
+    s.showCat(s.catsZ.items[0], true);
+    await flush();
+    expect(s.list).toEqual([]);
+    expect(s.chsZ.emptyEl.textContent).toMatch(/^No favorites yet/);
+    expect(ids(s.btns.items)).toEqual(['full', 'fav']);
+    Fav.toggle('live', 201);
+    s.showCat(s.catsZ.items[0], true);
+    await flush();
+    expect(ids(s.list)).toEqual([201]);
+    expect(ids(s.btns.items)).toEqual(['full', 'fav']);
+    Fav.toggle('live', 102);
+    s.showCat(s.catsZ.items[0], true);
+    await flush();
+    expect(ids(s.list)).toEqual([201, 102]);
+    expect(ids(s.btns.items)).toEqual(['full', 'fav', 'move']);
+    expect(s.btns.el.classList.contains('b3')).toBe(true);
+  });
+
+  it('a held OK on a channel toggles it; red on the buttons toggles the playing channel', async () => {
+    loadCatalog();
+    await open();
+    s.chsZ.onLong!(news[1], 1);
+    expect(Fav.has('live', 102)).toBe(true);
+    expect(sh.toasts.pop()).toEqual(['Added to favorites', false]);
+    key('ok');
+    s.focus('btns');
+    key('red');
+    expect(Fav.has('live', 101)).toBe(true);
+    expect(s.el.querySelector('.lv-name .lv-star')).not.toBeNull();
+  });
+
+  it('moves a favourite with the arrows, never past the ends, and stores the order', async () => {
+    loadCatalog();
+    for (const id of [101, 202, 203]) Fav.toggle('live', id);
+    await open();
+    s.showCat(s.catsZ.items[0], true);
+    await flush();
+    key('yellow');
+    expect(s.moving!.id).toBe(101);
+    expect(Fav.mv).toBe(101);
+    expect(ids(s.btns.items)).toEqual(['mvUp', 'mvDown', 'mvDone']);
+    expect(s.chsZ.el.classList.contains('moving')).toBe(true);
+    key('up');
+    expect(Fav.list('live')).toEqual([101, 202, 203]);
+    key('down');
+    key('down');
+    key('down');
+    expect(Fav.list('live')).toEqual([202, 203, 101]);
+    expect(ids(s.list)).toEqual([202, 203, 101]);
+    expect(s.chsZ.idx).toBe(2);
+    key('left');
+    key('red');
+    expect(Fav.has('live', 101)).toBe(true);
+    key('ok');
+    expect(s.moving).toBeNull();
+    expect(Fav.mv).toBeNull();
+    expect(ids(s.btns.items)).toEqual(['full', 'fav', 'move']);
+    expect(FakePlayer.opens).toEqual([]);
+  });
+});
+
+describe('preview and full screen', () => {
+  it('first OK plays in the preview window, the second opens full screen without a new request', async () => {
+    loadCatalog();
+    await open();
+    key('ok');
+    expect(FakePlayer.opens).toEqual([['http://panel.test/live/u/p/101.ts', 101, 'Ch 1']]);
+    expect(typeof FakePlayer.rect).toBe('object');
+    expect(s.playing!.id).toBe(101);
+    expect(Hist.list()).toEqual([101]);
+    expect(s.el.querySelector('.lv-pvm')!.textContent).toContain('Ch 1');
+    FakePlayer.play();
+    key('ok');
+    expect(sh.stack.length).toBe(2);
+    const full = sh.stack[1] as LiveFullScreen;
+    expect(full.from).toBe(s);
+    expect(ids(full.list)).toEqual(ids(news));
+    expect(FakePlayer.opens.length).toBe(1);
+    full.key('back', null);
+    expect(sh.stack.length).toBe(1);
+    expect(FakePlayer.stops).toBe(0);
+    expect(FakePlayer.cbs).toBe(s.cbs);
+  });
+
+  it('OK on another channel switches the preview; a channel in error starts again', async () => {
+    loadCatalog();
+    await open();
+    key('ok');
+    key('down');
+    key('ok');
+    expect(FakePlayer.opens.map((o) => o[1])).toEqual([101, 102]);
+    FakePlayer.fail();
+    expect(s.el.querySelector('.lv-pve')!.textContent).toBe('This channel is not responding');
+    key('ok');
+    expect(FakePlayer.opens.map((o) => o[1])).toEqual([101, 102, 102]);
+    expect(sh.stack.length).toBe(1);
+  });
+
+  it('a number found only outside the category opens full screen; back shows its category with it selected', async () => {
+    loadCatalog();
+    await open();
+    key('1');
+    key('2');
+    vi.advanceTimersByTime(1500);
+    const full = sh.stack[1] as LiveFullScreen;
+    expect(full.cur.id).toBe(203);
+    expect(full.list).toBe(Store.live.items);
+    expect(s.playing!.id).toBe(203);
+    full.key('back', null);
+    await flush();
+    expect(s.cat!.id).toBe('2');
+    expect(s.chsZ.current()!.id).toBe(203);
+    expect(s.zname).toBe('chs');
+  });
+
+  it('a number in the shown list is selected and opened full screen; an unknown one toasts', async () => {
+    loadCatalog();
+    await open();
+    key('3');
+    key('ok');
+    expect(s.chsZ.idx).toBe(2);
+    expect((sh.stack[1] as LiveFullScreen).cur.id).toBe(103);
+    sh.stack.pop();
+    key('9');
+    key('9');
+    key('ok');
+    expect(sh.toasts.pop()).toEqual(['No channel number 99', true]);
+  });
+
+  it('leaving the section stops the player and clears the preview', async () => {
+    loadCatalog();
+    await open();
+    key('ok');
+    s.hide();
+    expect(FakePlayer.stops).toBe(1);
+    expect(s.playing).toBeNull();
+    expect(s.el.querySelector('.lv-pvm')!.classList.contains('idle')).toBe(true);
+  });
+});
+
+describe('the guide in the side panel', () => {
+  it('paints the programme on air, lists what comes, and leaving the list puts the programme on air back', async () => {
+    const now = Math.floor(Date.now() / 1000);
+    Epg.cache['101'] = {
+      at: Date.now(),
+      list: [
+        { t: 'On air', d: '<img src=x>desc', s: now - 100, e: now + 100 },
+        { t: 'After', d: 'later', s: now + 100, e: now + 200 },
+        { t: 'Last', d: '', s: now + 200, e: now + 300 },
+      ],
+    };
+    loadCatalog();
+    await open();
+    const blk = () => [s.blk.lab.textContent, s.blk.title.textContent, s.blk.desc.textContent];
+    expect(blk()).toEqual(['Now', 'On air', '<img src=x>desc']);
+    expect(s.el.querySelector('.lv-epg img')).toBeNull();
+    expect(s.epgUp.map((e) => e.t)).toEqual(['After', 'Last']);
+    key('right');
+    key('down');
+    expect(s.zname).toBe('epg');
+    expect(s.el.classList.contains('epg-open')).toBe(true);
+    expect(s.epgZ.items.map((e) => e.t)).toEqual(['On air', 'After', 'Last']);
+    expect(blk()).toEqual(['Next', 'After', 'later']);
+    key('up');
+    expect(blk()).toEqual(['Now', 'On air', '<img src=x>desc']);
+    key('down');
+    key('down');
+    expect(blk()).toEqual(['Next', 'Last', '']);
+    key('left');
+    expect(s.el.classList.contains('epg-open')).toBe(false);
+    expect(blk()).toEqual(['Now', 'On air', '<img src=x>desc']);
+  });
+
+  it('asks the guide 400 ms after the focus rests, for the channel shown only', async () => {
+    const api = fakeApi();
+    Store.api = api as never;
+    loadCatalog();
+    await open();
+    api.asked.length = 0;
+    key('down');
+    key('down');
+    await vi.advanceTimersByTimeAsync(399);
+    expect(api.asked).toEqual([]);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(api.asked).toEqual(['get_short_epg&stream_id=103&limit=12']);
+    expect(s.blk.title.textContent).toBe('No programme information');
+  });
+});
+
+describe('catalogue updates', () => {
+  it('a quiet reload changes nothing; the next entry shows the new list on the same channel', async () => {
+    loadCatalog();
+    await open();
+    key('down');
+    const before = s.list;
+    const fresh = [...news, { ...news[0], id: 104, n: 'Ch 4' }, ...sport];
+    Store.live.set(CATS.map((c) => ({ ...c })), fresh, Date.now() + 5, true);
+    expect(s.list).toBe(before);
+    s.enter();
+    await flush();
+    expect(ids(s.list)).toEqual([101, 102, 103, 104]);
+    expect(s.chsZ.current()!.id).toBe(102);
+  });
+
+  it('a loud reload while shown rebuilds the categories and the shown one', async () => {
+    loadCatalog();
+    await open();
+    Store.live.set([{ id: '2', n: 'Sport' }], sport, Date.now() + 5);
+    await flush();
+    expect(ids(s.catsZ.items)).toEqual(['*fav', '*all', '2']);
+    expect(s.cat!.id).toBe('2');
+  });
+});
+
+describe('Back', () => {
+  it('walks from the guide to the buttons, the channels, the categories and the rail', async () => {
+    const now = Math.floor(Date.now() / 1000);
+    Epg.cache['101'] = { at: Date.now(), list: [{ t: 'a', d: '', s: now + 10, e: now + 100 }] };
+    loadCatalog();
+    await open();
+    s.focus('epg');
+    const seen: string[] = [];
+    for (let i = 0; i < 4; i++) {
+      s.back();
+      seen.push(App.railOn ? 'rail' : s.zname);
+    }
+    expect(seen).toEqual(['btns', 'chs', 'cats', 'rail']);
+  });
+});
