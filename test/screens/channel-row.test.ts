@@ -166,7 +166,7 @@ describe('the channel row', () => {
       host.appendChild(r);
       return r;
     });
-    const zone = { items };
+    const zone = { items: items as never[] };
     return { zone, rows };
   }
 
