@@ -6,7 +6,7 @@ import type { AvError, AvListener, AvPlay, AvTrackInfo } from './avplay';
 import { FULL_SCREEN, IN_SECOND, LETTER_BOX } from './avplay';
 import { Depart } from './depart';
 import { busyEnd, resetWatches } from './live';
-import { Player, afterPaint, hidden } from './player';
+import { Player, afterPaint, hidden, quiet } from './player';
 
 export const FIRST_VOD_MS = 25000;
 /** A seek whose callbacks never come ends here. */
@@ -140,11 +140,7 @@ function setUp(av: AvPlay, url: string, tok: number): void {
   try {
     av.setDisplayMethod(displayMethod(live, url, OLD_TV));
   } catch (e) {
-    try {
-      av.setDisplayMethod(FULL_SCREEN);
-    } catch (e2) {
-      /* ignored */
-    }
+    quiet(() => av.setDisplayMethod(FULL_SCREEN));
   }
   const plan = bufferPlan(live, OLD_TV);
   for (const s of plan.play) {
@@ -155,18 +151,9 @@ function setUp(av: AvPlay, url: string, tok: number): void {
       /* the live buffer is tried once more with 2 s */
     }
   }
-  if (plan.resume != null) {
-    try {
-      av.setBufferingParam('PLAYER_BUFFER_FOR_RESUME', IN_SECOND, plan.resume);
-    } catch (e) {
-      /* ignored */
-    }
-  }
-  try {
-    av.setTimeoutForBuffering(plan.timeout);
-  } catch (e) {
-    /* ignored */
-  }
+  const resume = plan.resume;
+  if (resume != null) quiet(() => av.setBufferingParam('PLAYER_BUFFER_FOR_RESUME', IN_SECOND, resume));
+  quiet(() => av.setTimeoutForBuffering(plan.timeout));
 }
 
 export function avOpen(url: string, tok: number, startMs: number): void {
@@ -177,16 +164,9 @@ export function avOpen(url: string, tok: number, startMs: number): void {
     return;
   }
   P.engine = 'av';
-  try {
-    av.stop();
-  } catch (e) {
-    /* nothing open */
-  }
-  try {
-    av.close();
-  } catch (e) {
-    /* nothing open */
-  }
+  // nothing of an earlier playback stays open
+  quiet(() => av.stop());
+  quiet(() => av.close());
   if (P.obj) P.obj.style.display = '';
   try {
     setUp(av, url, tok);
@@ -209,13 +189,7 @@ export function avOpen(url: string, tok: number, startMs: number): void {
   };
   const ready = (): void => {
     if (!mine()) return;
-    if (P.mode === 'live' && !OLD_TV) {
-      try {
-        av.setVideoStillMode('false');
-      } catch (e) {
-        /* ignored */
-      }
-    }
+    if (P.mode === 'live' && !OLD_TV) quiet(() => av.setVideoStillMode('false'));
     let d = 0;
     try {
       d = Number(av.getDuration()) || 0;

@@ -91,15 +91,25 @@ export function afterPaint(fn: () => void): void {
     }
   };
   const guard = setTimeout(run, PAINT_MAX);
-  const raf = (globalThis as { requestAnimationFrame?: (cb: () => void) => number }).requestAnimationFrame;
-  if (typeof raf !== 'function') {
+  const w = globalThis as { requestAnimationFrame?: (cb: () => void) => number };
+  if (typeof w.requestAnimationFrame !== 'function') {
     setTimeout(() => setTimeout(run, 0), 16);
     return;
   }
   try {
-    raf(() => raf(() => setTimeout(run, 0)));
+    // called on the global object: a detached frame request throws on some engines
+    w.requestAnimationFrame(() => (w.requestAnimationFrame as (cb: () => void) => number)(() => setTimeout(run, 0)));
   } catch (e) {
     setTimeout(run, 0);
+  }
+}
+
+/** Runs a platform call whose failure changes nothing. */
+export function quiet(fn: () => unknown): void {
+  try {
+    fn();
+  } catch (e) {
+    /* guarded */
   }
 }
 
@@ -341,50 +351,25 @@ export const Player = {
     if (m) {
       P.mp = null;
       P.mpTap = null;
-      const steps: ((x: MpPlayer) => void)[] = [
-        (x) => x.pause(),
-        (x) => x.unload(),
-        (x) => x.detachMediaElement(),
-        (x) => x.destroy(),
-      ];
-      for (const s of steps) {
-        try {
-          s(m);
-        } catch (e) {
-          /* guarded */
-        }
-      }
+      quiet(() => m.pause());
+      quiet(() => m.unload());
+      quiet(() => m.detachMediaElement());
+      quiet(() => m.destroy());
       const v = P.video;
       if (v) {
-        try {
+        quiet(() => {
           v.removeAttribute('src');
           v.load();
-        } catch (e) {
-          /* guarded */
-        }
+        });
       }
       P.vEng = '';
     }
     const av = P.av();
     if (P.engine === 'av' && av) {
       const t0 = mono();
-      if (!OLD_TV) {
-        try {
-          av.setVideoStillMode(still ? 'true' : 'false');
-        } catch (e) {
-          /* guarded */
-        }
-      }
-      try {
-        av.stop();
-      } catch (e) {
-        /* guarded */
-      }
-      try {
-        av.close();
-      } catch (e) {
-        /* guarded */
-      }
+      if (!OLD_TV) quiet(() => av.setVideoStillMode(still ? 'true' : 'false'));
+      quiet(() => av.stop());
+      quiet(() => av.close());
       P.froze(t0);
       if (still) {
         // The last picture stays on the plane until the next stream replaces it.

@@ -192,3 +192,20 @@ test('the in-page engine lists the programme\'s audio tracks and switches betwee
   await until(tv, (x) => x.vt > p.vt + 1.5);
   expect((await probe(tv)).events.filter((e) => e.startsWith('error'))).toEqual([]);
 });
+
+test('blocking steps run after the next paint', async ({ tv }) => {
+  await tv.open();
+  const frames = await tv.page.evaluate(
+    () =>
+      new Promise<number>((ok) => {
+        let n = 0;
+        const count = () => {
+          n++;
+          requestAnimationFrame(count);
+        };
+        requestAnimationFrame(count);
+        (window as any).VYR2.Player.afterPaint(() => ok(n));
+      }),
+  );
+  expect(frames).toBeGreaterThanOrEqual(2);
+});
