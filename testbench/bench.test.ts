@@ -124,10 +124,19 @@ describe('fault switches', () => {
     expect(hung).toBe('silent');
     bench.control.clearFault(id);
 
+    // a panel that answers only under the neutral identity
+    bench.control.fault({ svc: 'A', action: 'get_vod_categories', empty: true, unless: 'vyrua=1', times: 2 });
+    expect((await get(url())).body.length).toBe(0);
+    expect(JSON.parse((await get(url() + '&vyrua=1')).body.toString())).toHaveLength(12);
+    bench.control.clearFaults();
+
     bench.control.fault({ svc: 'A', action: 'get_vod_categories', status: 503, skip: 1, times: 2 });
     const got = [];
-    for (let i = 0; i < 4; i++) got.push((await get(url())).status);
-    expect(got).toEqual([200, 503, 503, 200]);
+    for (let i = 0; i < 4; i++) {
+      const r = await get(url());
+      got.push(r.status + (r.body.length ? '' : ' empty'));
+    }
+    expect(got).toEqual(['200', '503', '503', '200']);
     expect(bench.control.requests({ svc: 'A', action: 'get_vod_categories' }).filter((r) => r.fault).length).toBeGreaterThanOrEqual(4);
   });
 });
@@ -235,5 +244,25 @@ describe('panels on a loopback address of their own', () => {
     const listed = await getJson(`${b.urls.deviceApi}?mac=aa&password=${(await product()).devicePass('aa')}`);
     expect(listed.data[0].host).toBe(b.urls.panels.F);
     expect((await getJson(`${b.urls.plain.F}/player_api.php?username=secours&password=port2103`)).user_info.auth).toBe(1);
+  });
+});
+
+describe('control interface over HTTP', () => {
+  it('sets a scenario and a fault, reads the logs, describes media and registers a host set-up', async () => {
+    const c = bench.urls.control;
+    const post = (path: string, body: unknown) => fetch(c + path, { method: 'POST', body: JSON.stringify(body) }).then((r) => r.json());
+    const s = await post('scenario', { portal: { status: 'toomany' } });
+    expect(s.portal.status).toBe('toomany');
+    const { id } = await post('fault', { svc: 'A', route: 'account', status: 403 });
+    expect((await get(`${A}/player_api.php?${ACC}`)).status).toBe(403);
+    const reqs = await getJson(`${c}requests?svc=A&route=account`);
+    expect(reqs).toEqual([expect.objectContaining({ status: 403, fault: id })]);
+    await fetch(`${c}fault?id=${id}`, { method: 'DELETE' });
+    expect((await get(`${A}/player_api.php?${ACC}`)).status).toBe(200);
+    expect(await getJson(`${c}media?url=${encodeURIComponent(A + '/live/u/p/1000.ts')}`)).toMatchObject({ kind: 'live', engine: 'mpegts' });
+    const host = await post('host', { mac: '00:11:22:33:44:55', storage: { 'vyr2.set': { live: 'mp' } } });
+    expect(host.tv).toBe(`${bench.urls.tv}?cfg=${host.id}`);
+    expect((await post('reset', {})).ok).toBe(true);
+    expect(bench.control.scenario().portal.status).toBe('auto');
   });
 });

@@ -11,6 +11,8 @@ export interface Fault {
   action?: string;
   /** text the request's path and query must contain */
   match?: string;
+  /** text that spares a request from the rule (for instance "vyrua=1") */
+  unless?: string;
   status?: number;
   delay?: number;
   hang?: boolean;
@@ -105,6 +107,8 @@ export interface HostOptions {
   ping?: boolean;
   ua?: string;
   lang?: string;
+  /** VYR2_URLMAP: stream addresses beginning with the first text of a pair begin with the second instead */
+  urlmap?: [string, string][];
   /** letters of the computer keyboard act as the remote's colour and media keys (for a person at the bench) */
   keyboardRemote?: boolean;
   /** initial script of the emulated AV player (see AvScript) */

@@ -252,6 +252,7 @@ class Bench {
       lang: h.lang ?? null,
       av: h.av || {},
       keyboardRemote: !!h.keyboardRemote,
+      urlmap: h.urlmap || null,
       cfg: cfg || '',
     };
   }
@@ -323,6 +324,7 @@ class Bench {
         }
       },
     };
+    b.control = control;
     return {
       urls: b.urls,
       ports: b.ports,

@@ -50,6 +50,22 @@ test("the settings' fixed addresses reach this test's bench, TMDB pictures come 
   expect(tv.blocked).toEqual(['https://www.example.com/']);
 });
 
+test('the host seeds the key-value store once, so a reload keeps what the page wrote; the second edition gets its record', async ({ tv, page }) => {
+  await tv.open({ storage: { 'vyr2.set': { live: 'mp' }, randomNumber: '123456' }, edition: 'velnor', mac: '00:11:22:33:44:55' });
+  const read = () =>
+    page.evaluate(() => ({
+      set: localStorage.getItem('vyr2.set'),
+      pass: localStorage.getItem('randomNumber'),
+      velnor: (window as any).VYR2.VELNOR,
+      mac: webapis.network.getMac(),
+    }));
+  expect(await read()).toEqual({ set: '{"live":"mp"}', pass: '123456', velnor: true, mac: '00:11:22:33:44:55' });
+  await page.evaluate(() => localStorage.setItem('vyr2.set', '{"live":"av"}'));
+  await page.reload();
+  await page.waitForFunction(() => !!(window as any).VYR2);
+  expect((await read()).set).toBe('{"live":"av"}');
+});
+
 test('a line of the remote log reaches the bench', async ({ tv, page }) => {
   await tv.open({ mac: 'AA:BB:CC:00:11:22' });
   await page.evaluate(() => {

@@ -13,6 +13,12 @@
 
   // ---- host globals and edition record
   Object.keys(H.globals || {}).forEach(function (k) { window[k] = H.globals[k]; });
+  if (H.urlmap) {
+    window.VYR2_URLMAP = function (u) {
+      for (var i = 0; i < H.urlmap.length; i++) if (String(u).indexOf(H.urlmap[i][0]) === 0) return H.urlmap[i][1] + String(u).slice(H.urlmap[i][0].length);
+      return u;
+    };
+  }
 
   // ---- identity text and languages the device reports
   function fake(obj, prop, value) {

@@ -9,6 +9,7 @@
  *   route?: string,      route name (see the services), "*" or absent for all
  *   action?: string,     panel action of player_api.php ("get_vod_streams", …); implies route "api"
  *   match?: string,      text the request path and query must contain
+ *   unless?: string,     text that spares a request (e.g. "vyrua=1": a panel that answers only under the neutral identity)
  *   status?: number,     answer this HTTP status (401, 403, 404, 407, 429, 500, 503, 511, 512, …)
  *   delay?: number,      wait this many ms before answering (then answer normally unless another effect is set)
  *   hang?: boolean,      never answer (the socket stays open until the client or the bench gives up)
@@ -63,6 +64,7 @@ export class Faults {
       if (r.route && r.route !== '*' && r.route !== q.route) continue;
       if (r.action && r.action !== q.action) continue;
       if (r.match && !q.path.includes(r.match)) continue;
+      if (r.unless && q.path.includes(r.unless)) continue;
       if (r.times != null && r.hits >= r.times) continue;
       r.seen++;
       if (r.skip && r.seen <= r.skip) return null;

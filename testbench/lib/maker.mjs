@@ -112,6 +112,7 @@ export function makerRouter(bench) {
     const p = ctx.path;
     let m;
     if (p === '/' || p === '/index.html') return { route: 'index', run: (c) => index(bench, c) };
+    if (p === '/favicon.ico') return { route: 'img', run: (c) => send(c, 200, picture(32, 32, 'favicon'), { 'Content-Type': 'image/png' }) };
     if (p.startsWith('/bench/') || p === '/bench') return { route: 'control', run: (c) => control(bench, c) };
     if ((m = /^\/bench-host\/([a-z-]+\.js)$/.exec(p))) return { route: 'host', run: (c) => file(c, join(root, 'testbench', 'host', m[1])) };
     if (p.endsWith('/log.php')) return { route: 'log', run: (c) => remoteLog(bench, c) };
