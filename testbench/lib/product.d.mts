@@ -1,0 +1,1 @@
+export function product(): Promise<{ devicePass: (mac: string) => string }>;
