@@ -12,7 +12,7 @@ import { Device } from '../data/device';
 import { Settings } from '../shell/settings';
 import { Depart } from './depart';
 import { Mkv } from './mkv';
-import { Player, afterPaint, hidden, hostSet, type ChannelId, type Engine, type Tried } from './player';
+import { Player, afterPaint, hidden, hostSet, quiet, type ChannelId, type Engine, type Tried } from './player';
 import type { AvTrackInfo } from './avplay';
 
 export interface BusyWait {
@@ -47,7 +47,7 @@ export const MEM_MAX = 400;
 const other = (e: Engine | ''): Engine => (e === 'av' ? 'mp' : 'av');
 const isEng = (v: unknown): v is Engine => v === 'av' || v === 'mp';
 const same = (a: ChannelId | null | undefined, b: ChannelId | null | undefined): boolean =>
-  a != null && b != null && String(a) === String(b);
+  a == null || b == null ? a == null && b == null : String(a) === String(b);
 
 // ---------------------------------------------------------------------------
 // Pure rules
@@ -187,11 +187,7 @@ function putAside(): void {
 
 export function live(url: string, chId?: ChannelId | null, name?: string): number {
   const P = Player;
-  try {
-    Mkv.abort();
-  } catch (e) {
-    /* no header read to cut */
-  }
+  quiet(() => Mkv.abort());
   const still = (P.mode === 'live' && P.engine === 'av' && P.started && !OLD_TV) || P.keepPic;
   const tok = ++P.token;
   let took: BusyWait | null = null;

@@ -72,9 +72,7 @@ export const Pistes = {
     if (!key || value == null) return;
     const all = readAll();
     const e: PistesEntry = all[key] && typeof all[key] === 'object' ? all[key] : {};
-    if (field === 'a') {
-      if (value !== 'off') e.a = value;
-    } else e.t = value;
+    (e as Record<string, unknown>)[field] = value;
     e.at = Date.now();
     all[key] = e;
     LS.setJson(PISTES_KEY, trimOldest(all, PISTES_MAX));
