@@ -1,0 +1,16 @@
+// The shell, loaded in dependency order: frame, stack and dialogs, key road,
+// readiness, network state, start-up, status screens, chooser, placeholders.
+import './app';
+import './stack';
+import './keys-route';
+import './ready';
+import './net';
+import './boot';
+import './state';
+import './lists';
+import './placeholders';
+
+export { Boot, launch, vyr2Go } from './boot';
+export { State } from './state';
+export { AddList } from './addlist';
+export { Ux } from './ux';
