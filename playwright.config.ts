@@ -39,7 +39,8 @@ export default defineConfig({
     screenshot: 'only-on-failure',
     launchOptions: {
       executablePath: chromium(),
-      // Playwright adds --no-sandbox itself when it runs as root.
+      // the sandbox stays on, except as root, where Chromium refuses it (Playwright then adds --no-sandbox)
+      chromiumSandbox: process.getuid?.() !== 0,
       args: [
         '--disable-background-networking',
         '--disable-component-update',

@@ -62,6 +62,7 @@ export interface ConnectionEntry {
 }
 
 export interface RemoteLogEntry {
+  id: number;
   t: number;
   path: string;
   raw: string;

@@ -279,7 +279,7 @@ class Bench {
       requests: (f) => pick(b.logs.requests, f),
       connections: (f) => pick(b.logs.connections, f),
       /** Lines the page posted to its remote log, parsed (`line`) and as sent (`raw`). */
-      remoteLog: (f = {}) => b.logs.remote.filter((e) => (f.since == null || e.t > f.since) && (!f.kind || e.line?.k === f.kind)),
+      remoteLog: (f = {}) => b.logs.remote.filter((e) => (f.since == null || e.id > f.since) && (!f.kind || e.line?.k === f.kind)),
       adds: () => b.logs.adds.slice(),
       pushes: () => b.logs.pushes.slice(),
       /** Lines a panel counts now for an account (or all accounts). */

@@ -1,3 +1,4 @@
+import type { Page } from '@playwright/test';
 import { test, expect } from './fixtures';
 
 declare const webapis: any;
@@ -98,6 +99,22 @@ test('remote keys arrive with the TV key codes; a held key repeats, then is rele
   expect(supported).toEqual({ name: 'ColorF0Red', code: 403 });
 });
 
+/** Opens an address on the emulated AV player from the page, collecting its time and subtitle events in window.__ev, and plays it. */
+function play(page: Page, url: string, rect?: number[]) {
+  return page.evaluate(
+    ([u, r]) =>
+      new Promise((ok, ko) => {
+        const av = webapis.avplay;
+        const ev = ((window as any).__ev = { time: [] as number[], sub: [] as string[] });
+        av.open(u);
+        av.setListener({ oncurrentplaytime: (ms: number) => ev.time.push(ms), onsubtitlechange: (_d: number, t: string) => ev.sub.push(t) });
+        if (r) av.setDisplayRect(...r);
+        av.prepareAsync(() => ok(av.play()), ko);
+      }),
+    [url, rect] as const,
+  );
+}
+
 test.describe('the emulated AV player', () => {
   // no playlist: the page itself plays nothing while the test drives the player
   test.use({ benchOptions: { scenario: 'create' } });
@@ -106,23 +123,11 @@ test.describe('the emulated AV player', () => {
     await tv.open();
     const ch = bench.control.catalog('A').sample().channel;
     const url = `${bench.urls.panels.A}/live/bench/bench123/${ch.stream_id}.ts`;
-    await page.evaluate(
-      (u) =>
-        new Promise((ok, ko) => {
-          const av = webapis.avplay;
-          const w = window as any;
-          w.__times = [];
-          av.open(u);
-          av.setListener({ oncurrentplaytime: (ms: number) => w.__times.push(ms) });
-          av.setDisplayRect(960, 540, 960, 540);
-          av.prepareAsync(() => ok(av.play()), ko);
-        }),
-      url,
-    );
+    await play(page, url, [960, 540, 960, 540]);
     await expect.poll(() => bench.control.active('A', 'bench')).toBe(1);
     // the sample is 8 s long: playing past 9.5 s crosses a seam of the endless stream
     await tv.av.playedPast(9.5, 30_000);
-    const times: number[] = await page.evaluate(() => (window as any).__times);
+    const times: number[] = await page.evaluate(() => (window as any).__ev.time);
     expect(times.length).toBeGreaterThan(10);
     expect(times.every((t, i) => i === 0 || t >= times[i - 1])).toBe(true);
     // placed by setDisplayRect in the 1920×1080 frame: the lower right quarter
@@ -142,18 +147,7 @@ test.describe('the emulated AV player', () => {
     await tv.open();
     const film = bench.control.catalog('A').sample().mkvFilm;
     const url = `${bench.urls.panels.A}/movie/bench/bench123/${film.stream_id}.mkv`;
-    await page.evaluate(
-      (u) =>
-        new Promise((ok, ko) => {
-          const av = webapis.avplay;
-          const w = window as any;
-          w.__subs = [];
-          av.open(u);
-          av.setListener({ onsubtitlechange: (d: number, t: string) => w.__subs.push([d, t]) });
-          av.prepareAsync(() => ok(av.play()), ko);
-        }),
-      url,
-    );
+    await play(page, url);
     const info = await page.evaluate(() => ({
       duration: webapis.avplay.getDuration(),
       tracks: webapis.avplay.getTotalTrackInfo().map((t: any) => [t.type, t.index, JSON.parse(t.extra_info).language || JSON.parse(t.extra_info).track_lang || '']),
@@ -162,7 +156,7 @@ test.describe('the emulated AV player', () => {
     expect(info.tracks).toEqual([['VIDEO', 0, ''], ['AUDIO', 0, 'fra'], ['AUDIO', 1, 'eng'], ['TEXT', 0, 'fre']]);
     await page.evaluate(() => new Promise((ok, ko) => webapis.avplay.seekTo(9_200, ok, ko)));
     await tv.av.playedPast(9.5);
-    await expect.poll(() => page.evaluate(() => (window as any).__subs.map((s: any) => s[1]))).toContain('Les sous-titres sont en français.');
+    await expect.poll(() => page.evaluate(() => (window as any).__ev.sub)).toContain('Les sous-titres sont en français.');
     expect(bench.control.requests({ svc: 'A', route: 'movie' }).some((r) => r.status === 206)).toBe(true);
   });
 

@@ -95,7 +95,7 @@ async function remoteLog(bench, ctx) {
   } catch {
     /* kept raw */
   }
-  bench.logs.remote.push({ t: Date.now(), path: ctx.path, raw, line });
+  bench.logs.remote.push({ id: bench.nextId(), t: Date.now(), path: ctx.path, raw, line });
   text(ctx, 'ok');
 }
 
