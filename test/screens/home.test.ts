@@ -100,7 +100,7 @@ describe('pure parts', () => {
     expect(sortItems(list, 'new').map((x) => x.id)).toEqual([2, 1, 3]);
     expect(sortItems(list, 'rate').map((x) => x.id)).toEqual([3, 1, 2]);
     expect(sortItems(list, 'az').map((x) => x.id)).toEqual([2, 1, 3]);
-    expect(list[0].k3 as unknown).toBe('emile');
+    expect((list[0] as { k3?: string }).k3).toBe('emile');
     const other = sortItems(list, 'odd');
     expect(other).not.toBe(list);
     expect(other.map((x) => x.id)).toEqual([1, 2, 3]);
