@@ -66,3 +66,6 @@ VYR2.Fresh = Fresh;
 
 import { Notes } from './data/notes';
 VYR2.Notes = Notes;
+
+import './screens/home';
+import './screens/live';
