@@ -68,6 +68,7 @@ export const ROW_GAP = 1.5;
 export const CARDS_MAX = 60;
 
 const txt = (v: unknown): string => (v == null ? '' : String(v));
+const clock = (): number => (typeof performance !== 'undefined' && performance.now ? performance.now() : Date.now());
 
 // ---- cards
 
@@ -304,9 +305,11 @@ export class HomeScreen extends Screen {
   trackH = 0;
   view: HTMLElement;
   track: HTMLElement;
-  /** how many builds ran and how many rows they made anew (the benchmark reads them) */
+  /** how many builds ran and how many rows they made anew */
   builds = 0;
   made = 0;
+  /** the last builds: duration in ms, rows made anew, rows shown (the benchmark reads them) */
+  log: { ms: number; made: number; rows: number }[] = [];
 
   constructor() {
     super('home');
@@ -349,6 +352,8 @@ export class HomeScreen extends Screen {
   }
 
   build(): void {
+    const t0 = clock();
+    const made0 = this.made;
     const prevId = this.rowIds[this.rowIdx];
     const prevZone = this.zone;
     const prevCard = prevZone && prevZone.active ? prevZone.idx : 0;
@@ -424,6 +429,8 @@ export class HomeScreen extends Screen {
     this.rowIdx = at;
     this.defZone = 'r' + at;
     this.built = true;
+    this.log.push({ ms: clock() - t0, made: this.made - made0, rows: this.rowIds.length });
+    if (this.log.length > 40) this.log.shift();
   }
 
   makeRow(row: HomeRow, hh: number): RowEntry {

@@ -820,10 +820,7 @@ function renderCat(node: HTMLElement, c: CatRow): void {
 export const Live = {
   screen: null as LiveScreen | null,
   make(): LiveScreen {
-    if (!Live.screen) {
-      Live.screen = new LiveScreen();
-      App.LiveScreen = Live.screen;
-    }
+    if (!Live.screen) Live.screen = new LiveScreen();
     return Live.screen;
   },
 };
