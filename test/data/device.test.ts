@@ -1,3 +1,4 @@
+import { DEPLOY } from '../../src/core/deploy';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import bcryptjs from 'bcryptjs';
 import { Device, checkQuery, modelYear, readCheck, signinOf, type DeviceIds } from '../../src/data/device';
@@ -143,7 +144,7 @@ describe('portal check', () => {
     );
     const r = await Device.check();
     expect(net.calls).toHaveLength(1);
-    expect(net.calls[0].startsWith('https://api.example.com/device/check.php?sdkVersion=')).toBe(true);
+    expect(net.calls[0].startsWith(DEPLOY.deviceApi + '?sdkVersion=')).toBe(true);
     expect(net.calls[0]).toContain('&mac=aa%3Abb%3Acc%3Add%3Aee%3Aff&password=1234&hashed=hh&notif=1&appv=2&');
     expect(r.lists.map((p) => p.nom_liste)).toEqual(['A']);
     expect(JSON.parse(ls.getItem('vyr2.lists')!)).toEqual(r.lists);
