@@ -65,15 +65,22 @@ export function qrLib(): Promise<QrLib> {
   if (typeof have === 'function') return Promise.resolve(have as QrLib);
   if (qrP) return qrP;
   const src = libSource('qrcode').url;
-  const p = loadScript(src, QR_MS, DEPLOY.libs.qrcode.sha256).then(() => {
-    const q = host('qrcode');
-    if (typeof q !== 'function') throw netError('script', src);
-    return q as QrLib;
-  });
+  let p: Promise<QrLib>;
+  try {
+    p = loadScript(src, QR_MS, DEPLOY.libs.qrcode.sha256).then(() => {
+      const q = host('qrcode');
+      if (typeof q !== 'function') throw netError('script', src);
+      return q as QrLib;
+    });
+  } catch (e) {
+    return Promise.reject(e);
+  }
+  // shared while it loads; once loaded the drawer is the global itself
   qrP = p;
-  p.then(undefined, () => {
+  const clear = (): void => {
     if (qrP === p) qrP = null;
-  });
+  };
+  p.then(clear, clear);
   return p;
 }
 

@@ -18,6 +18,8 @@ const TABLE: Section[] = SECTIONS.slice();
 /** Forgets the shell's state and builds a new root page. */
 export function freshShell(opts: { build?: boolean } = {}): void {
   memStorage();
+  // nothing leaves the machine: a test that forgets a request sees a network failure
+  vi.stubGlobal('fetch', vi.fn(() => Promise.reject(new TypeError('no network in unit tests'))));
   _resetKeys();
   document.body.innerHTML = '';
   document.documentElement.className = '';
