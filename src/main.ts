@@ -69,3 +69,9 @@ VYR2.Notes = Notes;
 
 import './screens/home';
 import './screens/live';
+
+import { State, AddList, Ux, launch } from './shell/index';
+VYR2.State = State;
+VYR2.AddList = AddList;
+VYR2.Ux = Ux;
+launch();
