@@ -77,7 +77,7 @@ export function listsScreen(): ListsScreen {
   );
   s.foot = el('div', 'set-side');
   s.el.appendChild(s.foot);
-  const hints: [string, string][] = [['ok', t('hintOpen')]];
+  const hints: [string, string][] = [['OK', t('hintOpen')]];
   if (AddList.on()) hints.push(['green', t('addNew')]);
   s.hints(hints);
 

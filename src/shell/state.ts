@@ -126,7 +126,7 @@ function brandLine(): HTMLElement {
 
 function waitLine(): HTMLElement {
   const w = el('div', 'wait');
-  w.appendChild(el('i', 'spin'));
+  w.appendChild(el('i', 'wait-spin'));
   w.appendChild(el('span', '', t('addWait')));
   return w;
 }
