@@ -326,12 +326,13 @@ export const State = {
     let qrIn: HTMLElement | null = null;
     if (!onPhone) {
       const c = el('div', 'card card-phone');
-      c.appendChild(el('h2', '', t('addPhoneT')));
-      c.appendChild(el('p', '', t('addPhoneP')));
-      c.appendChild(waitLine());
+      // first, so the texts flow at its left
       const q = qrBox();
       c.appendChild(q.wrap);
       qrIn = q.box;
+      c.appendChild(el('h2', '', t('addPhoneT')));
+      c.appendChild(el('p', '', t('addPhoneP')));
+      c.appendChild(waitLine());
       c.appendChild(el('hr'));
       c.appendChild(el('p', 'add-pc', fill(t('addPc'), { '%s': ADD_URL })));
       c.appendChild(identBlock(ids, 'ident-row'));

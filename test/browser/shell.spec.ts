@@ -120,6 +120,21 @@ test.describe('status screens', () => {
 
   test.describe('first launch', () => {
     test.use({ benchOptions: { scenario: 'create' } });
+    test('the two-way screen, once adding in the app is available, shows both cards and the code', async ({ tv, page }) => {
+      await start(tv);
+      await page.evaluate(() => {
+        const v = (window as any).VYR2;
+        v.AddList.on = () => true;
+        v.State.show('create');
+      });
+      await page.waitForSelector('.card-phone .qr img.qr-img');
+      expect(await page.$$eval('.state .btn', (b) => b.map((x) => x.textContent))).toEqual(['Type with the remote', 'Check now', 'Quit']);
+      await tv.shot('first-launch-two-ways-1080');
+      await page.setViewportSize({ width: 1280, height: 720 });
+      await page.waitForTimeout(300);
+      await tv.shot('first-launch-two-ways-720');
+    });
+
     test('a playlist added from a phone shows up by itself within 15 s', async ({ tv, bench, page }) => {
       await start(tv);
       expect((await app(page)).top).toBe('state');
