@@ -299,7 +299,8 @@ export class LiveFullScreen extends Screen {
     const n = this.list.length;
     if (n < 2) return;
     this.trkReset();
-    this.prev = this.cur;
+    // a channel crossed in a burst was never opened: the previous channel stays the one watched
+    if (!this.zapT) this.prev = this.cur;
     this.idx = (this.idx + step + n) % n;
     this.cur = this.list[this.idx];
     this.dropErr();

@@ -14,6 +14,7 @@ import { Fav } from '../data/fav';
 import { Hist } from '../data/history';
 import { Store } from '../data/store';
 import { Player, type Box, type PlayerCallbacks } from '../player/player';
+import { Boot } from '../shell/boot';
 import { Buttons, type ButtonDef } from '../ui/hrow';
 import { Pointer } from '../ui/pointer';
 import { type Marked, Screen } from '../ui/screen';
@@ -76,15 +77,6 @@ const fmt = Format as typeof Format & { short?: (f: number) => string; next?: ()
 function fmtShort(): string | null {
   if (!Format.on()) return null;
   return typeof fmt.short === 'function' ? fmt.short(Format.get()) : '';
-}
-
-// STAND-IN until the shell's start-up object lands: the Retry of a failed load runs
-// the plain retry at once. The shell's own `retry` (re-read the playlists first) is
-// used as soon as it is on `App`.
-function bootRetry(again: () => void): void {
-  const boot = App.Boot as { retry?: (a: () => void) => void } | undefined;
-  if (boot && typeof boot.retry === 'function') boot.retry(again);
-  else again();
 }
 
 const lastKey = (): string => 'vyr2.lastcat.' + Store.pk;
@@ -362,7 +354,7 @@ export class LiveScreen extends Screen {
       cancel: 'home',
       onChoose: (id) => {
         if (id === 'retry')
-          bootRetry(() => {
+          Boot.retry(() => {
             Store.live.reset();
             this.enter();
           });
@@ -484,6 +476,14 @@ export class LiveScreen extends Screen {
     const was = this.prevZone;
     this.prevZone = name;
     this.epgOn = name === 'epg';
+    if (name === 'chs' && was === 'cats') {
+      // the category under the cursor is shown before its channels take the keys
+      const c = this.catsZ.current();
+      if (c && (!this.cat || c.id !== this.cat.id)) {
+        this.catSoon.cancel();
+        this.showCat(c, false);
+      }
+    }
     if (name === 'epg') {
       this.epgExpand(true);
       this.epgPick(this.epgZ.current());

@@ -175,6 +175,22 @@ describe('numbers and the previous channel', () => {
     expect(opened()).toEqual([101, 102, 101, 102, 101]);
   });
 
+  it('after a burst the previous channel is the one watched before it, not one crossed', () => {
+    const list = channels(6);
+    LiveFull.open(list[0], list, null);
+    vi.advanceTimersByTime(1000);
+    press('up');
+    vi.advanceTimersByTime(200);
+    press('up');
+    vi.advanceTimersByTime(200);
+    press('up');
+    vi.advanceTimersByTime(1000);
+    expect(top().cur.id).toBe(104);
+    press('prech');
+    expect(top().cur.id).toBe(102);
+    expect(opened()).toEqual([101, 102, 104, 102]);
+  });
+
   it('a number found only in the whole list makes it the zapping list', () => {
     const whole = channels(10);
     Store.live.set([{ id: '1', n: 'One' }], whole);

@@ -181,6 +181,21 @@ describe('entering', () => {
   });
 });
 
+describe('categories', () => {
+  it('moving to the channels shows the category under the cursor at once', async () => {
+    loadCatalog();
+    await open();
+    s.focus('cats');
+    key('down');
+    key('right');
+    await flush();
+    expect(s.cat!.id).toBe('2');
+    expect(ids(s.list)).toEqual(ids(sport));
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(ids(s.list)).toEqual(ids(sport));
+  });
+});
+
 describe('favourites', () => {
   it('shows "No favorites yet" and no Move button without two favourites', async () => {
     loadCatalog();
