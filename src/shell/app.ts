@@ -17,6 +17,7 @@ import { Notes } from '../data/notes';
 import { Player } from '../player/player';
 import { Lite, measureRem, REM } from '../ui/rem';
 import type { Marked, Screen, Zone } from '../ui/screen';
+import { errMsg, errStack } from './fault';
 
 const A = App as Required<AppShell>;
 
@@ -156,12 +157,10 @@ function winSize(): { w: number; h: number } {
   }, { w: 0, h: 0 });
 }
 
-function detach(n: Node | null | undefined): void {
+/** Takes a node out of the page, when it is in one. */
+export function detach(n: Node | null | undefined): void {
   if (n && n.parentNode) n.parentNode.removeChild(n);
 }
-
-const errMsg = (e: unknown): string => guard(() => (e && (e as Error).message ? String((e as Error).message) : String(e)), '?');
-const errStack = (e: unknown): string => guard(() => String((e && (e as Error).stack) || ''), '');
 
 let tickT: ReturnType<typeof setInterval> | null = null;
 let resizeT: ReturnType<typeof setTimeout> | null = null;

@@ -21,6 +21,7 @@ import { Player } from '../player/player';
 import { Pointer } from '../ui/pointer';
 import { Lite, measureRem, REM } from '../ui/rem';
 import { State } from './state';
+import { errMsg, errStack } from './fault';
 
 const A = App as Required<AppShell>;
 
@@ -34,8 +35,6 @@ export const LISTS_WAIT = 1500;
 export const FILMS_WAIT = 1500;
 export const FILMS_AFTER = 800;
 
-const errMsg = (e: unknown): string => guard(() => (e && (e as Error).message ? String((e as Error).message) : String(e)), '?');
-const errStack = (e: unknown): string => guard(() => String((e && (e as Error).stack) || ''), '');
 const codeOf = (e: unknown): string => (isCoded(e) ? e.code : '');
 
 /** Settles with the promise or after `ms`, whichever comes first; never rejects. */

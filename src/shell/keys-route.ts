@@ -15,6 +15,7 @@ import { Turbo } from '../ui/rem';
 import { Screen, type Zone } from '../ui/screen';
 import { Stack } from './stack';
 import { Ux } from './ux';
+import { errMsg, errStack } from './fault';
 
 const A = App as Required<AppShell>;
 
@@ -34,9 +35,6 @@ interface LongPress {
 
 /** The pending long press, or null. */
 let long: LongPress | null = null;
-
-const errMsg = (e: unknown): string => guard(() => (e && (e as Error).message ? String((e as Error).message) : String(e)), '?');
-const errStack = (e: unknown): string => guard(() => String((e && (e as Error).stack) || ''), '');
 
 function mono(): number {
   return guard(() => (typeof performance !== 'undefined' && performance.now ? performance.now() : now()), now());

@@ -13,7 +13,9 @@ import { Player } from '../player/player';
 import { Buttons, type ButtonDef } from '../ui/hrow';
 import { rem } from '../ui/rem';
 import type { Screen } from '../ui/screen';
+import { detach } from './app';
 import { Ux } from './ux';
+import { errMsg, errStack } from './fault';
 
 const A = App as Required<AppShell>;
 
@@ -53,13 +55,6 @@ export interface OpenDialog {
   text: HTMLElement | null;
   hint: HTMLElement | null;
   [k: string]: unknown;
-}
-
-const errMsg = (e: unknown): string => guard(() => (e && (e as Error).message ? String((e as Error).message) : String(e)), '?');
-const errStack = (e: unknown): string => guard(() => String((e && (e as Error).stack) || ''), '');
-
-function detach(n: Node | null | undefined): void {
-  if (n && n.parentNode) n.parentNode.removeChild(n);
 }
 
 function fsSync(): void {

@@ -179,7 +179,7 @@ describe('splash', () => {
     const sp = A.splash!;
     A.hideSplash({ chaines: new Promise(() => {}), messages: Promise.resolve() });
     expect(typeof A.splashGo).toBe('function');
-    A.splashGo();
+    A.splashGo!();
     expect(sp.parentNode).toBeNull();
     expect(A.splashGo).toBeNull();
     expect(logged('demarrage')[0]).toMatch(/· touche, manquait chaines\/messages$/);
@@ -191,7 +191,7 @@ describe('splash', () => {
     freshShell();
     const back = vi.spyOn(Lite, 'back').mockReturnValue(false);
     A.hideSplash({});
-    A.splashGo();
+    A.splashGo!();
     expect(back).toHaveBeenCalledWith('accueil montré en 15 s');
   });
 

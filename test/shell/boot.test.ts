@@ -104,7 +104,7 @@ describe('device check', () => {
     await Boot.checkDevice(false);
     activate(A1);
     await Boot.checkDevice(true);
-    expect(show.mock.calls.map((c) => c[0])).toEqual(['create', 'create']);
+    expect(show.mock.calls.map((c: unknown[]) => c[0])).toEqual(['create', 'create']);
   });
 
   it('an unreachable portal: the kept playlists with the error toast, else the "net" screen; on the stored road a log line only', async () => {
