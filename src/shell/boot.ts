@@ -375,6 +375,7 @@ export function vyr2Go(): void {
 
 /** Calls `vyr2Go` now when the document is parsed, else on the document-parsed event. */
 export function launch(): void {
+  if (typeof document === 'undefined') return;
   if (document.readyState === 'loading') document.addEventListener('DOMContentLoaded', vyr2Go);
   else vyr2Go();
 }
