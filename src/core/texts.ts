@@ -62,11 +62,26 @@ export function editionPass(table: Texts, appName: string, addUrl: string, defau
     for (const key of Object.keys(tb)) {
       const v = tb[key];
       if (typeof v !== 'string') continue;
-      const named = v
+      tb[key] = v
         .split(DEFAULT_NAME_PRO)
         .map((part) => replaceAll(part, DEFAULT_NAME, appName))
         .join(appName);
-      tb[key] = replaceAll(named, defaultAddUrl, addUrl);
+    }
+  }
+  addressPass(table, addUrl, defaultAddUrl);
+}
+
+/**
+ * The add address the page shows (the edition's or the host's) in place of the
+ * default one, so the texts never name another address than the screen beside them.
+ */
+export function addressPass(table: Texts, addUrl: string, defaultAddUrl: string): void {
+  if (!addUrl || addUrl === defaultAddUrl) return;
+  for (const lang of ['fr', 'en'] as Lang[]) {
+    const tb = table[lang];
+    for (const key of Object.keys(tb)) {
+      const v = tb[key];
+      if (typeof v === 'string') tb[key] = replaceAll(v, defaultAddUrl, addUrl);
     }
   }
 }
@@ -108,6 +123,7 @@ export const LANG: Lang = pickLang(navLang());
 /** The text table; only the load passes below write to it. */
 export const TXT: Texts = buildTexts();
 if (VELNOR) editionPass(TXT, APP_NAME, ADD_URL, DEPLOY.addUrl);
+else addressPass(TXT, ADD_URL, DEPLOY.addUrl);
 hostPass(TXT, host('VYR2_TXT'));
 
 /** The text of `key` in the interface language; never fails. */

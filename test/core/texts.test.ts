@@ -6,6 +6,7 @@ import {
   ago,
   agoText,
   buildTexts,
+  addressPass,
   editionPass,
   hostPass,
   lookup,
@@ -224,6 +225,19 @@ describe('editionPass', () => {
       expect(changed.sort()).toEqual(['addIntro', 'addList', 'addStep1', 'addT', 'alOurs', 'alWho', 'msgGeneral', 'quitQ'].sort());
       expect(after[lang].reportSentT).toContain(DEPLOY.supportMail);
       expect(Object.values(after[lang]).join('\n')).not.toContain('Vyr Player');
+    }
+  });
+});
+
+describe('addressPass', () => {
+  it('shows the add address the host gave in the default edition, and leaves the name alone', () => {
+    const after = buildTexts();
+    addressPass(after, 'tv.example.net/add', DEPLOY.addUrl);
+    for (const lang of ['fr', 'en'] as const) {
+      expect(after[lang].addStep1).toContain('tv.example.net/add');
+      expect(after[lang].addList).toContain('tv.example.net/add');
+      expect(after[lang].addStep1).not.toContain(DEPLOY.addUrl);
+      expect(after[lang].quitQ).toBe(buildTexts()[lang].quitQ);
     }
   });
 });
