@@ -277,7 +277,7 @@ export function contMovie(c: ContItem): { kind: 'movie'; id: string; n: string; 
 
 /** The brand's name as nodes: its bold part in the edition-mark style, everything as text. */
 export function brandNodes(html: string): HTMLElement {
-  const h = el('span', 'brand');
+  const h = el('span', 'hm-brand');
   const re = /<b>([\s\S]*?)<\/b>/gi;
   const strip = (s: string): string => s.replace(/<[^>]*>/g, '');
   let at = 0;
