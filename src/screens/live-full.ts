@@ -147,9 +147,10 @@ export class LiveFullScreen extends Screen {
     this.ban = this.buildBanner();
     this.subEl = el('div', 'lsubs');
     this.mid = el('div', 'lf-mid');
+    // the subtitle line follows the banner, so the style sheet can lift it over a shown banner
+    this.el.appendChild(this.ban.box);
     this.el.appendChild(this.subEl);
     this.el.appendChild(this.mid);
-    this.el.appendChild(this.ban.box);
     this.cbs = {
       state: (s) => {
         if (s === 'playing') {

@@ -70,6 +70,15 @@ async function toLive(tv: TvHost) {
   return until(tv, (s) => s.top === 'live' && s.sel !== '');
 }
 
+/** From home to the live screen, the first channel in the preview, then full screen on it. */
+async function toFull(tv: TvHost) {
+  await toLive(tv);
+  await tv.press('ok');
+  await until(tv, (x) => x.started);
+  await tv.press('ok');
+  return until(tv, (x) => x.top === 'livefull');
+}
+
 const liveOpens = (tv: TvHost) => tv.connections({ svc: 'A', user: 'bench', event: 'open' }).filter((e) => e.kind === 'live');
 const streamId = (path: string) => (/\/(\d+)\.ts/.exec(path) || [])[1];
 
@@ -159,11 +168,7 @@ test('a held OK adds a favourite, and the favourites category moves it with the 
 test('typing a number in full screen jumps there; a burst opens one stream; the previous channel comes back', async ({ tv }) => {
   const cat = catalog(tv);
   await boot(tv);
-  await toLive(tv);
-  await tv.press('ok');
-  await until(tv, (x) => x.started);
-  await tv.press('ok');
-  await until(tv, (x) => x.top === 'livefull');
+  await toFull(tv);
   const before = liveOpens(tv).length;
   // the whole list's eighth channel without a panel number, or the channel whose number is 8
   const want = await tv.page.evaluate(() => {
@@ -211,11 +216,7 @@ test('typing a number in full screen jumps there; a burst opens one stream; the 
 test('the channel list overlay browses the categories and plays the chosen channel', async ({ tv }) => {
   const cat = catalog(tv);
   await boot(tv);
-  await toLive(tv);
-  await tv.press('ok');
-  await until(tv, (x) => x.started);
-  await tv.press('ok');
-  await until(tv, (x) => x.top === 'livefull');
+  await toFull(tv);
   await tv.press('ok');
   const ovl = tv.page.locator('.lf-ovl');
   await expect(ovl).toHaveCount(1);
@@ -237,11 +238,7 @@ test('the channel list overlay browses the categories and plays the chosen chann
 
 test('a channel that does not play shows the error box; Retry asks the stream again', async ({ tv }) => {
   await boot(tv);
-  await toLive(tv);
-  await tv.press('ok');
-  await until(tv, (x) => x.started);
-  await tv.press('ok');
-  await until(tv, (x) => x.top === 'livefull');
+  await toFull(tv);
   const fault = tv.bench.control.fault({ svc: 'A', route: 'live', status: 404 });
   await tv.av.script({ open: 'throw' });
   await tv.page.waitForTimeout(800);
