@@ -356,7 +356,8 @@ export class HomeScreen extends Screen {
     const made0 = this.made;
     const prevId = this.rowIds[this.rowIdx];
     const prevZone = this.zone;
-    const prevCard = prevZone && prevZone.active ? prevZone.idx : 0;
+    // the zone that has or last had the focus: a return from a pushed screen keeps its card
+    const prevCard = prevZone ? prevZone.idx : 0;
     this.builds++;
     this.head();
     if (this.zone) this.zone.deactivate();

@@ -251,6 +251,23 @@ describe('rebuilding', () => {
     expect(zoneOf('hist').active).toBe(true);
   });
 
+  it('back from full screen on the third favourite, home rebuilds for the new recent channel and keeps that card', () => {
+    const list = channels(5);
+    Store.live.set([{ id: '1', n: 'A' }], list);
+    for (const c of list) Fav.toggle('live', c.id);
+    open();
+    h.key('right', null);
+    h.key('right', null);
+    h.key('ok', null);
+    expect(sh.stack.length).toBe(2);
+    const n = h.builds;
+    (sh.stack[1] as LiveFullScreen).key('back', null);
+    expect(h.builds).toBe(n + 1);
+    expect(rowIds()).toEqual(['fav', 'hist', 'go']);
+    expect(focusRow()).toBe('fav');
+    expect(zoneOf('fav').idx).toBe(2);
+  });
+
   it('a resume position moving within the same minute does not rebuild', () => {
     Prog.put('m', 7, 125, 3000, { n: 'F', l: '', x: 'mp4' });
     open();
