@@ -80,7 +80,10 @@ export function measureRem(): number {
     h,
     android: !!host('VYR2_ANDROID'),
     safe: safe && typeof safe === 'object' ? (safe as Insets) : null,
-    fit: !!host('VYR2_REM_FIT'),
+    // The host page's own root rule already takes the smaller of the width and
+    // height rules; measuring by the width alone would put every pixel size out
+    // of step with the style sheet in windows wider than 16:9.
+    fit: true,
   });
   return REM;
 }

@@ -89,6 +89,14 @@ describe('rem scale', () => {
     expect(measureRem()).toBe(8);
   });
 
+  it('follows the host page root rule in a window wider than 16:9, host fit or not', () => {
+    windowSize(1920, 540);
+    delete W.VYR2_REM_FIT;
+    expect(measureRem()).toBe(8);
+    windowSize(1280, 720);
+    expect(measureRem()).toBeCloseTo(1280 / 120, 6);
+  });
+
   it.each([
     [0, '0'],
     [999, '999'],
