@@ -70,6 +70,20 @@ VYR2.Notes = Notes;
 import './screens/home';
 import './screens/live';
 
+import { Lite, Tiles } from './ui/rem';
+import { Vod } from './vod/vod';
+import { Failover } from './data/failover';
+import { Format } from './core/format';
+import { Mkv } from './player/mkv';
+import { PanelTracks } from './player/tracks';
+VYR2.Lite = Lite;
+VYR2.Tiles = Tiles;
+VYR2.Vod = Vod;
+VYR2.Failover = Failover;
+VYR2.Format = Format;
+VYR2.Mkv = Mkv;
+VYR2.PanelTracks = PanelTracks;
+
 import { State, AddList, Ux, launch } from './shell/index';
 VYR2.State = State;
 VYR2.AddList = AddList;
