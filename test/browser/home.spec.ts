@@ -6,7 +6,6 @@ import { test, expect, type TvHost } from './fixtures';
 test.use({ viewport: { width: 1920, height: 1080 } });
 
 /** The TV's plugin object draws nothing on a real set; here it would cover the video plane. */
-const PLANE_CSS = 'object[type="application/avplayer"]{visibility:hidden!important}';
 
 type HomeState = { top: string; rows: string[]; focus: string; card: number; builds: number; playing: string; mode: string; favs: number };
 
@@ -41,7 +40,6 @@ test('home fills as its data arrive, and a channel card plays full screen', asyn
   const favs = ids.slice(0, 4).map(Number);
   // the full display (the bench's TV would choose the light one, which never loads whole film lists)
   await tv.open({ storage: { StorageFavoris4: favs, 'vyr2.set': { lite: 'off' } } });
-  await tv.page.addStyleTag({ content: PLANE_CSS });
   // the launch pop-up (the playlist's announcement) comes first
   await tv.page.waitForFunction(() => {
     const A = (window as any).VYR2.App;
@@ -130,7 +128,6 @@ test.describe('outside texts', () => {
       ],
     });
     await tv.open({ storage: { StorageFavoris4: [ch.stream_id] }, globals: { VYR2_MSG_NOPOPUP: true } });
-    await tv.page.addStyleTag({ content: PLANE_CSS });
     await until(tv, (x) => x.favs > 0 && x.rows.includes('msg'));
     const page = tv.page;
     await expect(page.locator('.scr-home .hdr .sub')).toHaveText('<b>Ma</b> liste ' + MARK);

@@ -22,11 +22,9 @@ type LiveState = {
 };
 
 /** The TV's plugin object draws nothing on a real set; here it would cover the video plane. */
-const PLANE_CSS = 'object[type="application/avplayer"]{visibility:hidden!important}';
 
 async function boot(tv: TvHost, storage: Record<string, unknown> = {}) {
   await tv.open({ storage, globals: { VYR2_MSG_NOPOPUP: true } });
-  await tv.page.addStyleTag({ content: PLANE_CSS });
   await tv.page.waitForFunction(() => {
     const A = (window as any).VYR2.App;
     const top = A.top && A.top();

@@ -122,6 +122,11 @@
   }
 
   // ---- the video plane behind the page
+  // A TV draws its player object as a window onto the plane; Chromium would draw
+  // a missing-plugin box there instead.
+  var planeStyle = document.createElement('style');
+  planeStyle.textContent = 'object[type="application/avplayer"]{visibility:hidden!important}';
+  document.documentElement.appendChild(planeStyle);
   var plane = document.createElement('div');
   plane.id = 'bench-plane';
   plane.style.cssText = 'position:fixed;left:0;top:0;width:100vw;height:100vh;z-index:-1;pointer-events:none;overflow:hidden;background:#000';
