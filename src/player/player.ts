@@ -239,7 +239,9 @@ export const Player = {
     video.className = 'lv';
     video.setAttribute('playsinline', '');
     video.setAttribute('webkit-playsinline', '');
-    video.style.background = '#000';
+    // Black only once a picture shows: until then the screen's own message over
+    // the preview (channel name, spinner, error) must stay visible through it.
+    video.style.background = 'transparent';
     show(obj, false);
     show(video, false);
     box.appendChild(obj);
@@ -252,6 +254,7 @@ export const Player = {
     const mine = (): boolean => P.engine === 'mp' && P.vEng === 'mp';
     video.addEventListener('playing', () => {
       if (!mine()) return;
+      video.style.background = '#000';
       P.onStarted();
       P.buffering(false);
     });
@@ -379,6 +382,7 @@ export const Player = {
     }
     show(P.obj, false);
     show(P.video, false);
+    if (P.video) P.video.style.background = 'transparent';
     rootClass('av', false);
     P.engine = '';
   },

@@ -21,14 +21,12 @@ type LiveState = {
   preview: Box | null;
 };
 
-/** The TV's plugin object draws nothing on a real set; here it would cover the video plane. */
-
 async function boot(tv: TvHost, storage: Record<string, unknown> = {}) {
   await tv.open({ storage, globals: { VYR2_MSG_NOPOPUP: true } });
   await tv.page.waitForFunction(() => {
     const A = (window as any).VYR2.App;
     const top = A.top && A.top();
-    return top && top.name === 'home' && !A.splash && !A.dlg && (window as any).VYR2.Store.live.items;
+    return top && top.name === 'home' && !A.splash && !A.splashGo && !document.querySelector('.splash') && !A.dlg && (window as any).VYR2.Store.live.items;
   }, undefined, { timeout: 20_000 });
   await tv.page.waitForTimeout(400);
 }

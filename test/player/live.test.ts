@@ -154,8 +154,11 @@ describe('starting a live channel', () => {
     await R.tick(200);
     expect(made).toHaveLength(1);
     expect(made[0].calls).toEqual(['attach', 'load', 'play']);
+    // no picture yet: the screen's message over the preview shows through the element
+    expect(R.P.video!.style.background).toBe('transparent');
     mpPlaying(R);
     expect(R.P.state).toBe('playing');
+    expect(R.P.video!.style.background).not.toBe('transparent');
     expect(R.P.tried).toEqual({ av: true, mp: true });
     expect(mem()).toEqual({ '?7': 'mp' });
     // second start: AV first again, fails, in-page starts: the channel is now remembered
@@ -164,6 +167,7 @@ describe('starting a live channel', () => {
     mpPlaying(R);
     expect(mem()).toEqual({ 7: 'mp' });
     expect(made[0].calls.slice(-4)).toEqual(['pause', 'unload', 'detach', 'destroy']);
+    expect(R.P.video!.style.background).not.toBe('transparent');
     // third start goes to the in-page engine at once
     R.av.calls = [];
     R.P.live(URL1, 7, 'Seven');
