@@ -24,8 +24,9 @@ if (build) {
 
 let bench;
 try {
-  // a person at the bench uses the keyboard as the remote
-  const spec = [...(scenarios.length ? scenarios : ['default']), { host: { keyboardRemote: true } }];
+  // a person at the bench uses the keyboard as the remote, on a recent TV that
+  // shows the full display (Tizen 6 sets get the light one, without film rows)
+  const spec = [{ host: { tizen: '7.0', model: 'QE55Q80CATXXC' } }, ...(scenarios.length ? scenarios : ['default']), { host: { keyboardRemote: true } }];
   bench = await startBench({ ports: 'fixed', scenario: spec, log: (l) => console.log('bench:', l) });
 } catch (e) {
   const busy = e && e.code === 'EADDRINUSE';
