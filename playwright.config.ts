@@ -1,26 +1,6 @@
 import { defineConfig } from '@playwright/test';
-import { accessSync, constants } from 'node:fs';
 import { cpus } from 'node:os';
-import { delimiter, join } from 'node:path';
-
-// The system's Chromium: $CHROMIUM_PATH, else the first one on PATH. Never a downloaded one.
-function chromium(): string | undefined {
-  const runnable = (p: string) => {
-    try {
-      accessSync(p, constants.X_OK);
-      return true;
-    } catch {
-      return false;
-    }
-  };
-  if (process.env.CHROMIUM_PATH && runnable(process.env.CHROMIUM_PATH)) return process.env.CHROMIUM_PATH;
-  for (const dir of (process.env.PATH || '').split(delimiter)) {
-    for (const name of ['chromium', 'chromium-browser', 'google-chrome']) {
-      if (dir && runnable(join(dir, name))) return join(dir, name);
-    }
-  }
-  return undefined;
-}
+import { chromiumPath, LOOPBACK_ONLY, QUIET_ARGS } from './scripts/chromium.mjs';
 
 export default defineConfig({
   testDir: 'test/browser',
@@ -38,17 +18,14 @@ export default defineConfig({
     serviceWorkers: 'block',
     screenshot: 'only-on-failure',
     launchOptions: {
-      executablePath: chromium(),
+      executablePath: chromiumPath(),
       // the sandbox stays on, except as root, where Chromium refuses it (Playwright then adds --no-sandbox)
       chromiumSandbox: process.getuid?.() !== 0,
       args: [
-        '--disable-background-networking',
-        '--disable-component-update',
-        '--no-first-run',
+        ...QUIET_ARGS,
         '--autoplay-policy=no-user-gesture-required',
         '--enable-blink-features=AudioVideoTracks',
-        // no name resolves: nothing the page asks for can leave the machine
-        '--host-resolver-rules=MAP * ~NOTFOUND, EXCLUDE 127.*, EXCLUDE localhost',
+        LOOPBACK_ONLY,
       ],
     },
   },

@@ -9,7 +9,8 @@ import { readFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { build } from 'esbuild';
-import { chromium } from 'playwright-core';
+import { chromium } from '@playwright/test';
+import { chromiumPath, LOOPBACK_ONLY, QUIET_ARGS } from '../scripts/chromium.mjs';
 import { startBench } from '../testbench/index.mjs';
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
@@ -26,10 +27,6 @@ const CASES = [
 ];
 
 const ACT = { live: ['get_live_categories', 'get_live_streams'], vod: ['get_vod_categories', 'get_vod_streams'] };
-
-function chromiumPath() {
-  return process.env.CHROMIUM_PATH || '/usr/bin/chromium';
-}
 
 /** The data modules as one classic script, built as the page is (chrome56). */
 async function bundle() {
@@ -164,7 +161,7 @@ export async function run() {
   const page0 = await pageServer(js);
   const browser = await chromium.launch({
     executablePath: chromiumPath(),
-    args: ['--disable-background-networking', '--disable-component-update', '--no-first-run'],
+    args: [...QUIET_ARGS, LOOPBACK_ONLY],
   });
   const out = { chromium: browser.version(), reps: REPS, cases: [] };
   try {

@@ -6,6 +6,7 @@ import { chromium } from '@playwright/test';
 import { fileURLToPath } from 'node:url';
 import { buildHarness } from '../test/browser/harness/build.mjs';
 import { serve } from '../test/browser/harness/server.mjs';
+import { chromiumPath, LOOPBACK_ONLY, QUIET_ARGS } from '../scripts/chromium.mjs';
 
 const HOLD_MS = 3000;
 const REPEAT_MS = 10; // faster than frames: several arrows land in one frame
@@ -184,9 +185,8 @@ async function scenario([kind, { holdMs, repeatMs }]) {
 export async function run() {
   const site = await serve(await buildHarness(fileURLToPath(new URL('../build/ui-bench', import.meta.url))));
   const browser = await chromium.launch({
-    executablePath: process.env.CHROMIUM_PATH || '/usr/bin/chromium',
-    // no name resolves: nothing the page asks for can leave the machine
-    args: ['--disable-background-networking', '--disable-component-update', '--no-first-run', '--host-resolver-rules=MAP * ~NOTFOUND, EXCLUDE localhost'],
+    executablePath: chromiumPath(),
+    args: [...QUIET_ARGS, LOOPBACK_ONLY],
   });
   const out = {};
   try {

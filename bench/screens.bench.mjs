@@ -5,39 +5,16 @@
 //   preview window, and from the channel-up key in full screen, to the first picture.
 // Each runs as is and with the processor slowed six times, nearer a television.
 import { chromium } from '@playwright/test';
-import { accessSync, constants } from 'node:fs';
-import { delimiter, join } from 'node:path';
 import { buildPage } from '../scripts/build.mjs';
+import { chromiumPath, LOOPBACK_ONLY, QUIET_ARGS } from '../scripts/chromium.mjs';
+import { fmtStats as fmt, stats } from './stats.mjs';
 import { FIXED, startBench } from '../testbench/index.mjs';
 
 const OUT = 'build/screens-bench';
 const ZAPS = 12;
 const SLOW = 6;
 
-function chromiumPath() {
-  const ok = (p) => {
-    try {
-      accessSync(p, constants.X_OK);
-      return true;
-    } catch {
-      return false;
-    }
-  };
-  if (process.env.CHROMIUM_PATH && ok(process.env.CHROMIUM_PATH)) return process.env.CHROMIUM_PATH;
-  for (const dir of (process.env.PATH || '').split(delimiter)) {
-    for (const n of ['chromium', 'chromium-browser']) if (dir && ok(join(dir, n))) return join(dir, n);
-  }
-  return '/usr/bin/chromium';
-}
 
-const stats = (xs) => {
-  const s = xs.slice().sort((a, b) => a - b);
-  if (!s.length) return { n: 0 };
-  const q = (p) => s[Math.min(s.length - 1, Math.floor(p * s.length))];
-  const mean = s.reduce((a, b) => a + b, 0) / s.length;
-  return { n: s.length, median: Math.round(q(0.5)), mean: Math.round(mean), p90: Math.round(q(0.9)), min: Math.round(s[0]), max: Math.round(s[s.length - 1]) };
-};
-const fmt = (s) => (s.n ? `median ${s.median} ms, mean ${s.mean} ms, p90 ${s.p90} ms, min ${s.min} ms, max ${s.max} ms over ${s.n}` : 'no sample');
 
 /** Keys the page routes, by the TV's codes. */
 const K = { left: 37, up: 38, right: 39, down: 40, ok: 13, back: 10009, chup: 427 };
@@ -160,11 +137,7 @@ export async function run() {
   const bench = await startBench({ build: OUT });
   const browser = await chromium.launch({
     executablePath: chromiumPath(),
-    args: [
-      '--disable-background-networking', '--disable-component-update', '--no-first-run',
-      '--autoplay-policy=no-user-gesture-required',
-      '--host-resolver-rules=MAP * ~NOTFOUND, EXCLUDE 127.*, EXCLUDE localhost',
-    ],
+    args: [...QUIET_ARGS, '--autoplay-policy=no-user-gesture-required', LOOPBACK_ONLY],
   });
   const record = { zaps: ZAPS, slow: SLOW, home: {}, live: {} };
   try {

@@ -2,37 +2,16 @@
 // engine's first position report, the in-page engine's first "playing"), over
 // 20 zaps through the panel's channels, for each engine, in the emulated TV.
 import { chromium } from '@playwright/test';
-import { accessSync, constants } from 'node:fs';
-import { delimiter, join } from 'node:path';
 import { buildPage } from '../scripts/build.mjs';
+import { chromiumPath, LOOPBACK_ONLY, QUIET_ARGS } from '../scripts/chromium.mjs';
+import { stats } from './stats.mjs';
 import { startBench } from '../testbench/index.mjs';
 
 const ZAPS = 20;
 const DWELL_MS = 800;
 const OUT = 'build/zapping-bench';
 
-function chromiumPath() {
-  const ok = (p) => {
-    try {
-      accessSync(p, constants.X_OK);
-      return true;
-    } catch {
-      return false;
-    }
-  };
-  if (process.env.CHROMIUM_PATH && ok(process.env.CHROMIUM_PATH)) return process.env.CHROMIUM_PATH;
-  for (const dir of (process.env.PATH || '').split(delimiter)) {
-    for (const n of ['chromium', 'chromium-browser']) if (dir && ok(join(dir, n))) return join(dir, n);
-  }
-  return '/usr/bin/chromium';
-}
 
-const stats = (xs) => {
-  const s = xs.slice().sort((a, b) => a - b);
-  const q = (p) => s[Math.min(s.length - 1, Math.floor(p * s.length))];
-  const mean = s.reduce((a, b) => a + b, 0) / (s.length || 1);
-  return { n: s.length, median: Math.round(q(0.5)), mean: Math.round(mean), p90: Math.round(q(0.9)), min: Math.round(s[0]), max: Math.round(s[s.length - 1]) };
-};
 
 /** One engine: 20 zaps with the channel-up key, each timed from the key to the first picture. */
 async function zapRun(page, engine, urls) {
@@ -81,11 +60,7 @@ export async function run() {
   const bench = await startBench({ build: OUT });
   const browser = await chromium.launch({
     executablePath: chromiumPath(),
-    args: [
-      '--disable-background-networking', '--disable-component-update', '--no-first-run',
-      '--autoplay-policy=no-user-gesture-required',
-      '--host-resolver-rules=MAP * ~NOTFOUND, EXCLUDE 127.*, EXCLUDE localhost',
-    ],
+    args: [...QUIET_ARGS, '--autoplay-policy=no-user-gesture-required', LOOPBACK_ONLY],
   });
   const record = { zaps: ZAPS, dwellMs: DWELL_MS };
   try {
