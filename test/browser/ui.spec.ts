@@ -77,16 +77,16 @@ test.describe('rem scale', () => {
         css: parseFloat(getComputedStyle(document.documentElement).fontSize),
         one: (window as Win).H.rem(1),
       }));
-      expect(r.rem).toBeCloseTo(w / 120, 6);
+      const want = Math.min(w / 120, h / 67.5);
+      expect(r.rem).toBeCloseTo(want, 6);
       expect(Math.abs(r.rem - r.css)).toBeLessThan(0.01);
-      expect(r.one).toBe(Math.round(w / 120));
+      expect(r.one).toBe(Math.round(want));
     });
   }
 
-  test('with the host fit, follows the height rule of a window wider than 16:9', async ({ page }) => {
+  test('follows the height rule of a window wider than 16:9, as the host page does', async ({ page }) => {
     await open(page, 2560, 1080);
     const r = await page.evaluate(() => {
-      (window as Win).VYR2_REM_FIT = true;
       return { rem: (window as Win).H.measureRem(), css: parseFloat(getComputedStyle(document.documentElement).fontSize) };
     });
     expect(r.rem).toBeCloseTo(16, 6);
@@ -111,7 +111,7 @@ test.describe('virtualised list', () => {
       [1366, 768],
     ]) {
       await page.setViewportSize({ width: w, height: h });
-      await page.waitForFunction((w) => Math.abs((window as Win).H.REM() - w / 120) < 1e-9, w);
+      await page.waitForFunction(([w, h]) => Math.abs((window as Win).H.REM() - Math.min(w / 120, h / 67.5)) < 1e-9, [w, h]);
       await page.evaluate(() => new Promise(requestAnimationFrame));
       b = await selectedBox(page);
       expect(b.h).toBe(b.want);
