@@ -17,9 +17,8 @@ import { Settings } from '../../src/shell/settings';
 import { HRow } from '../../src/ui/hrow';
 import { Pointer } from '../../src/ui/pointer';
 import { Vod } from '../../src/vod/vod';
-import { memStorage } from '../data/helpers';
-import { stubFrames } from '../ui/frames';
-import { channels, fakeApi, fakeShell, FakePlayer, type FakeShell } from './fakes';
+import { channels, fakeShell, FakePlayer, type FakeShell } from './fakes';
+import { freshWorld } from './world';
 
 let sh: FakeShell;
 let h: HomeScreen;
@@ -41,16 +40,8 @@ const boxOf = (id: string) => h.cache[id].box;
 const focusRow = () => h.rowIds[h.rowIdx];
 
 beforeEach(() => {
-  vi.useFakeTimers();
-  stubFrames();
-  memStorage();
-  document.body.textContent = '';
-  FakePlayer.reset();
-  Fav.mv = null;
-  Store.pk = 'pk1';
+  freshWorld();
   Store.profile = { id: 1, nom_liste: 'My <list>', username: 'u', password: 'p', host: 'http://h' } as never;
-  Store.api = fakeApi() as never;
-  Store.live.reset();
   Store.vod.reset();
   Store.series.reset();
   Notes.list = [];

@@ -11,24 +11,14 @@ import { Hist } from '../../src/data/history';
 import { Store } from '../../src/data/store';
 import { errCase, errTexts, LiveFull, LiveFullScreen, maxConns, ovlStep, zapNow } from '../../src/screens/live-full';
 import { Screen } from '../../src/ui/screen';
-import { memStorage } from '../data/helpers';
-import { stubFrames } from '../ui/frames';
-import { channels, fakeApi, fakeShell, FakePlayer, type FakeShell } from './fakes';
+import { channels, fakeShell, FakePlayer, type FakeShell } from './fakes';
+import { freshWorld } from './world';
 
 let sh: FakeShell;
 let base: Screen & { playing?: LiveItem | null };
 
 beforeEach(() => {
-  vi.useFakeTimers();
-  stubFrames();
-  memStorage();
-  document.body.textContent = '';
-  FakePlayer.reset();
-  Epg.clear();
-  Store.pk = 'pk1';
-  Store.api = fakeApi() as never;
-  Store.account = null;
-  Store.live.reset();
+  freshWorld();
   base = new Screen('base');
   document.body.appendChild(base.el);
   sh = fakeShell(base);

@@ -14,9 +14,8 @@ import { Hist } from '../../src/data/history';
 import { Store } from '../../src/data/store';
 import { catList, guideParts, LiveScreen, pickCat, sideButtons } from '../../src/screens/live';
 import { LiveFullScreen } from '../../src/screens/live-full';
-import { memStorage } from '../data/helpers';
-import { stubFrames } from '../ui/frames';
 import { channels, fakeApi, fakeShell, FakePlayer, type FakeShell } from './fakes';
+import { freshWorld } from './world';
 
 let sh: FakeShell;
 let s: LiveScreen;
@@ -50,18 +49,7 @@ const key = (k: string, ev: Event | null = new KeyboardEvent('keydown')) => {
   if (!s.key(k, ev) && k === 'back') s.back();
 };
 
-beforeEach(() => {
-  vi.useFakeTimers();
-  stubFrames();
-  memStorage();
-  document.body.textContent = '';
-  FakePlayer.reset();
-  Epg.clear();
-  Fav.mv = null;
-  Store.pk = 'pk1';
-  Store.api = fakeApi() as never;
-  Store.live.reset();
-});
+beforeEach(freshWorld);
 afterEach(() => {
   vi.useRealTimers();
 });
