@@ -378,3 +378,35 @@ export function errText(e: unknown): string {
   const s = t(k.body);
   return k.addr ? s.replace('%s', () => ADD_URL) : s;
 }
+
+/** A ranged GET that can be cut: the answer's head, and `abort`. */
+export interface RangeRequest {
+  res: Promise<Response>;
+  abort: () => void;
+}
+
+/**
+ * One abortable GET with a "Range" header and no caching (header reads and status
+ * probes of a stream); null where the engine cannot abort a request or has no fetch.
+ */
+export function httpRange(url: string, range: string): RangeRequest | null {
+  const g = root() as unknown as { fetch?: typeof fetch; AbortController?: typeof AbortController };
+  if (typeof g.fetch !== 'function' || typeof g.AbortController !== 'function') return null;
+  let ctl: AbortController;
+  try {
+    ctl = new g.AbortController();
+  } catch (e) {
+    return null;
+  }
+  const res = g.fetch(url, { method: 'GET', credentials: 'omit', cache: 'no-store', headers: { Range: range }, signal: ctl.signal });
+  return {
+    res,
+    abort: () => {
+      try {
+        ctl.abort();
+      } catch (e) {
+        /* already over */
+      }
+    },
+  };
+}
