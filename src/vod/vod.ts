@@ -1,7 +1,12 @@
-// STAND-IN until the film and series screens land: `Vod` records what the home and
-// live screens ask of it, so they can be built and tested now. The films work
-// replaces this file with the real detail sheets and player; the calls and their
-// arguments stay as they are here.
+// `Vod`: the detail sheets and the film player, and the pieces the two sheets
+// share (title cleaning, meta line, tag chips). Home, search and catch-up reach
+// the sheets and the player only through this object.
+import { esc } from '../core/util';
+import { openMovie } from './movie';
+import { openSeries, resumeEpisode, playEpisode, type Episode } from './series';
+import { play } from './vod-player';
+import type { Sheet } from './sheet';
+import './browse';
 
 /** The request handed to the film player. */
 export interface PlayMeta {
@@ -20,9 +25,9 @@ export interface PlayMeta {
   e?: number;
 }
 
-/** The episode list a player moves through. */
+/** The episode list a player moves through, read afresh at every use. */
 export interface PlayCtx {
-  eps: unknown[];
+  eps: Episode[];
 }
 
 /** A title as the sheets open it: a catalogue item or any record with these fields. */
@@ -35,38 +40,90 @@ export interface VodTitle {
   [k: string]: unknown;
 }
 
-export interface VodCall {
-  fn: 'openMovie' | 'openSeries' | 'resumeEpisode' | 'playEpisode' | 'play';
-  args: unknown[];
+export interface CleanTitle {
+  t: string;
+  tags: string[];
+  year: string;
+}
+
+const VERSION_WORDS: Record<string, 1> = {};
+for (const w of 'MULTI TRUEFRENCH VFF VFQ VFI VOSTFR VOST 4K UHD HDR HDR10 HDR10+ FHD HD SD 3D IMAX HEVC H265 X265'.split(' ')) VERSION_WORDS[w] = 1;
+const LANG_WORDS: Record<string, 1> = { VF: 1, VO: 1, FR: 1, EN: 1, AR: 1 };
+
+const PREFIX = /^\s*(?:[|[(]([A-Z]{2,3})[|\])]|([A-Z]{2,3})\s*[:|]|([A-Z]{2,3})\s+-)\s*(?=\S)/;
+const LAST = /(\s*[|\-\u2013]\s*|\s+)([([])?\s*([A-Za-z0-9+]{2,8})\s*([)\]])?\s*$/;
+const YEAR = /^(?:19|20)\d\d$/;
+
+/** A server title without its country prefix, trailing version words and year. */
+export function cleanTitle(name: unknown): CleanTitle {
+  const whole = String(name == null ? '' : name).trim();
+  let s = whole;
+  let country = '';
+  const pm = PREFIX.exec(s);
+  if (pm) {
+    country = pm[1] || pm[2] || pm[3];
+    s = s.slice(pm[0].length);
+  }
+  const tags: string[] = [];
+  let year = '';
+  let took = false;
+  for (let i = 0; i < 8; i++) {
+    const m = LAST.exec(s);
+    if (!m) break;
+    const word = m[3];
+    const up = word.toUpperCase();
+    const bracketed = !!m[2] && !!m[4];
+    const separated = /[|\-\u2013]/.test(m[1]);
+    const before = s.slice(0, m.index);
+    if (YEAR.test(word)) {
+      const prev = /([A-Za-z0-9+]+)\W*$/.exec(before);
+      const ok = bracketed || separated || took || (prev && VERSION_WORDS[prev[1].toUpperCase()]) || /[)\]]\s*$/.test(before);
+      if (!ok) break;
+      if (!year) year = word;
+    } else if (VERSION_WORDS[up] || (LANG_WORDS[up] && bracketed)) {
+      tags.unshift(up);
+      took = true;
+    } else break;
+    s = before.replace(/[\s|\-\u2013:]+$/, '');
+  }
+  s = s.trim();
+  if (!s) return { t: whole, tags: [], year: '' };
+  if (country) tags.push(country);
+  const seen: Record<string, 1> = {};
+  return { t: s, tags: tags.filter((x) => (seen[x] ? false : (seen[x] = 1))), year };
+}
+
+/** A rating to one decimal, halves up: 7, 6.9, 8. */
+export function rating1(r: unknown): string {
+  const n = Number(r);
+  if (!isFinite(n) || !n) return '';
+  return String(Math.round(n * 10 + 1e-9) / 10);
+}
+
+/** The parts that are not empty, each made safe, joined by " · ". */
+export function metaLine(parts: unknown[]): string {
+  return parts
+    .filter((p) => p != null && String(p) !== '')
+    .map((p) => esc(p))
+    .join(' \u00b7 ');
+}
+
+/** One chip per tag, its text made safe. */
+export function tagsHtml(tags: string[]): string {
+  return (tags || []).map((x) => '<span class="dtag">' + esc(x) + '</span>').join('');
 }
 
 export const Vod = {
-  /** every call made, oldest first */
-  calls: [] as VodCall[],
-
-  openMovie(item: VodTitle): void {
-    Vod.calls.push({ fn: 'openMovie', args: [item] });
-  },
-
-  openSeries(item: VodTitle, toNext?: boolean, opts?: { noPreload?: boolean }): null {
-    Vod.calls.push({ fn: 'openSeries', args: [item, !!toNext, opts || {}] });
-    return null;
-  },
-
-  resumeEpisode(series: VodTitle, meta: PlayMeta, pos: number): void {
-    Vod.calls.push({ fn: 'resumeEpisode', args: [series, meta, pos] });
-  },
-
-  playEpisode(sheet: unknown, ep: unknown, pos: number): void {
-    Vod.calls.push({ fn: 'playEpisode', args: [sheet, ep, pos] });
-  },
-
-  play(meta: PlayMeta, pos: number, ctx?: PlayCtx): void {
-    Vod.calls.push({ fn: 'play', args: [meta, pos, ctx || null] });
-  },
-
-  /** The cleaned title record; here the name as it stands. */
-  title(name: unknown): { t: string; tags: string[]; year: string } {
-    return { t: name == null ? '' : String(name).trim(), tags: [], year: '' };
-  },
+  title: cleanTitle,
+  metaLine,
+  tagsHtml,
+  plotCheck: (s: Sheet): void => s.plotCheck(),
+  place: (s: Sheet, top: number): void => s.place(top),
+  okHint: (s: Sheet, focused?: string): void => s.okHint(focused),
+  plotShow: (s: Sheet, title: string): void => s.plotShow(title),
+  openMovie: (item: VodTitle): unknown => openMovie(item),
+  openSeries: (rec: VodTitle, toNext?: boolean, opts?: { noPreload?: boolean }): unknown => openSeries(rec, toNext, opts),
+  resumeEpisode: (rec: VodTitle, meta: PlayMeta, pos: number): void => resumeEpisode(rec, meta, pos),
+  playEpisode: (sheet: unknown, ep: Episode, pos: number): void => playEpisode(sheet as never, ep, pos),
+  play: (meta: PlayMeta, pos: number, ctx?: PlayCtx | null) => play(meta, pos, ctx),
 };

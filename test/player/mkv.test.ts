@@ -200,7 +200,7 @@ describe('header reads', () => {
   const url = 'http://p/movie/u/pw/20001.mkv';
 
   it('asks the first 256 KiB once, parses, keeps the names and answers again without a request', async () => {
-    answer = () => new Response(good, { status: 206 });
+    answer = () => new Response(good as BodyInit, { status: 206 });
     const v = await Mkv.load(url);
     expect(v && v.length).toBe(3);
     expect(calls).toEqual([{ url, range: 'bytes=0-262143' }]);
@@ -216,7 +216,7 @@ describe('header reads', () => {
   it('stops at the limit of a 200 answer with the whole file, not whole', async () => {
     const big = new Uint8Array(LIMIT * 2);
     big.set(good, 0);
-    answer = () => new Response(big, { status: 200 });
+    answer = () => new Response(big as BodyInit, { status: 200 });
     const v = await Mkv.load(url);
     expect(v && v.length).toBe(3);
     expect(Mkv.whole(url)).toBe(false);
