@@ -1,0 +1,259 @@
+// @vitest-environment happy-dom
+// The film player screen over a recording player: seeking, closing, the next
+// episode, subtitle lines, the busy-line wait and the remembered tracks.
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+vi.mock('../../src/core/log', () => ({ report: vi.fn(), maskUrl: String, addErrorFilter: () => {}, recentLog: [] }));
+vi.mock('../../src/player/player', async () => ({ Player: (await import('./fake-player')).FakeVod }));
+import { report } from '../../src/core/log';
+import { t } from '../../src/core/texts';
+import { epLabel } from '../../src/core/util';
+import { Prog } from '../../src/data/history';
+import { Store } from '../../src/data/store';
+import { Pistes } from '../../src/player/pistes';
+import { play, type VodPlayer } from '../../src/vod/vod-player';
+import type { Episode } from '../../src/vod/series';
+import { memStorage } from '../data/helpers';
+import { stubFrames } from '../ui/frames';
+import { fakeShell, type FakeShell } from '../screens/fakes';
+import { FakeVod } from './fake-player';
+
+let sh: FakeShell;
+const api = {
+  movieUrl: (id: unknown, x: unknown) => 'http://panel.test/movie/u/p/' + id + '.' + (x || 'mp4'),
+  episodeUrl: (id: unknown, x: unknown) => 'http://panel.test/series/u/p/' + id + '.' + (x || 'mp4'),
+  timeshiftUrl: () => 'http://panel.test/timeshift/x.ts',
+  get: () => Promise.resolve({}),
+};
+
+beforeEach(() => {
+  vi.useFakeTimers();
+  stubFrames();
+  memStorage();
+  document.body.textContent = '';
+  FakeVod.reset();
+  Store.pk = 'pk1';
+  Store.api = api as never;
+  Store.account = null;
+  sh = fakeShell();
+  vi.spyOn(Prog, 'put').mockImplementation((kind, id, pos) => {
+    FakeVod.log.push('save ' + kind + id + '@' + pos);
+  });
+});
+afterEach(() => {
+  vi.useRealTimers();
+});
+
+const key = (s: VodPlayer, ...keys: string[]) => {
+  for (const k of keys) s.key(k, null);
+};
+const film = (pos = 0) => play({ kind: 'movie', id: 7, n: 'Film', l: '', x: 'mp4' }, pos);
+
+describe('starting and seeking', () => {
+  it('opens the film at once where no header is wanted, and says where it resumes', () => {
+    film(754);
+    expect(FakeVod.opens).toEqual([['http://panel.test/movie/u/p/7.mp4', 754]]);
+    expect(sh.toasts.map((x) => x[0])).toEqual([t('resumeAt') + '12:34']);
+    expect(FakeVod.rect).toBe('full');
+  });
+
+  it('four quick rights commit one seek, to the sum of their steps; keys before the picture do nothing', () => {
+    const s = film();
+    key(s, 'right');
+    vi.advanceTimersByTime(1000);
+    expect(FakeVod.seeks).toEqual([]);
+    FakeVod.play();
+    FakeVod.pos = 100000;
+    for (let i = 0; i < 4; i++) {
+      key(s, 'right');
+      vi.advanceTimersByTime(200);
+    }
+    expect(s.pending).toBe(100000 + 60000);
+    vi.advanceTimersByTime(750);
+    expect(FakeVod.seeks).toEqual([160000]);
+    expect(s.seekN).toBe(1);
+    expect(s.pending).toBeNull();
+    expect(FakeVod.log).toContain('save m7@160');
+  });
+
+  it('OK with the controls hidden pauses and the controls then stay while paused', () => {
+    const s = film();
+    FakeVod.play();
+    vi.advanceTimersByTime(6000);
+    expect(s.osdVisible()).toBe(false);
+    key(s, 'ok');
+    expect(FakeVod.state).toBe('paused');
+    vi.advanceTimersByTime(20000);
+    expect(s.osdVisible()).toBe(true);
+    key(s, 'up');
+    expect(s.osdVisible()).toBe(false);
+  });
+});
+
+describe('closing', () => {
+  it('saves the position before the stream stops, by Back or by the shell closing it', () => {
+    const s = film();
+    FakeVod.play();
+    FakeVod.pos = 40000;
+    key(s, 'back');
+    expect(FakeVod.log).toEqual(['open', 'save m7@40', 'stop']);
+    expect(sh.stack).toHaveLength(0);
+  });
+
+  it('writes nothing under 5 s, nor before the first picture, nor for catch-up', () => {
+    const s = film();
+    FakeVod.pos = 40000;
+    sh.stack.length && (sh as unknown as { stack: unknown[] }).stack.pop();
+    s.onClose?.();
+    const s2 = film();
+    FakeVod.play();
+    FakeVod.pos = 3000;
+    key(s2, 'back');
+    const s3 = play({ kind: 'replay', id: 3, n: 'Prog', s: 1000, e: 4600, start: '2026-12-26:10-00' }, 0);
+    FakeVod.play();
+    FakeVod.pos = 600000;
+    key(s3, 'back');
+    expect(FakeVod.log.filter((x) => x.startsWith('save'))).toEqual([]);
+  });
+});
+
+describe('episodes', () => {
+  const eps: Episode[] = [1, 2, 3].map((n) => ({ id: 100 + n, se: 1, no: n, title: 'T' + n, x: 'mkv', dur: 0, img: '' }));
+  const episode = (id: number) =>
+    play({ kind: 'episode', id, sid: 9, se: 1, no: id - 100, n: 'Show', l: '', x: 'mkv', en: 'S1 · Épisode ' + (id - 100) }, 0, { eps });
+
+  it('at the end counts down from 10 and starts the next episode at its saved place', () => {
+    vi.mocked(Prog.put).mockRestore();
+    Prog.put('e', 102, 300, 2400, {});
+    Store.account = { max: '2' } as never;
+    const s = episode(101);
+    FakeVod.play(2400000);
+    FakeVod.pos = 2400000;
+    FakeVod.cbs.ended?.();
+    expect(s.nextBox).not.toBeNull();
+    expect(s.nextBox?.el.textContent).toContain(t('nextIn') + '10 s');
+    vi.advanceTimersByTime(9000);
+    expect(s.nextBox?.el.textContent).toContain(t('nextIn') + '1 s');
+    expect(Prog.episode(101)).toMatchObject({ f: 1 });
+    vi.advanceTimersByTime(1000);
+    expect(s.nextBox).toBeNull();
+    expect(s.meta.id).toBe(102);
+    expect(s.logName).toBe('Show · ' + epLabel(1, 2, 'T2'));
+    expect(s.epAt(-1)?.id).toBe(101);
+  });
+
+  it('Cancel closes the player, and the last episode closes it at once', () => {
+    const s = episode(102);
+    FakeVod.play(2400000);
+    FakeVod.cbs.ended?.();
+    key(s, 'right', 'ok');
+    expect(sh.stack).toHaveLength(0);
+    const last = episode(103);
+    FakeVod.play(2400000);
+    FakeVod.cbs.ended?.();
+    expect(last.nextBox).toBeNull();
+    expect(sh.stack).toHaveLength(0);
+  });
+
+  it('P+ and P− move through the list; the card takes every key while it shows', () => {
+    const s = episode(102);
+    FakeVod.play();
+    key(s, 'chup');
+    expect(s.meta.id).toBe(103);
+    key(s, 'chdown', 'chdown');
+    expect(s.meta.id).toBe(101);
+  });
+});
+
+describe('tracks and subtitles', () => {
+  const twoAudio = () => {
+    FakeVod.list = {
+      audio: [
+        { index: 0, raw: 'fra', code: 'fr', label: 'Français' },
+        { index: 1, raw: 'eng', code: 'en', label: 'English' },
+      ],
+      text: [{ index: 0, raw: 'fre', code: 'fr', label: 'Français' }],
+      curA: 0,
+      curT: -1,
+    };
+  };
+
+  it('a choice in the menu is taken, remembered, and applied at the next start of the film', () => {
+    twoAudio();
+    const s = film();
+    FakeVod.play();
+    key(s, 'green');
+    expect(s.menu?.z.items.map((i: { label: string }) => i.label)).toEqual(['Français', 'English']);
+    key(s, 'down', 'ok');
+    expect(FakeVod.picks).toEqual([['audio', 1]]);
+    expect(Pistes.get('m7')?.a).toEqual({ raw: 'eng', label: 'English', code: 'en' });
+    key(s, 'back');
+    twoAudio();
+    FakeVod.picks = [];
+    film();
+    FakeVod.play();
+    expect(FakeVod.picks).toEqual([['audio', 1]]);
+    expect(vi.mocked(report).mock.calls.some((c) => String(c[1]).startsWith('choix repris : eng'))).toBe(true);
+  });
+
+  it('subtitle lines reach the page as text with their breaks, and clear after their time', () => {
+    twoAudio();
+    const s = film();
+    FakeVod.play();
+    s.button('subs');
+    key(s, 'down', 'ok');
+    expect(s.subsOn).toBe(true);
+    FakeVod.cbs.sub?.('<b>' + 'a'.repeat(20) + '</b><br/><img src=x onerror=alert(1)>' + 'b'.repeat(20), 0);
+    const line = s.ui.line;
+    expect(line.querySelector('b, img')).toBeNull();
+    expect(line.querySelectorAll('br')).toHaveLength(1);
+    expect(line.textContent).toBe('a'.repeat(20) + 'b'.repeat(20));
+    // 40 characters without a duration: 1500 + 70 × 40, then 300 ms
+    vi.advanceTimersByTime(1500 + 70 * 40 + 299);
+    expect(line.textContent).not.toBe('');
+    vi.advanceTimersByTime(2);
+    expect(line.textContent).toBe('');
+  });
+});
+
+describe('a film that does not start', () => {
+  it('waits while the line is full, then says so with the one-connection text; no second film request', async () => {
+    let full = true;
+    Store.checkAccount = (() => Promise.resolve({ ok: true, status: 'Active', exp: 0, user: 'u', max: '1', act: full ? 1 : '' })) as never;
+    const s = film();
+    vi.advanceTimersByTime(2000);
+    FakeVod.fail('av PLAYER_ERROR_CONNECTION_FAILED');
+    await vi.advanceTimersByTimeAsync(600);
+    expect(sh.toasts.map((x) => x[0])).toContain(t('waitFull'));
+    await vi.advanceTimersByTimeAsync(15000);
+    expect(s.errKind).toBe('full');
+    expect(s.ui.centre.textContent).toContain(t('errFullT'));
+    expect(FakeVod.opens).toHaveLength(1);
+    full = false;
+  });
+
+  it('asks again without the header once the line is free', async () => {
+    Store.checkAccount = (() => Promise.resolve({ ok: true, status: 'Active', exp: 0, user: 'u', max: '1', act: '' })) as never;
+    film();
+    FakeVod.fail('av PLAYER_ERROR_CONNECTION_FAILED');
+    await vi.advanceTimersByTimeAsync(500);
+    await vi.advanceTimersByTimeAsync(1600);
+    expect(FakeVod.opens).toHaveLength(2);
+  });
+
+  it('during playback restarts twice at the position reached, then explains', async () => {
+    Store.checkAccount = (() => Promise.resolve({ ok: false, status: 'Banned', exp: 0, user: 'u', max: '1', act: '' })) as never;
+    const s = film();
+    for (let i = 0; i < 2; i++) {
+      FakeVod.play();
+      FakeVod.pos = 42000;
+      FakeVod.fail('av PLAYER_ERROR_CONNECTION_FAILED');
+      vi.advanceTimersByTime(1500);
+    }
+    expect(FakeVod.opens.map((o) => o[1])).toEqual([0, 42, 42]);
+    FakeVod.play();
+    FakeVod.fail('av PLAYER_ERROR_CONNECTION_FAILED');
+    await vi.advanceTimersByTimeAsync(5000);
+    expect(s.errKind).toBe('refused');
+    expect(s.err?.items.map((b: { id: string }) => b.id)).toEqual(['retry', 'back']);
+  });
+});
