@@ -96,3 +96,149 @@ test('film grid: sort, favourite, sheet, play, four quick rights make one seek, 
   expect(v.btns[0]).toMatch(/^Reprendre à \d+:\d\d$/);
   expect(v.btns).toContain('Depuis le début');
 });
+
+const cat = (tv: TvHost) => tv.bench.control.catalog('A');
+
+test('series sheet: season, episode, its end, the countdown, the next episode with the audio kept; home resumes it', async ({ tv }) => {
+  await home(tv);
+  // the fourth series: four seasons, Matroska episodes 1 and 2 with two audio tracks
+  const ser = cat(tv).seriesById.get('5003');
+  await tv.page.evaluate((s) => (window as any).VYR2.Vod.openSeries({ id: s.series_id, n: s.name, l: s.cover }), ser);
+  let v = await until(tv, (x) => x.top === 'serie' && x.btns.length > 0 && /S1/.test(x.btns[0]));
+  expect(v.btns[0]).toMatch(/^Lire S1 · Épisode 1$/);
+  await tv.page.waitForTimeout(1000);
+  await tv.shot('series-sheet-1080');
+  await tv.press('down', 'right');
+  await tv.page.waitForTimeout(400);
+  await expect(tv.page.locator('.sh-eps .rc')).toHaveCount(8);
+  // the first episode of season 2 ends 4 s after its first picture
+  await tv.av.script({ endAfter: 4000, once: true });
+  await tv.press('down', 'ok');
+  v = await until(tv, (x) => x.top === 'player' && x.started, 25_000);
+  expect(v.url).toMatch(/\/series\/[^/]+\/[^/]+\/5003201\.mkv$/);
+  await tv.press('green');
+  v = await until(tv, (x) => x.menu.length === 2);
+  expect(v.menu).toEqual(['* Français · 1 can.', 'English · 1 can.']);
+  await tv.shot('player-audio-menu-1080');
+  await tv.press('down', 'ok');
+  await expect.poll(() => tv.page.evaluate(() => JSON.parse(localStorage.getItem('vyr2_pistes') || '{}').s5003?.a?.raw)).toBeTruthy();
+  v = await until(tv, (x) => x.next, 15_000);
+  await tv.shot('player-next-1080');
+  await expect(tv.page.locator('.p-next-in')).toHaveText(/ 10 s$|  9 s$| 9 s$/);
+  v = await until(tv, (x) => x.top === 'player' && !x.next && x.started && /5003202\.mkv$/.test(x.url), 25_000);
+  // the English choice applies to the next episode of the series
+  await expect.poll(async () => (await tv.av.calls('setSelectTrack')).filter((c) => c.args[0] === 'AUDIO' && c.args[1] === 1).length).toBeGreaterThanOrEqual(2);
+  await tv.page.waitForTimeout(7000);
+  await tv.press('back');
+  v = await until(tv, (x) => x.top === 'serie');
+  expect(v.btns[0]).toMatch(/S2 · Épisode 2/);
+  await tv.press('back');
+  await until(tv, (x) => x.top === 'home');
+  const rows = await tv.page.evaluate(() => (window as any).VYR2.App.sections.home.rowIds.slice());
+  expect(rows).toContain('cont');
+  for (let i = 0; i < 6; i++) {
+    const f = await tv.page.evaluate(() => { const h = (window as any).VYR2.App.sections.home; return h.rowIds[h.rowIdx]; });
+    if (f === 'cont') break;
+    await tv.press(rows.indexOf(f) < rows.indexOf('cont') ? 'down' : 'up');
+    await tv.page.waitForTimeout(200);
+  }
+  await tv.press('ok');
+  v = await until(tv, (x) => x.top === 'player' && x.started && /5003202\.mkv$/.test(x.url), 25_000);
+  const under = await tv.page.evaluate(() => { const s = (window as any).VYR2.App.stack; return s[s.length - 2].name; });
+  expect(under).toBe('serie');
+});
+
+test.describe('one connection toward the panel', () => {
+  const openMkv = async (tv: TvHost) => {
+    const f = cat(tv).sample().mkvFilm;
+    await tv.page.evaluate((m) => (window as any).VYR2.Vod.openMovie({ id: m.stream_id, n: m.name, l: m.stream_icon, x: 'mkv' }), f);
+    await until(tv, (x) => x.top === 'movie');
+    await tv.page.waitForFunction(() => !!(window as any).VYR2.Store.account, undefined, { timeout: 10_000 });
+    return f;
+  };
+
+  test('the Matroska header, a pause and the film, never overlapping; the header names the tracks', async ({ tv }) => {
+    await home(tv, {}, { VYR2_HDR_TOUS: true });
+    const f = await openMkv(tv);
+    const mark = tv.bench.control.mark();
+    await tv.press('ok');
+    await until(tv, (x) => x.top === 'player' && x.started, 25_000);
+    const log = tv.connections({ since: mark }).filter((c) => c.kind === 'movie' && c.path.includes('/' + f.stream_id + '.'));
+    const hdr = log.filter((c) => c.range === 'bytes=0-262143');
+    expect(hdr.map((c) => c.event)).toEqual(['open', 'close']);
+    const firstStream = log.find((c) => c.event === 'open' && c.range !== 'bytes=0-262143');
+    expect(firstStream).toBeTruthy();
+    expect(firstStream!.t - hdr[1].t).toBeGreaterThanOrEqual(1400);
+    for (const c of log) if (c.event === 'open' && c !== hdr[0]) expect(c.t).toBeGreaterThanOrEqual(hdr[1].t);
+    expect(tv.remoteLog('compte').some((l: any) => /en-tête 1 connexion · ok/.test(JSON.stringify(l)))).toBe(true);
+    await tv.press('green');
+    const v = await until(tv, (x) => x.menu.length === 2);
+    expect(v.menu).toEqual(['* Français · 1 can.', 'English · 1 can.']);
+  });
+
+  test('a header answered 403: the title is refused by the server and the film is never asked', async ({ tv }) => {
+    await home(tv, {}, { VYR2_HDR_TOUS: true });
+    const f = await openMkv(tv);
+    tv.bench.control.fault({ svc: 'A', route: 'movie', match: '.mkv', status: 403, times: 1 });
+    const mark = tv.bench.control.mark();
+    await tv.press('ok');
+    const v = await until(tv, (x) => x.err === 'refused', 15_000);
+    expect(v.started).toBe(false);
+    await expect(tv.page.locator('.p-err h3')).toHaveText('Titre refusé par le serveur');
+    await expect(tv.page.locator('.p-err p')).toContainText('403');
+    await tv.shot('player-error-1080');
+    await tv.page.setViewportSize({ width: 1280, height: 720 });
+    await tv.page.waitForTimeout(300);
+    await tv.shot('player-error-720');
+    const opens = tv.connections({ since: mark }).filter((c) => c.path.includes('/' + f.stream_id + '.') && c.event === 'open');
+    expect(opens).toEqual([]);
+    expect(tv.remoteLog('lecture').some((l: any) => /en-tête refusé, film non demandé/.test(JSON.stringify(l)))).toBe(true);
+  });
+
+  test('a full line: the wait, then "connection still busy" with the one-connection text', async ({ tv }) => {
+    await home(tv);
+    const sc = tv.bench.control.scenario();
+    const acc = sc.panels.A.accounts[0];
+    await tv.bench.control.scenario({ panels: { A: { accounts: [{ ...acc, busy: 1 }] } } });
+    const f = cat(tv).sample().film;
+    await tv.page.evaluate((m) => (window as any).VYR2.Vod.openMovie({ id: m.stream_id, n: m.name, l: m.stream_icon, x: 'mp4' }), f);
+    await until(tv, (x) => x.top === 'movie');
+    await tv.press('ok');
+    const v = await until(tv, (x) => x.err === 'full', 40_000);
+    expect(v.started).toBe(false);
+    await expect(tv.page.locator('.p-err h3')).toHaveText('Connexion encore occupée');
+  });
+});
+
+test('offline while a film plays: the loss is said, and playback comes back with the network at the place reached', async ({ tv, context }) => {
+  await home(tv);
+  await tv.av.script({ duration: 5400000 });
+  const f = cat(tv).sample().film;
+  await tv.page.evaluate((m) => (window as any).VYR2.Vod.openMovie({ id: m.stream_id, n: m.name, l: m.stream_icon, x: 'mp4' }), f);
+  await until(tv, (x) => x.top === 'movie');
+  await tv.press('ok');
+  await until(tv, (x) => x.top === 'player' && x.started, 25_000);
+  await tv.page.waitForTimeout(3000);
+  await context.setOffline(true);
+  await tv.page.evaluate(() => {
+    const w = window as any;
+    w.VYR2.App.net(false);
+    // the stream breaks as a TV reports it
+    w.__bench.av.listener.onerror('PLAYER_ERROR_CONNECTION_FAILED');
+  });
+  // two automatic restarts fail while offline is not yet known to them; then the message
+  const v = await until(tv, (x) => x.err === 'net', 20_000);
+  expect(v.err).toBe('net');
+  await context.setOffline(false);
+  const opens = (await tv.av.calls('open')).length;
+  await tv.page.evaluate(() => {
+    const w = window as any;
+    w.VYR2.App.net(true);
+    // the shell's recovery step asks the top screen
+    return w.VYR2.App.top().onNet();
+  });
+  await until(tv, (x) => x.err === '' && x.started, 25_000);
+  const last = (await tv.av.calls('seekTo')).pop();
+  expect((await tv.av.calls('open')).length).toBe(opens + 1);
+  expect(Number(last && last.args[0])).toBeGreaterThanOrEqual(2000);
+});
