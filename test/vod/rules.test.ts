@@ -217,3 +217,32 @@ describe('subtitles and remembered tracks', () => {
     expect([prefKey({ kind: 'movie', id: 7 }), prefKey({ kind: 'episode', id: 9, sid: 4 }), prefKey({ kind: 'replay', id: 1 })]).toEqual(['m7', 's4', '']);
   });
 });
+
+describe('every details answer of the bench panel', () => {
+  it('reads without fault: films keep an extension, episodes a number, no address but a web one', async () => {
+    const { makeCatalog } = await import('../../testbench/lib/catalog.mjs');
+    const cat = makeCatalog({ seed: 1, imgBase: 'http://panel.test' });
+    const shapes = new Set<string>();
+    for (const e of cat.vod.slice(0, 120)) {
+      const f = movieFacts(cat.vodInfo(e.stream_id), { r: 0, x: e.container_extension }, true);
+      expect(f.ext).toMatch(/^(mp4|mkv)$/);
+      shapes.add(f.dur ? (/:/.test(f.dur) ? 'text' : 'secs') : 'none');
+    }
+    expect(shapes).toEqual(new Set(['text', 'secs', 'none']));
+    let long = 0;
+    let none = 0;
+    for (const s of cat.series) {
+      const r = seriesEpisodes(cat.seriesInfo(s.series_id));
+      for (const ep of r.eps) {
+        expect(Number.isFinite(ep.se) && Number.isFinite(ep.no)).toBe(true);
+        expect(ep.img === '' || /^https?:\/\//.test(ep.img)).toBe(true);
+        expect(ep.title).not.toMatch(/S\d+E\d+/);
+      }
+      if (r.eps.length >= 250) long++;
+      if (!r.eps.length) none++;
+      expect(r.seasons).toEqual([...r.seasons].sort((a, b) => a - b));
+    }
+    expect(long).toBeGreaterThan(0);
+    expect(none).toBeGreaterThan(0);
+  });
+});
