@@ -21,6 +21,18 @@ export const OSD_MS = 5000;
 export const COMMIT_MS = 750;
 export const STREAK_MS = 800;
 export const SAVE_MS = 15000;
+export const JUMP_S = 10;
+export const BUBBLE_MS = 900;
+export const TAP_WAIT = 300;
+export const BURST_MS = 800;
+
+/** The side of a touch: left or right 40 % of the width, else the middle. */
+export function tapSide(x: number | null | undefined, width: number): 'left' | 'right' | 'mid' {
+  if (x == null || !isFinite(x) || !width) return 'mid';
+  if (x < width * 0.4) return 'left';
+  if (x > width * 0.6) return 'right';
+  return 'mid';
+}
 
 type Timer = ReturnType<typeof setTimeout> | null;
 
@@ -97,9 +109,13 @@ export class VodPlayer extends Screen {
   cbs: PlayerCallbacks;
   /** the zone focused before a layer opened */
   backZone = 'btns';
-  tm: Record<'osd' | 'commit' | 'spin' | 'restart' | 'save' | 'sub' | 'errWait' | 'next' | 'gate', Timer> = {
-    osd: null, commit: null, spin: null, restart: null, save: null, sub: null, errWait: null, next: null, gate: null,
+  tm: Record<'osd' | 'commit' | 'spin' | 'restart' | 'save' | 'sub' | 'errWait' | 'next' | 'gate' | 'bubble' | 'tap', Timer> = {
+    osd: null, commit: null, spin: null, restart: null, save: null, sub: null, errWait: null, next: null, gate: null, bubble: null, tap: null,
   };
+  /** touch seeking: the running burst and its bubble */
+  burst: { side: 'left' | 'right'; at: number } | null = null;
+  bubble: { side: 'left' | 'right'; total: number; el: HTMLElement } | null = null;
+  tapWait: 'left' | 'right' | null = null;
   startAt: number;
   ui: {
     title: HTMLElement;
@@ -366,6 +382,33 @@ export class VodPlayer extends Screen {
     this.osdOn('bar');
   }
 
+  /** A touch jump of 10 s on one side, added to the pending target, with its bubble. */
+  jump(dir: number): void {
+    if (!Player.started) return;
+    this.moveTarget(dir * JUMP_S * 1000);
+    const side = dir < 0 ? 'left' : 'right';
+    let b = this.bubble;
+    if (b && b.side === side) b.total += JUMP_S;
+    else {
+      if (b && b.el.parentNode) b.el.parentNode.removeChild(b.el);
+      b = this.bubble = { side, total: JUMP_S, el: el('div', 'p-jump ' + side) };
+      this.el.appendChild(b.el);
+    }
+    b.el.textContent = side === 'left' ? '\u00ab ' + b.total + ' s' : b.total + ' s \u00bb';
+    if (this.tm.bubble) clearTimeout(this.tm.bubble);
+    this.tm.bubble = setTimeout(() => {
+      this.tm.bubble = null;
+      const bb = this.bubble;
+      this.bubble = null;
+      if (bb && bb.el.parentNode) bb.el.parentNode.removeChild(bb.el);
+    }, BUBBLE_MS);
+  }
+
+  private flipOsd(): void {
+    if (this.osdVisible()) this.osdOff();
+    else this.osdOn('bar');
+  }
+
   // ---- buttons
 
   paintBtns(): void {
@@ -432,14 +475,54 @@ export class VodPlayer extends Screen {
     this.ui.centre.appendChild(el('span', 'spin'));
   }
 
-  tap(): void {
+  tap(ev?: Event): void {
     if (this.menu) {
       closeMenu(this);
       return;
     }
     if (this.err || this.nextBox) return;
-    if (!this.osdVisible()) this.osdOn('bar');
-    else this.toggle();
+    if (!Pointer.touchy()) {
+      if (!this.osdVisible()) this.osdOn('bar');
+      else this.toggle();
+      return;
+    }
+    const e = ev as (Event & { clientX?: number; changedTouches?: { clientX: number }[] }) | undefined;
+    const x = e ? (e.changedTouches && e.changedTouches[0] ? e.changedTouches[0].clientX : e.clientX) : null;
+    let w = 0;
+    try {
+      w = window.innerWidth;
+    } catch (err) {
+      w = 0;
+    }
+    const side = tapSide(x, w);
+    const nowMs = Date.now();
+    if (side !== 'mid' && this.burst && this.burst.side === side && nowMs - this.burst.at < BURST_MS) {
+      this.burst.at = nowMs;
+      this.jump(side === 'left' ? -1 : 1);
+      return;
+    }
+    this.burst = null;
+    if (side !== 'mid' && this.tapWait === side) {
+      if (this.tm.tap) clearTimeout(this.tm.tap);
+      this.tm.tap = null;
+      this.tapWait = null;
+      this.burst = { side, at: nowMs };
+      this.jump(side === 'left' ? -1 : 1);
+      return;
+    }
+    if (this.tm.tap) clearTimeout(this.tm.tap);
+    this.tm.tap = null;
+    this.tapWait = null;
+    if (side === 'mid') {
+      this.flipOsd();
+      return;
+    }
+    this.tapWait = side;
+    this.tm.tap = setTimeout(() => {
+      this.tm.tap = null;
+      this.tapWait = null;
+      this.flipOsd();
+    }, TAP_WAIT);
   }
 
   // ---- keys

@@ -16,6 +16,7 @@ import { memStorage } from '../data/helpers';
 import { stubFrames } from '../ui/frames';
 import { fakeShell, type FakeShell } from '../screens/fakes';
 import { FakeVod } from './fake-player';
+import { Pointer } from '../../src/ui/pointer';
 
 let sh: FakeShell;
 const api = {
@@ -86,6 +87,47 @@ describe('starting and seeking', () => {
     expect(s.osdVisible()).toBe(true);
     key(s, 'up');
     expect(s.osdVisible()).toBe(false);
+  });
+});
+
+describe('touch', () => {
+  const tapAt = (s: VodPlayer, x: number) => {
+    Pointer.touchAt = Date.now();
+    s.tap({ clientX: x } as unknown as Event);
+  };
+
+  it('two quick taps on the right jump 10 s, each further one 10 s more, with one commit', () => {
+    const s = film();
+    FakeVod.play();
+    FakeVod.pos = 60000;
+    const right = window.innerWidth * 0.9;
+    tapAt(s, right);
+    vi.advanceTimersByTime(100);
+    tapAt(s, right);
+    expect(s.pending).toBe(70000);
+    for (let i = 0; i < 2; i++) {
+      vi.advanceTimersByTime(300);
+      tapAt(s, right);
+    }
+    expect(s.pending).toBe(90000);
+    expect(s.el.querySelector('.p-jump')?.textContent).toBe('30 s »');
+    vi.advanceTimersByTime(750);
+    expect(FakeVod.seeks).toEqual([90000]);
+    vi.advanceTimersByTime(200);
+    expect(s.el.querySelector('.p-jump')).toBeNull();
+  });
+
+  it('a tap in the middle shows or hides the controls at once, one on a side after 0.3 s', () => {
+    const s = film();
+    FakeVod.play();
+    const shown = s.osdVisible();
+    tapAt(s, window.innerWidth / 2);
+    expect(s.osdVisible()).toBe(!shown);
+    tapAt(s, 10);
+    expect(s.osdVisible()).toBe(!shown);
+    vi.advanceTimersByTime(300);
+    expect(s.osdVisible()).toBe(shown);
+    expect(FakeVod.seeks).toEqual([]);
   });
 });
 
