@@ -242,3 +242,34 @@ test('offline while a film plays: the loss is said, and playback comes back with
   expect((await tv.av.calls('open')).length).toBe(opens + 1);
   expect(Number(last && last.args[0])).toBeGreaterThanOrEqual(2000);
 });
+
+test('panel texts stay text; the grids, both sheets and the player at 1280×720', async ({ tv }) => {
+  await home(tv);
+  await tv.page.setViewportSize({ width: 1280, height: 720 });
+  await go(tv, 'movies');
+  await until(tv, (v) => v.top === 'movies' && v.cat !== '');
+  await tv.page.waitForTimeout(1000);
+  await tv.shot('grid-720');
+  // film 18 of the bench: markup in its synopsis and credits, an unsafe cover address, no backdrop
+  const f = cat(tv).vodById.get('20018');
+  await tv.page.evaluate((m) => (window as any).VYR2.Vod.openMovie({ id: m.stream_id, n: m.name + ' <b>x</b>', l: 'javascript:alert(1)', x: m.container_extension }), f);
+  await until(tv, (v) => v.top === 'movie');
+  await expect(tv.page.locator('.sh-plot')).toContainText('<script>alert(1)</script>');
+  expect(await tv.page.locator('.sh-info b, .sh-info script, .sh-info i, .sh-info img').count()).toBe(0);
+  await expect(tv.page.locator('.sh-title')).toContainText('<b>x</b>');
+  expect(String(await tv.page.locator('.sh-bg').getAttribute('src'))).not.toMatch(/^javascript/);
+  await tv.page.waitForTimeout(500);
+  await tv.shot('film-sheet-720');
+  await tv.press('back');
+  const ser = cat(tv).seriesById.get('5003');
+  await tv.page.evaluate((s) => (window as any).VYR2.Vod.openSeries({ id: s.series_id, n: s.name, l: s.cover }), ser);
+  await until(tv, (x) => x.top === 'serie' && x.btns.length > 0 && /S1/.test(x.btns[0]));
+  await tv.page.waitForTimeout(800);
+  await tv.shot('series-sheet-720');
+  await tv.av.script({ duration: 5400000 });
+  await tv.press('ok');
+  await until(tv, (x) => x.top === 'player' && x.started, 25_000);
+  await tv.press('right', 'right', { gap: 100 });
+  await tv.page.waitForTimeout(200);
+  await tv.shot('player-seek-720');
+});
