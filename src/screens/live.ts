@@ -808,7 +808,8 @@ export class LiveScreen extends Screen {
   }
 }
 
-function renderCat(node: HTMLElement, c: CatRow): void {
+/** A category row: icon, name and count, all as text (the film grids use it too). */
+export function renderCat(node: HTMLElement, c: CatRow): void {
   node.textContent = '';
   node.classList.add('cat-row');
   if (c.icon) node.insertAdjacentHTML('beforeend', ic(c.icon, 'cat-ic'));

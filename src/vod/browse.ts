@@ -14,6 +14,7 @@ import { Fav, type FavItem } from '../data/fav';
 import { Prog } from '../data/history';
 import { Img, imgUrl, setImg } from '../data/images';
 import { Store } from '../data/store';
+import { renderCat } from '../screens/live';
 import { sortItems as sortOf } from '../screens/sort';
 import { Boot } from '../shell/boot';
 import { Lite, rem, Tiles } from '../ui/rem';
@@ -120,14 +121,6 @@ export function renderPoster(cell: HTMLElement, it: Item, _i: number, light: boo
 
 interface CatRow extends Category {
   icon?: string;
-}
-
-function renderCat(node: HTMLElement, c: CatRow): void {
-  node.textContent = '';
-  node.classList.add('cat-row');
-  if (c.icon) node.insertAdjacentHTML('beforeend', ic(c.icon, 'cat-ic'));
-  node.appendChild(el('span', 'cat-n', c.n));
-  node.appendChild(el('span', 'cat-c', c.count == null ? '' : String(c.count)));
 }
 
 export class BrowseScreen extends Screen {

@@ -62,6 +62,7 @@ export function movieFacts(ans: unknown, item: { r?: unknown; x?: unknown }, fr:
 export class MovieSheet extends Sheet {
   item: VodTitle;
   ext: string;
+  btnTop = MOVIE_TOP;
 
   constructor(item: VodTitle) {
     super('movie', 'mov', item.n);
@@ -151,24 +152,13 @@ export class MovieSheet extends Sheet {
   }
 
   onKey(k: string): boolean {
-    if (k === 'red') {
-      this.toggleFav();
-      return true;
-    }
+    if (Sheet.prototype.onKey.call(this, k)) return true;
     if (k === 'play' || k === 'playpause') {
       this.btns.focusId('play');
       this.button('play');
       return true;
     }
     return false;
-  }
-
-  refit(): void {
-    this.refitWith(MOVIE_TOP);
-  }
-
-  onNet(): boolean {
-    return this.netBack(() => this.loadInfo());
   }
 
   onReturn(): void {

@@ -141,7 +141,7 @@ export class SeriesSheet extends Sheet {
   season: number | null = null;
   target: Target | null = null;
   art = '';
-  errBox: null = null;
+  btnTop = SERIES_TOP;
   seasonsZ: Buttons;
   epsZ: HRow<Episode>;
   private seasonSoon: ((n: number) => void) & { cancel(): void };
@@ -332,22 +332,6 @@ export class SeriesSheet extends Sheet {
     if (p && p.f) tile.appendChild(el('span', 'ep-done', '\u2713'));
     c.appendChild(el('div', 'ep-lbl ell', epLabel(ep.se, ep.no, ep.title)));
     c.appendChild(el('div', 'ep-dur', ep.dur ? durLong(ep.dur) : ''));
-  }
-
-  onKey(k: string): boolean {
-    if (k === 'red') {
-      this.toggleFav();
-      return true;
-    }
-    return false;
-  }
-
-  refit(): void {
-    this.refitWith(SERIES_TOP);
-  }
-
-  onNet(): boolean {
-    return this.netBack(() => this.loadInfo());
   }
 
   onReturn(): void {

@@ -77,6 +77,30 @@ export abstract class Sheet extends Screen {
 
   abstract paintBtns(): void;
   abstract button(id: string): void;
+  abstract toggleFav(): void;
+  abstract loadInfo(): void;
+  /** default top of the button bar (rem) */
+  abstract btnTop: number;
+
+  onKey(k: string, _ev?: Event | null): boolean {
+    if (k !== 'red') return false;
+    this.toggleFav();
+    return true;
+  }
+
+  refit(): void {
+    if (this.info === 'ok' || this.info === 'ko') this.place(this.btnTop);
+    if (this.info === 'ok') this.plotCheck();
+  }
+
+  /** The network is back: a failed details request runs again. */
+  onNet(): boolean {
+    if (this.info === 'ko') {
+      this.loadInfo();
+      return true;
+    }
+    return this.info === 'load';
+  }
 
   onZone(): void {
     this.okHint();
@@ -150,21 +174,6 @@ export abstract class Sheet extends Screen {
       scroll: true,
       buttons: [{ id: 'ok', label: t('close'), icon: 'back' }],
     });
-  }
-
-  /** Re-places the buttons after a resize; with details, checks the synopsis again. */
-  refitWith(top: number): void {
-    if (this.info === 'ok' || this.info === 'ko') this.place(top);
-    if (this.info === 'ok') this.plotCheck();
-  }
-
-  /** The network is back: a failed details request runs again. */
-  netBack(load: () => void): boolean {
-    if (this.info === 'ko') {
-      load();
-      return true;
-    }
-    return this.info === 'load';
   }
 
   toast(text: string, err?: boolean): void {
