@@ -12,7 +12,8 @@ import { PanelTracks } from '../player/tracks';
 import { Lite } from '../ui/rem';
 import type { ButtonDef } from '../ui/hrow';
 import { firstOf, recOf, Sheet, str } from './sheet';
-import { metaLine, rating1, tagsHtml, Vod, type PlayMeta, type VodTitle } from './vod';
+import { metaLine, rating1, tagsHtml } from './title';
+import { Vod, type PlayMeta, type VodTitle } from './vod';
 
 export const MOVIE_TOP = 44;
 export const INFO_MS = 12000;

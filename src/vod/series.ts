@@ -13,7 +13,8 @@ import { PanelTracks } from '../player/tracks';
 import { Buttons, HRow, type ButtonDef } from '../ui/hrow';
 import { Lite } from '../ui/rem';
 import { firstOf, recOf, Sheet, str, webUrl } from './sheet';
-import { metaLine, rating1, tagsHtml, Vod, type PlayCtx, type PlayMeta, type VodTitle } from './vod';
+import { metaLine, rating1, tagsHtml } from './title';
+import { Vod, type PlayCtx, type PlayMeta, type VodTitle } from './vod';
 
 /** One episode as the sheet keeps it. */
 export interface Episode {

@@ -7,7 +7,7 @@ import { imgUrl, setImg } from '../data/images';
 import { Buttons } from '../ui/hrow';
 import { rem } from '../ui/rem';
 import { Screen } from '../ui/screen';
-import { cleanTitle, type CleanTitle } from './vod';
+import { cleanTitle, type CleanTitle } from './title';
 
 export type InfoState = '' | 'load' | 'ok' | 'ko';
 
