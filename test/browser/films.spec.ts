@@ -195,6 +195,36 @@ test.describe('one connection toward the panel', () => {
     expect(tv.remoteLog('lecture').some((l: any) => /en-tête refusé, film non demandé/.test(JSON.stringify(l)))).toBe(true);
   });
 
+  test('a header answer cut short: the film waits 3 s of quiet after it', async ({ tv }) => {
+    await home(tv, {}, { VYR2_HDR_TOUS: true });
+    const f = await openMkv(tv);
+    tv.bench.control.fault({ svc: 'A', route: 'movie', match: '.mkv', cut: 2000, times: 1 });
+    const mark = tv.bench.control.mark();
+    await tv.press('ok');
+    await until(tv, (x) => x.top === 'player' && x.started, 25_000);
+    const log = tv.connections({ since: mark }).filter((c) => c.kind === 'movie' && c.path.includes('/' + f.stream_id + '.'));
+    const hdrEnd = log.find((c) => c.event === 'close' && c.range === 'bytes=0-262143');
+    const stream = log.find((c) => c.event === 'open' && c.range !== 'bytes=0-262143');
+    expect(hdrEnd && stream).toBeTruthy();
+    expect(stream!.t - hdrEnd!.t).toBeGreaterThanOrEqual(2900);
+    expect(tv.remoteLog('compte').some((l: any) => /en-tête 1 connexion · .* · coupé/.test(JSON.stringify(l)))).toBe(true);
+  });
+
+  test('a film refused just after its header read stops header reads on the playlist for 7 days', async ({ tv }) => {
+    await home(tv, {}, { VYR2_HDR_TOUS: true });
+    await openMkv(tv);
+    // the header passes, then the TV's player reports the film's connection refused
+    await tv.av.script({ prepare: 'fail', prepareError: 'PLAYER_ERROR_CONNECTION_FAILED' });
+    await tv.press('ok');
+    await until(tv, (x) => x.err !== '', 40_000);
+    const q = await tv.page.evaluate(() => {
+      const k = Object.keys(localStorage).find((x) => x.startsWith('vyr2.hdrlent.'));
+      return k ? localStorage.getItem(k) : null;
+    });
+    expect(q).toMatch(/^\d+:7$/);
+    expect(tv.remoteLog('compte').some((l: any) => /plus d'en-tête 7 jours/.test(JSON.stringify(l)))).toBe(true);
+  });
+
   test('a full line: the wait, then "connection still busy" with the one-connection text', async ({ tv }) => {
     await home(tv);
     const sc = tv.bench.control.scenario();
