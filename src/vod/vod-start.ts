@@ -144,16 +144,20 @@ export function streamUrl(s: VodPlayer): string {
   return api.movieUrl(m.id, m.x);
 }
 
+/** The callback set of a screen; a closed screen hears nothing more. */
 export function callbacks(s: VodPlayer): PlayerCallbacks {
+  const open = <A extends unknown[]>(fn: (...a: A) => void) => (...a: A): void => {
+    if (!s.closed) fn(...a);
+  };
   return {
-    started: () => started(s),
-    tracks: () => tracksCb(s),
-    time: (ms) => timeCb(s, ms),
-    sub: (text, ms) => subCb(s, text, ms),
-    ended: () => endedCb(s),
-    hide: () => hideCb(s),
-    buffer: (b) => buffer(s, b),
-    error: (why) => onError(s, why),
+    started: open(() => started(s)),
+    tracks: open(() => tracksCb(s)),
+    time: open((ms: number) => timeCb(s, ms)),
+    sub: open((text: string, ms?: number) => subCb(s, text, ms)),
+    ended: open(() => endedCb(s)),
+    hide: open(() => hideCb(s)),
+    buffer: open((b: boolean) => buffer(s, b)),
+    error: open((why: string) => onError(s, why)),
   };
 }
 

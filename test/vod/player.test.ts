@@ -299,3 +299,17 @@ describe('a film that does not start', () => {
     expect(s.err?.items.map((b: { id: string }) => b.id)).toEqual(['retry', 'back']);
   });
 });
+
+describe('after closing', () => {
+  it('a late failure or end of the closed film starts nothing', () => {
+    const s = film();
+    FakeVod.play();
+    const cbs = FakeVod.cbs;
+    key(s, 'back');
+    cbs.error?.('av PLAYER_ERROR_CONNECTION_FAILED');
+    cbs.ended?.();
+    vi.advanceTimersByTime(20000);
+    expect(FakeVod.opens).toHaveLength(1);
+    expect(sh.stack).toHaveLength(0);
+  });
+});
