@@ -4,6 +4,7 @@
 // and positions in vod-tracks.ts; all act on this one screen object.
 import { App } from '../core/app';
 import { t } from '../core/texts';
+import { ic } from '../core/icons';
 import { clamp, dur, el, epFix, hm } from '../core/util';
 import { host } from '../core/platform';
 import { Mkv } from '../player/mkv';
@@ -132,6 +133,7 @@ export class VodPlayer extends Screen {
   };
   bar: Zone;
   btns: Buttons;
+  mid: HTMLElement;
 
   constructor(meta: PlayMeta, startSec: number, ctx?: PlayCtx | null) {
     super('player');
@@ -170,9 +172,17 @@ export class VodPlayer extends Screen {
     bot.appendChild(bel);
     const line = el('div', 'p-line');
     const centre = el('div', 'p-centre');
+    // the middle play/pause control of touch devices (the style sheet shows it there only)
+    const mid = el('div', 'p-mid') as HTMLElement & { _tap?: () => void };
+    mid._tap = () => {
+      this.toggle();
+      this.osdTimer();
+    };
+    this.mid = mid;
     this.el.appendChild(top);
     this.el.appendChild(line);
     this.el.appendChild(centre);
+    this.el.appendChild(mid);
     this.el.appendChild(bot);
     this.ui = { title, sub, clock, res, left, right, fill, thumb, tip, line, centre };
     const scr = this;
@@ -415,6 +425,7 @@ export class VodPlayer extends Screen {
     this.trk = Player.tracks();
     const paused = Player.state === 'paused';
     const ext = false;
+    this.mid.innerHTML = ic(paused ? 'play' : 'pause');
     const list: (ButtonDef | false)[] = [
       !!this.epAt(-1) && { id: 'prev', icon: 'prev', title: t('prevEp') },
       !isTouch() && { id: 'pp', icon: paused ? 'play' : 'pause', title: t(paused ? 'play' : 'pause') },
