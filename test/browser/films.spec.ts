@@ -225,6 +225,23 @@ test.describe('one connection toward the panel', () => {
     expect(tv.remoteLog('compte').some((l: any) => /plus d'en-tête 7 jours/.test(JSON.stringify(l)))).toBe(true);
   });
 
+  test('a film that never answers: "Cannot play", and no probe of the file on a one-connection line', async ({ tv }) => {
+    test.setTimeout(60_000);
+    await home(tv);
+    const f = cat(tv).sample().film;
+    tv.bench.control.fault({ svc: 'A', route: 'movie', match: '/' + f.stream_id + '.mp4', hang: true });
+    await tv.page.evaluate((m) => (window as any).VYR2.Vod.openMovie({ id: m.stream_id, n: m.name, l: m.stream_icon, x: 'mp4' }), f);
+    await until(tv, (x) => x.top === 'movie');
+    const mark = tv.bench.control.mark();
+    await tv.press('ok');
+    const v = await until(tv, (x) => x.err !== '', 45_000);
+    expect(v.err).toBe('other');
+    await expect(tv.page.locator('.p-err h3')).toHaveText('Lecture impossible');
+    const probes = tv.bench.control.requests({ since: mark }).filter((r: any) => /bytes=0-0/.test(JSON.stringify(r)));
+    expect(probes).toEqual([]);
+    expect(tv.remoteLog('lecture').some((l: any) => /octet évité \(1 connexion\)/.test(JSON.stringify(l)))).toBe(true);
+  });
+
   test('a full line: the wait, then "connection still busy" with the one-connection text', async ({ tv }) => {
     await home(tv);
     const sc = tv.bench.control.scenario();
