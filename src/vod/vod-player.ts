@@ -7,6 +7,8 @@ import { t } from '../core/texts';
 import { ic } from '../core/icons';
 import { clamp, dur, el, epFix, hm } from '../core/util';
 import { host } from '../core/platform';
+import { Store } from '../data/store';
+import type { Playlist } from '../data/profile';
 import { Mkv } from '../player/mkv';
 import { Player, type PlayerCallbacks } from '../player/player';
 import { emptyTracks, type TrackList } from '../player/tracks';
@@ -105,6 +107,9 @@ export class VodPlayer extends Screen {
   resAt = 0;
   resTxt = '';
   closed = false;
+  /** the playlist the film plays from */
+  pk: string;
+  profile: Playlist | null;
   /** the player showed a picture in this start */
   startedOnce = false;
   cbs: PlayerCallbacks;
@@ -140,6 +145,8 @@ export class VodPlayer extends Screen {
     this.overlay = true;
     this.el.classList.add('pscr', 'blk');
     this.meta = meta;
+    this.pk = Store.pk;
+    this.profile = Store.profile;
     this.ctx = ctx || null;
     this.isRep = meta.kind === 'replay';
     this.startAt = Math.max(0, Number(startSec) || 0);

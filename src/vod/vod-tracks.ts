@@ -6,6 +6,7 @@ import { host } from '../core/platform';
 import { t } from '../core/texts';
 import { el, epLabel } from '../core/util';
 import { Prog } from '../data/history';
+import { Store } from '../data/store';
 import { Mkv } from '../player/mkv';
 import { Pistes, type MenuItem, type TrackChoice } from '../player/pistes';
 import { Player } from '../player/player';
@@ -339,6 +340,21 @@ export function goEp(s: VodPlayer, d: number): void {
 // ---- positions
 
 function putPos(s: VodPlayer, pos: number, total: number): void {
+  if (Store.pk !== s.pk) {
+    // a playlist change closes the player after the new playlist is in place: the
+    // position still belongs to the playlist the film was playing from
+    const pk = Store.pk;
+    const prof = Store.profile;
+    Store.pk = s.pk;
+    Store.profile = s.profile;
+    try {
+      putPos(s, pos, total);
+    } finally {
+      Store.pk = pk;
+      Store.profile = prof;
+    }
+    return;
+  }
   const m = s.meta;
   if (m.kind === 'movie') Prog.put('m', m.id, pos, total, { n: m.n, l: m.l, x: m.x });
   else if (m.kind === 'episode') {

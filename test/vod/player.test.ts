@@ -313,3 +313,19 @@ describe('after closing', () => {
     expect(sh.stack).toHaveLength(0);
   });
 });
+
+describe('a playlist change while a film plays', () => {
+  it('keeps the position with the playlist the film played from', () => {
+    vi.mocked(Prog.put).mockRestore();
+    const s = film();
+    FakeVod.play();
+    FakeVod.pos = 40000;
+    // the shell puts the new playlist in place, then closes the stack
+    Store.pk = 'pk2';
+    sh.stack.pop();
+    s.onClose?.();
+    expect(Prog.movie(7)).toBeNull();
+    Store.pk = 'pk1';
+    expect(Prog.movie(7)).toMatchObject({ t: 40 });
+  });
+});
