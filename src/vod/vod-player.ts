@@ -214,6 +214,7 @@ export class VodPlayer extends Screen {
       { down: 'btns' },
     );
     this.bar.pointClick = (ev: Event) => this.barClick(ev);
+    this.scrubbing(barEl);
     this.btns = this.add('btns', new Buttons({ el: bel, onOk: (b) => this.button(b.id) }), { up: 'bar' });
     this.cbs = callbacks(this);
     // the hint bar sits inside the bottom band
@@ -397,6 +398,66 @@ export class VodPlayer extends Screen {
     this.paintTime();
     this.commitSeek();
     this.osdOn('bar');
+  }
+
+  /** The target at a finger's place on the bar, or null when it cannot be told. */
+  private atFinger(ev: TouchEvent): number | null {
+    const d = this.durMs();
+    const r = this.bar.el.getBoundingClientRect();
+    const tt = ev.touches[0] || ev.changedTouches[0];
+    if (!d || !r.width || !Player.started || !tt) return null;
+    return clamp((tt.clientX - r.left) / r.width, 0, 1) * d;
+  }
+
+  /** Touch scrubbing: the bar keeps its touches from the pointer layer, which would make arrows of them. */
+  private scrubbing(bar: HTMLElement): void {
+    let on = false;
+    let raf = false;
+    const stop = (ev: Event): void => {
+      ev.stopPropagation();
+      if (ev.cancelable) ev.preventDefault();
+    };
+    bar.addEventListener('touchstart', (ev: TouchEvent) => {
+      stop(ev);
+      if (ev.touches.length !== 1 || this.menu || this.nextBox || this.err) return;
+      const at = this.atFinger(ev);
+      if (at == null) return;
+      on = true;
+      if (this.tm.commit) clearTimeout(this.tm.commit);
+      this.tm.commit = null;
+      this.pending = at;
+      bar.classList.add('scrub');
+      this.osdOn('bar');
+      this.paintTime();
+    }, { passive: false } as never);
+    bar.addEventListener('touchmove', (ev: TouchEvent) => {
+      stop(ev);
+      if (!on) return;
+      const at = this.atFinger(ev);
+      if (at != null) this.pending = at;
+      if (raf) return;
+      raf = true;
+      requestAnimationFrame(() => {
+        raf = false;
+        this.paintTime();
+      });
+    }, { passive: false } as never);
+    bar.addEventListener('touchend', (ev: TouchEvent) => {
+      stop(ev);
+      if (!on) return;
+      on = false;
+      bar.classList.remove('scrub');
+      this.commitSeek();
+      this.osdOn('bar');
+    });
+    bar.addEventListener('touchcancel', (ev: TouchEvent) => {
+      stop(ev);
+      if (!on) return;
+      on = false;
+      bar.classList.remove('scrub');
+      this.pending = null;
+      this.paintTime();
+    });
   }
 
   /** A touch jump of 10 s on one side, added to the pending target, with its bubble. */

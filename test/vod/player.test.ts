@@ -131,6 +131,41 @@ describe('touch', () => {
   });
 });
 
+describe('scrubbing on the bar', () => {
+  const touch = (el: Element, type: string, x: number | null) => {
+    const ev = new Event(type, { bubbles: true, cancelable: true }) as Event & { touches: unknown[]; changedTouches: unknown[] };
+    const list = x == null ? [] : [{ clientX: x }];
+    ev.touches = type === 'touchend' || type === 'touchcancel' ? [] : list;
+    ev.changedTouches = list.length ? list : [{ clientX: 0 }];
+    el.dispatchEvent(ev);
+    return ev;
+  };
+
+  it('follows the finger, commits once at the end, and a cancel drops the target', () => {
+    const s = film();
+    FakeVod.play(1000000);
+    const bar = s.bar.el;
+    bar.getBoundingClientRect = () => ({ left: 100, width: 1000, top: 0, height: 10, right: 1100, bottom: 10, x: 100, y: 0, toJSON() {} }) as DOMRect;
+    const seen: string[] = [];
+    document.body.addEventListener('touchstart', () => seen.push('layer'));
+    const ev = touch(bar, 'touchstart', 350);
+    expect(ev.defaultPrevented).toBe(true);
+    expect(seen).toEqual([]);
+    expect(s.pending).toBe(250000);
+    expect(bar.classList.contains('scrub')).toBe(true);
+    touch(bar, 'touchmove', 600);
+    expect(s.pending).toBe(500000);
+    touch(bar, 'touchend', 600);
+    expect(FakeVod.seeks).toEqual([500000]);
+    expect(bar.classList.contains('scrub')).toBe(false);
+    touch(bar, 'touchstart', 200);
+    touch(bar, 'touchcancel', null);
+    expect(s.pending).toBeNull();
+    vi.advanceTimersByTime(1000);
+    expect(FakeVod.seeks).toEqual([500000]);
+  });
+});
+
 describe('closing', () => {
   it('saves the position before the stream stops, by Back or by the shell closing it', () => {
     const s = film();
