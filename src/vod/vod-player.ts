@@ -64,6 +64,12 @@ export function logNameOf(m: PlayMeta): string {
   return m.n;
 }
 
+/** Appends the nodes in order and returns the parent. */
+function kids(parent: HTMLElement, ...nodes: HTMLElement[]): HTMLElement {
+  for (const n of nodes) parent.appendChild(n);
+  return parent;
+}
+
 const onHost = (): boolean => !!host('VYR2_ANDROID') || !!host('VYR2_PC');
 
 function isTouch(): boolean {
@@ -151,32 +157,19 @@ export class VodPlayer extends Screen {
     this.isRep = meta.kind === 'replay';
     this.startAt = Math.max(0, Number(startSec) || 0);
     this.logName = logNameOf(meta);
-    const top = el('div', 'p-top');
     const title = el('div', 'p-title ell');
     const sub = el('div', 'p-sub ell');
     const clock = el('div', 'p-clock');
     const res = el('div', 'p-res hide');
-    top.appendChild(title);
-    top.appendChild(sub);
-    top.appendChild(clock);
-    top.appendChild(res);
-    const bot = el('div', 'p-bot');
-    const times = el('div', 'p-times');
+    const top = kids(el('div', 'p-top'), title, sub, clock, res);
     const left = el('span', 'p-tl', '0:00');
     const right = el('span', 'p-tr');
-    times.appendChild(left);
-    times.appendChild(right);
-    const barEl = el('div', 'p-bar');
     const fill = el('i', 'p-fill');
     const thumb = el('b', 'p-thumb');
     const tip = el('span', 'p-tip hide');
-    barEl.appendChild(fill);
-    barEl.appendChild(thumb);
-    barEl.appendChild(tip);
+    const barEl = kids(el('div', 'p-bar'), fill, thumb, tip);
     const bel = el('div', 'p-btns');
-    bot.appendChild(times);
-    bot.appendChild(barEl);
-    bot.appendChild(bel);
+    const bot = kids(el('div', 'p-bot'), kids(el('div', 'p-times'), left, right), barEl, bel);
     const line = el('div', 'p-line');
     const centre = el('div', 'p-centre');
     // the middle play/pause control of touch devices (the style sheet shows it there only)
@@ -186,11 +179,7 @@ export class VodPlayer extends Screen {
       this.osdTimer();
     };
     this.mid = mid;
-    this.el.appendChild(top);
-    this.el.appendChild(line);
-    this.el.appendChild(centre);
-    this.el.appendChild(mid);
-    this.el.appendChild(bot);
+    kids(this.el, top, line, centre, mid, bot);
     this.ui = { title, sub, clock, res, left, right, fill, thumb, tip, line, centre };
     const scr = this;
     this.bar = this.add(

@@ -12,30 +12,15 @@ import { Store } from '../../src/data/store';
 import { Pistes } from '../../src/player/pistes';
 import { play, type VodPlayer } from '../../src/vod/vod-player';
 import type { Episode } from '../../src/vod/series';
-import { memStorage } from '../data/helpers';
-import { stubFrames } from '../ui/frames';
-import { fakeShell, type FakeShell } from '../screens/fakes';
+import type { FakeShell } from '../screens/fakes';
+import { filmsWorld } from './world';
 import { FakeVod } from './fake-player';
 import { Pointer } from '../../src/ui/pointer';
 
 let sh: FakeShell;
-const api = {
-  movieUrl: (id: unknown, x: unknown) => 'http://panel.test/movie/u/p/' + id + '.' + (x || 'mp4'),
-  episodeUrl: (id: unknown, x: unknown) => 'http://panel.test/series/u/p/' + id + '.' + (x || 'mp4'),
-  timeshiftUrl: () => 'http://panel.test/timeshift/x.ts',
-  get: () => Promise.resolve({}),
-};
 
 beforeEach(() => {
-  vi.useFakeTimers();
-  stubFrames();
-  memStorage();
-  document.body.textContent = '';
-  FakeVod.reset();
-  Store.pk = 'pk1';
-  Store.api = api as never;
-  Store.account = null;
-  sh = fakeShell();
+  sh = filmsWorld();
   vi.spyOn(Prog, 'put').mockImplementation((kind, id, pos) => {
     FakeVod.log.push('save ' + kind + id + '@' + pos);
   });

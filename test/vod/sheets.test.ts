@@ -12,38 +12,18 @@ import { MovieSheet, openMovie } from '../../src/vod/movie';
 import { openSeries, type SeriesSheet } from '../../src/vod/series';
 import { makeBrowse } from '../../src/vod/browse';
 import type { VodPlayer } from '../../src/vod/vod-player';
-import { memStorage } from '../data/helpers';
-import { stubFrames } from '../ui/frames';
-import { fakeShell, type FakeShell } from '../screens/fakes';
-import { FakeVod } from './fake-player';
+import type { FakeShell } from '../screens/fakes';
+import { filmsWorld, panel } from './world';
 
 let sh: FakeShell;
 let answers: Record<string, unknown>;
 let asked: string[];
-const api = {
-  movieUrl: (id: unknown, x: unknown) => 'http://p/movie/u/p/' + id + '.' + x,
-  episodeUrl: (id: unknown, x: unknown) => 'http://p/series/u/p/' + id + '.' + x,
-  get: (action: string, extra: string) => {
-    asked.push(action + extra);
-    const a = answers[action];
-    return a instanceof Error ? Promise.reject(a) : Promise.resolve(a);
-  },
-};
 
 beforeEach(() => {
-  vi.useFakeTimers();
-  stubFrames();
-  memStorage();
-  document.body.textContent = '';
-  FakeVod.reset();
-  Store.pk = 'pk1';
-  Store.api = api as never;
+  sh = filmsWorld();
   Store.account = { max: '2' } as never;
-  Store.vod.reset();
-  Store.series.reset();
-  sh = fakeShell();
-  answers = {};
-  asked = [];
+  answers = panel.answers;
+  asked = panel.asked;
 });
 afterEach(() => {
   vi.useRealTimers();
