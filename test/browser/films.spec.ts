@@ -59,8 +59,14 @@ async function home(tv: TvHost, storage: Record<string, unknown> = {}, globals: 
     const A = (window as any).VYR2.App;
     return !!A.ready && !A.splash && !A.splashGo;
   }, undefined, { timeout: 15_000 });
-  await tv.page.waitForTimeout(300);
-  if (await tv.page.evaluate(() => !!(window as any).VYR2.App.dlg)) await tv.press('ok');
+  // the launch announcement may come a moment after home shows: close it when it does
+  for (let quiet = 0; quiet < 8; ) {
+    await tv.page.waitForTimeout(200);
+    if (await tv.page.evaluate(() => !!(window as any).VYR2.App.dlg)) {
+      await tv.press('ok');
+      quiet = 0;
+    } else quiet++;
+  }
 }
 
 const go = (tv: TvHost, section: string) => tv.page.evaluate((s) => (window as any).VYR2.App.go(s), section);
@@ -229,7 +235,8 @@ test.describe('one connection toward the panel', () => {
     test.setTimeout(60_000);
     await home(tv);
     const f = cat(tv).sample().film;
-    tv.bench.control.fault({ svc: 'A', route: 'movie', match: '/' + f.stream_id + '.mp4', hang: true });
+    // whatever extension the details give the film
+    tv.bench.control.fault({ svc: 'A', route: 'movie', match: '/' + f.stream_id + '.', hang: true });
     await tv.page.evaluate((m) => (window as any).VYR2.Vod.openMovie({ id: m.stream_id, n: m.name, l: m.stream_icon, x: 'mp4' }), f);
     await until(tv, (x) => x.top === 'movie');
     const mark = tv.bench.control.mark();
