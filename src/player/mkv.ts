@@ -6,7 +6,7 @@ import { t } from '../core/texts';
 import { httpRange } from '../core/http';
 import { LS } from '../core/store';
 import { norm, now } from '../core/util';
-import { host } from '../core/platform';
+import { host, root } from '../core/platform';
 import { Store } from '../data/store';
 import { Player } from './player';
 import { langName, LANG_SAYS, type Track, type PanelSub } from './tracks';
@@ -135,7 +135,7 @@ function text(b: Uint8Array, c: Elem): string {
   while (end > c.data && b[end - 1] === 0) end--;
   const part = b.subarray(c.data, end);
   try {
-    const TD = (globalThis as { TextDecoder?: typeof TextDecoder }).TextDecoder;
+    const TD = (root() as { TextDecoder?: typeof TextDecoder }).TextDecoder;
     if (typeof TD === 'function') return new TD('utf-8', { fatal: true }).decode(part).trim();
     let s = '';
     for (let i = 0; i < part.length; i++) s += String.fromCharCode(part[i]);
