@@ -89,6 +89,16 @@ describe('mkvParse', () => {
     expect(mkvParse(bad)).toEqual([{ type: 0, lang: 'eng', bcp: '', name: '', codec: '', forced: false, sdh: false }]);
   });
 
+  it('decodes names without TextDecoder, as old engines must', () => {
+    vi.stubGlobal('TextDecoder', undefined);
+    try {
+      const v = mkvParse(file([...tracks(entry(2, { lang: 'fre', name: 'Français\u0000\u0000' }))])) as MkvTrack[];
+      expect(v[0].name).toBe('Français');
+    } finally {
+      vi.unstubAllGlobals();
+    }
+  });
+
   it('never reads outside the bytes given, whatever the cut', () => {
     for (let n = 0; n <= good.length; n++) {
       const part = good.slice(0, n);
