@@ -4,5 +4,7 @@ export const Failover = {
   /** One playback started (true) or failed for good (false, with its failure word). */
   played(_ok: boolean, _why?: string): void {},
   /** A failure that may mean the panel is down. */
-  suspect(_why: string): void {},
+  suspect(_why: string, _e?: unknown): void {},
+  /** The panel answered. */
+  alive(): void {},
 };

@@ -7,9 +7,8 @@ import { LS } from '../core/store';
 import { t } from '../core/texts';
 import { App } from '../core/app';
 import { Stats } from '../core/stats';
-import { Failover } from '../data/failover';
-import { Device } from '../data/device';
-import { Settings } from '../shell/settings';
+import { uhd as platformUhd } from '../core/platform';
+import { Fallback, Prefs } from '../core/seams';
 import { Depart } from './depart';
 import { Mkv } from './mkv';
 import { Player, afterPaint, hidden, hostSet, quiet, type ChannelId, type Engine, type Tried } from './player';
@@ -120,7 +119,7 @@ export function firstEngine(
 // ---------------------------------------------------------------------------
 
 export function defEngine(): Engine {
-  const s = Settings.get('live', '' as string);
+  const s = Prefs.get('live', '' as string);
   if (isEng(s)) return s;
   return OLD_TV ? 'mp' : 'av';
 }
@@ -142,14 +141,7 @@ export function has(eng: Engine | ''): boolean {
 }
 
 export function no4k(name: unknown): boolean {
-  if (hostSet('VYR2_ANDROID')) return false;
-  let uhd: boolean | null = null;
-  try {
-    uhd = Device.uhd();
-  } catch (e) {
-    uhd = null;
-  }
-  return uhd === false && is4kName(name);
+  return !hostSet('VYR2_ANDROID') && platformUhd() === false && is4kName(name);
 }
 
 /** Closes the open buffering wait into the channel's totals. */
@@ -300,8 +292,8 @@ export function fail(why: string, tok: number): void {
   P.setState('error');
   P.emit('error', why);
   try {
-    Failover.played(false, why);
-    if (!unreadable(why)) Failover.suspect('lecture ' + P.mode + ' ' + why);
+    Fallback.played(false, why);
+    if (!unreadable(why)) Fallback.suspect('lecture ' + P.mode + ' ' + why);
   } catch (e) {
     /* the fallback never stops the failure */
   }
@@ -436,7 +428,7 @@ export function onStarted(): void {
   const live = P.mode === 'live';
   if (live && P.busy && P.busy.tok === P.token) busyEnd('rattrapée');
   try {
-    Failover.played(true);
+    Fallback.played(true);
   } catch (e) {
     /* ignored */
   }

@@ -3,7 +3,7 @@
 import { t } from '../core/texts';
 import { report } from '../core/log';
 import { num } from '../core/util';
-import { Store } from '../data/store';
+import { playlistKey } from '../core/seams';
 import type { AvTrackInfo } from './avplay';
 import { Mkv } from './mkv';
 import { Player } from './player';
@@ -257,7 +257,7 @@ export const PanelTracks = {
   keys: [] as string[],
 
   put(kind: 'movie' | 'series' | string, id: unknown, info: unknown): void {
-    const pk = Store.pk;
+    const pk = playlistKey();
     if (!pk) return;
     const list = panelSubs(info);
     if (!list) return;

@@ -7,9 +7,6 @@ import { Store } from '../../src/data/store';
 import { num } from '../../src/core/util';
 import { memStorage, type MemStorage } from './helpers';
 
-// the player's own stack is not needed by the data layer's tests
-vi.mock('../../src/player/player', () => ({ Player: { mode: '', rect: null, engine: '' } }));
-
 describe('shaping panel answers', () => {
   it('categories: ids as text, blank names become "?", not-a-list gives none', () => {
     expect(catList([{ category_id: 5, category_name: '  Films ' }, { category_id: '6', category_name: ' ' }, null])).toEqual([

@@ -13,7 +13,6 @@ export interface Rig {
   seen: string[];
   Stats: typeof import('../../src/core/stats').Stats;
   Failover: typeof import('../../src/data/failover').Failover;
-  Device: typeof import('../../src/data/device').Device;
   /** log lines of one kind, message only */
   lines(kind: string): string[];
   /** advances fake time, running the timers and paints due */
@@ -80,11 +79,11 @@ export async function rig(o: RigOpts = {}): Promise<Rig> {
   };
   const { Stats } = await import('../../src/core/stats');
   const { Failover } = await import('../../src/data/failover');
-  const { Device } = await import('../../src/data/device');
-  if (o.setting) {
-    const { Settings } = await import('../../src/shell/settings');
-    Settings.set('live', o.setting);
-  }
+  // The page entry and the shell fill the player's seams at load.
+  const { fillSeams } = await import('../../src/core/seams');
+  const { Settings } = await import('../../src/shell/settings');
+  fillSeams({ prefs: Settings, fallback: Failover });
+  if (o.setting) Settings.set('live', o.setting);
   const P = mod.Player;
   document.body.innerHTML = '';
   P.init(document.body);
@@ -108,7 +107,6 @@ export async function rig(o: RigOpts = {}): Promise<Rig> {
     seen,
     Stats,
     Failover,
-    Device,
     lines: (kind) => logs.filter((l) => l[0] === kind).map((l) => l[1]),
     tick: async (ms = 50) => {
       await vi.advanceTimersByTimeAsync(ms);

@@ -208,7 +208,7 @@ describe('starting a live channel', () => {
   it('a 4K name on a TV that says it is not UHD starts on the in-page engine only; its failure is final', async () => {
     const R = await rig({ mse: true });
     fakeMpegts();
-    vi.spyOn(R.Device, 'uhd').mockReturnValue(false);
+    (globalThis as Record<string, any>).webapis.productinfo = { isUdPanelSupported: () => false };
     R.P.live(URL1, 9, 'Sport 4K');
     await R.tick();
     expect(R.P.engine).toBe('mp');

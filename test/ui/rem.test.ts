@@ -23,6 +23,10 @@ import { t } from '../../src/core/texts';
 import * as Rem from '../../src/ui/rem';
 import { _resetLite, grp, isBasic, Lite, liteAutoOf, LiteFacts, liteQuery, measureRem, rem, remOf, slowReason, Tiles, Turbo } from '../../src/ui/rem';
 import { Settings } from '../../src/shell/settings';
+import { fillSeams } from '../../src/core/seams';
+
+// the page entry fills the settings seam at load
+fillSeams({ prefs: Settings });
 
 const W = window as unknown as Record<string, unknown>;
 let rootEl: HTMLElement;
