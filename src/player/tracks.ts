@@ -4,10 +4,10 @@ import { t } from '../core/texts';
 import { report } from '../core/log';
 import { num } from '../core/util';
 import { playlistKey } from '../core/seams';
-import type { AvTrackInfo } from './avplay';
+import { avplay, type AvTrackInfo } from './avplay';
 import { Mkv } from './mkv';
 import { Player } from './player';
-import { mpTracks, mpSetAudio, mpCanSwitch } from './mp-engine';
+import { Mp, mpSetAudio, mpCanSwitch, type MpAnnounce } from './mp-engine';
 
 export interface Track {
   /** The player's handle: the AV track index, or the PID with the in-page engine. */
@@ -281,11 +281,35 @@ function logRefusal(what: string, e: unknown): 'refus' {
   return 'refus';
 }
 
+/** The audio list of the last announcement, tracks of the playing codec only. */
+export function mpTracksOf(ann: MpAnnounce | null, canSwitch: boolean, out: TrackList): TrackList {
+  if (!ann || !canSwitch) return out;
+  const cur = ann.a.filter((x) => x && x.pid === ann.cur)[0];
+  if (!cur) return out;
+  for (const x of ann.a) {
+    if (!x || !(x.pid > 0) || x.codec !== cur.codec) continue;
+    const raw = String(x.lang || '').trim();
+    const code = /^[a-z]{2,3}$/i.test(raw) ? raw.toLowerCase() : '';
+    const name = code ? (code === 'und' ? '' : langName(code)) : raw;
+    const extra = x.codec === 'ac3' || x.codec === 'eac3' ? ' · Dolby' : '';
+    const label = (name || t('audio') + ' ' + (out.audio.length + 1)) + extra;
+    const tr: Track = { index: x.pid, raw, code, extra, label };
+    out.audio.push(tr);
+  }
+  numberLabels(out.audio);
+  out.curA = ann.cur;
+  return out;
+}
+
+export function mpTracks(out: TrackList): TrackList {
+  return mpTracksOf(Mp.ann, mpCanSwitch(), out);
+}
+
 export const Tracks = {
   /** The current playback's lists; empty lists and −1 when nothing can be read. */
   list(): TrackList {
     if (Player.engine === 'mp') return mpTracks(emptyTracks());
-    const av = Player.av();
+    const av = avplay();
     if (!av || Player.engine !== 'av') return emptyTracks();
     const url = Player.url;
     return avTrackList(
@@ -314,7 +338,7 @@ export const Tracks = {
       }
     }
     try {
-      const av = Player.av();
+      const av = avplay();
       if (!av) throw new Error('avplay absent');
       av.setSelectTrack('AUDIO', index);
       return true;
@@ -325,7 +349,7 @@ export const Tracks = {
 
   setText(index: number): true | 'refus' {
     try {
-      const av = Player.av();
+      const av = avplay();
       if (!av) throw new Error('avplay absent');
       if (index < 0) {
         av.setSilentSubtitle(true);

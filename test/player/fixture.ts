@@ -7,6 +7,7 @@ export interface Rig {
   P: typeof import('../../src/player/player').Player;
   mod: typeof import('../../src/player/player');
   live: typeof import('../../src/player/live');
+  mp: typeof import('../../src/player/mp-engine');
   av: FakeAv;
   logs: [string, string, string][];
   toasts: string[];
@@ -59,6 +60,8 @@ export async function rig(o: RigOpts = {}): Promise<Rig> {
       TIZEN: 5.5,
     }));
   }
+  // a mock stays registered across module resets: an old set's rig must not leak into the next
+  else vi.doUnmock('../../src/core/config');
   if (o.mocks) o.mocks();
   try {
     localStorage.clear();
@@ -73,6 +76,7 @@ export async function rig(o: RigOpts = {}): Promise<Rig> {
   Object.defineProperty(window, 'innerWidth', { configurable: true, value: 1920 });
   const mod = await import('../../src/player/player');
   const live = await import('../../src/player/live');
+  const mp = await import('../../src/player/mp-engine');
   const { App } = await import('../../src/core/app');
   App.toast = (s: string) => {
     toasts.push(s);
@@ -101,6 +105,7 @@ export async function rig(o: RigOpts = {}): Promise<Rig> {
     P,
     mod,
     live,
+    mp,
     av,
     logs,
     toasts,
