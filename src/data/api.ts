@@ -10,8 +10,6 @@ import { Failover } from './failover';
 
 // The address fallback hears every answer and every lost request of the active
 // client; its seam may not offer both members yet.
-type FailoverHooks = { alive?: () => void; suspect?: (why: string, e?: CodedError) => void };
-const fo = (): FailoverHooks => Failover as FailoverHooks;
 
 const txt = (v: unknown): string => (v == null ? '' : String(v));
 const enc = (v: unknown): string => encodeURIComponent(txt(v));
@@ -77,7 +75,7 @@ export class Api {
     return httpJson(url, opts).then(
       (ans) => {
         Port.ok(this);
-        if (Store.api === this && fo().alive) fo().alive!();
+        if (Store.api === this) Failover.alive();
         return ans;
       },
       (e: CodedError) => this.mend(action, extra, opts, e),
@@ -86,7 +84,7 @@ export class Api {
 
   private mend(action: string | undefined, extra: string | undefined, opts: HttpOpts | undefined, e: CodedError): Promise<any> {
     const lost = (): never => {
-      if (Store.api === this && fo().suspect) fo().suspect!('appel ' + (action || 'compte') + ' ' + (e && e.code), e);
+      if (Store.api === this) Failover.suspect('appel ' + (action || 'compte') + ' ' + (e && e.code), e);
       throw e;
     };
     const fix = Port.fail(this, e);

@@ -265,7 +265,7 @@ export class Catalog {
   announce(quiet: boolean): void {
     this.quiet = quiet;
     try {
-      Bus.emit('data:' + this.kind, this);
+      Bus.emit(`data:${this.kind}` as const, this);
     } finally {
       this.quiet = false;
     }
@@ -315,5 +315,14 @@ export class Catalog {
   }
   seed(quiet?: boolean): void {
     L.seed(this, !!quiet);
+  }
+}
+
+declare module '../core/bus' {
+  interface BusEvents {
+    /** a catalogue was loaded, refreshed or read from the record store */
+    'data:live': Catalog;
+    'data:vod': Catalog;
+    'data:series': Catalog;
   }
 }

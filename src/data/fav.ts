@@ -456,3 +456,10 @@ export const Fav = {
     return true;
   },
 };
+
+declare module '../core/bus' {
+  interface BusEvents {
+    /** a favourite was added (on) or removed */
+    fav: { kind: FavKind; id: FavId; on: boolean };
+  }
+}

@@ -222,7 +222,7 @@ export const Notes = {
 
   merge(): void {
     Notes.list = noMsg() ? [] : sortNotices(Notes.remote.concat(Notes.fromProfile()));
-    Bus.emit('notes', undefined);
+    Bus.emit('notes');
   },
 
   text(html: unknown): string {
@@ -263,7 +263,7 @@ export const Notes = {
     if (ids.indexOf(n.id) >= 0) return;
     ids.unshift(n.id);
     LS.setJson(READ_KEY, ids.slice(0, MAX_READ));
-    Bus.emit('notes', undefined);
+    Bus.emit('notes');
   },
 
   /** The one notice to open by itself now, or null; each notice at most once per launch. */
@@ -287,7 +287,7 @@ export const Notes = {
 
   /** Shows a notice in the shell's dialog; either button marks it read. */
   open(n: Notice): void {
-    if (!n || typeof App.dialog !== 'function') return;
+    if (!n) return;
     const when = n.at ? Notes.when(n) : '';
     App.dialog({
       cls: 'dlg-msg',
@@ -301,7 +301,7 @@ export const Notes = {
       ],
       onChoose: (id: string) => {
         // open the messages first: the read mark emits "notes", and home would pop the next one
-        if (id === 'all' && typeof App.go === 'function') App.go('msgs', false, { id: n.id });
+        if (id === 'all') App.go('msgs', false, { id: n.id });
         Notes.markRead(n);
       },
     });
@@ -326,4 +326,13 @@ function listen(): void {
   if (listening) return;
   listening = true;
   Bus.on('notif', () => Notes.merge());
+}
+
+declare module '../core/bus' {
+  interface BusEvents {
+    /** the notices or their read marks changed */
+    notes: undefined;
+    /** the active playlist was read again from the portal */
+    notif: Playlist;
+  }
 }

@@ -450,11 +450,7 @@ export function busyWait(tok: number, eng: Engine | ''): void {
   P.busyLast = { url: P.url, at: now };
   if (P.firstTimer) clearTimeout(P.firstTimer);
   P.firstTimer = null;
-  try {
-    if (App.toast) App.toast(t('waitBusy'));
-  } catch (e) {
-    /* no shell yet */
-  }
+  App.toast(t('waitBusy'));
   afterPaint(() => {
     if (P.token === tok) P.release();
   });

@@ -361,9 +361,9 @@ export const Frame = {
     if (A.rail) A.rail.classList.toggle('open', !!A.railOn);
   },
 
-  railFocus(open: boolean): void {
+  railFocus(open: boolean): boolean {
     open = !!open;
-    if (open === !!A.railOn) return;
+    if (open === !!A.railOn) return true;
     A.railOn = open;
     const top = A.top ? A.top() : null;
     if (open) {
@@ -372,6 +372,7 @@ export const Frame = {
     }
     A.railPaint();
     if (top && top.okHintSync) top.okHintSync();
+    return true;
   },
 
   railKey(k: string): void {
@@ -567,3 +568,10 @@ guard(() => {
 }, undefined);
 
 Object.assign(App, Frame);
+
+declare module '../core/bus' {
+  interface BusEvents {
+    /** the shell's clock tick */
+    tick: undefined;
+  }
+}

@@ -23,6 +23,9 @@ export const Pointer = {
   /** true only while a hover is moving the focus: lists then select without scrolling */
   hover: false,
 
+  /** Installs the mouse, wheel and touch listeners: none yet. */
+  init(): void {},
+
   /** The pointer (movement, click or wheel) was used after the last key. */
   recent(): boolean {
     return Math.max(Pointer.moveAt, Pointer.wheelAt) > Pointer.keyAt;

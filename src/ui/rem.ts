@@ -232,7 +232,7 @@ export const Lite = {
     if (Lite.on || Prefs.get('lite', 'auto') !== 'off' || !Lite.risky()) return false;
     Prefs.set('lite', 'auto');
     Lite.apply();
-    if (App.toast) App.toast(t('liteBack'));
+    App.toast(t('liteBack'));
     report('affichage', 'complet → léger : ' + reason);
     return true;
   },
@@ -261,4 +261,13 @@ export const Lite = {
 export function _resetLite(): void {
   basicMemo = null;
   Lite.on = false;
+}
+
+declare module '../core/bus' {
+  interface BusEvents {
+    /** the held-arrow mode ended: lists redraw in full */
+    'turbo:off': undefined;
+    /** the poster size changed */
+    tiles: undefined;
+  }
 }

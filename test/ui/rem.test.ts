@@ -16,7 +16,7 @@ vi.mock('../../src/core/config', async (orig) => {
 });
 vi.mock('../../src/core/log', () => ({ report: vi.fn(), maskUrl: String, addErrorFilter: () => {}, recentLog: [] }));
 
-import { App } from '../../src/core/app';
+import { App, NO_SHELL } from '../../src/core/app';
 import { Bus } from '../../src/core/bus';
 import { report } from '../../src/core/log';
 import { t } from '../../src/core/texts';
@@ -49,7 +49,7 @@ beforeEach(() => {
 });
 afterEach(() => {
   Turbo.off();
-  delete App.toast;
+  App.toast = NO_SHELL.toast;
   vi.useRealTimers();
 });
 
