@@ -2,7 +2,7 @@
 // Both recovery mechanisms (forgotten port, address fallback) hook into every request.
 import { httpJson, type CodedError, type HttpOpts } from '../core/http';
 import { host as hostGlobal } from '../core/platform';
-import { num, pad2 } from '../core/util';
+import { num, pad2, txt } from '../core/util';
 import type { Playlist } from './profile';
 import { Port, type PortRec } from './port';
 import { Store } from './store';
@@ -11,7 +11,6 @@ import { Failover } from './failover';
 // The address fallback hears every answer and every lost request of the active
 // client; its seam may not offer both members yet.
 
-const txt = (v: unknown): string => (v == null ? '' : String(v));
 const enc = (v: unknown): string => encodeURIComponent(txt(v));
 
 /** The address really opened: a test host may map stream addresses to its own. */

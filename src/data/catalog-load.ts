@@ -4,7 +4,7 @@
 import { IDB, LS } from '../core/store';
 import { jsonOf, netError, refused, type CodedError } from '../core/http';
 import { report } from '../core/log';
-import { now, num } from '../core/util';
+import { clock, now, num } from '../core/util';
 import { Lite } from '../ui/rem';
 import { ACT, BIG, TTL, SHAPE, catList, keep, type Catalog, type CatalogCopy, type CatalogItem, type Category, type Kind } from './catalog';
 import { seriesOrder } from './lang';
@@ -20,7 +20,6 @@ export const SEED =
   /r[ée]cen|nouveaut|new|latest|derni[eè]r|ajout|added|yeni|eklen|nuev|novedad|estreno|a[ñn]adid|agregad|جديد|أحدث|حديث/i;
 
 const stale = (): CodedError => netError('stale', 'liste changée');
-const clock = (): number => (typeof performance !== 'undefined' && performance.now ? performance.now() : Date.now());
 
 /** Slice of main-thread time the shaping of a long list may take before it yields. */
 const SLICE_MS = 40;

@@ -2,7 +2,7 @@
 // the two indexes screens read, installation with its bus announcement, stored copy.
 import { Bus } from '../core/bus';
 import { LS, IDB } from '../core/store';
-import { now, num } from '../core/util';
+import { clock, now, num } from '../core/util';
 import { Store } from './store';
 import { learn, seriesOrder } from './lang';
 import * as L from './catalog-load';
@@ -154,7 +154,6 @@ export function keep(it: CatalogItem): boolean {
   return it.id != null && it.n !== '' && !isSep(it.n);
 }
 
-const clock = (): number => (typeof performance !== 'undefined' && performance.now ? performance.now() : Date.now());
 
 export class Catalog {
   kind: Kind;

@@ -6,6 +6,7 @@ import { DEPLOY } from '../core/deploy';
 import { httpJson, libSource, loadLib, netError } from '../core/http';
 import { guard, host, platformCall, root, uhd } from '../core/platform';
 import { LS } from '../core/store';
+import { txt } from '../core/util';
 import { devicePass } from './device-pass';
 import { LISTS_KEY, type Playlist } from './profile';
 import { Notes } from './notes';
@@ -51,7 +52,6 @@ export function modelYear(model: string): string {
   return (c && Object.prototype.hasOwnProperty.call(MODEL_YEARS, c) && MODEL_YEARS[c]) || 'Unknown';
 }
 
-const txt = (v: unknown): string => (v == null ? '' : String(v));
 
 /** The portal's playlist entries as records; nameless entries are dropped. */
 export function playlistsOf(data: unknown): Playlist[] {

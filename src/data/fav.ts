@@ -6,7 +6,7 @@ import { Bus } from '../core/bus';
 import { netError, refused } from '../core/http';
 import { report } from '../core/log';
 import { LS } from '../core/store';
-import { now, num } from '../core/util';
+import { now, num, txt } from '../core/util';
 import { Hist, HomeCh } from './history';
 import { Profile } from './profile';
 import { Store } from './store';
@@ -58,7 +58,6 @@ export const NET_STOP = 3;
 
 type Rec = Record<string, unknown>;
 const isObj = (v: unknown): v is Rec => !!v && typeof v === 'object' && !Array.isArray(v);
-const txt = (v: unknown): string => (v == null ? '' : String(v));
 
 /** An id whose text is a number's own spelling is stored as that number. */
 export function idVal(id: FavId): FavId {

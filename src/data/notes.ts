@@ -9,7 +9,7 @@ import { report } from '../core/log';
 import { host } from '../core/platform';
 import { LS } from '../core/store';
 import { LANG, t } from '../core/texts';
-import { hashStr, now, pad2 } from '../core/util';
+import { hashStr, now, pad2, txt } from '../core/util';
 import { Device } from './device';
 import { wallTime } from './epg';
 import type { Playlist } from './profile';
@@ -59,8 +59,8 @@ export function cleanText(v: unknown, parse: Parse = inertText): string {
   let s = v == null ? '' : String(v);
   s = s.replace(/\r\n?/g, '\n');
   s = s.replace(/<br[ \t\n]*\/?[ \t\n]*>/gi, '\n').replace(/<\/p[ \t\n]*>/gi, '\n');
-  const txt = s.indexOf('<') >= 0 || s.indexOf('&') >= 0 ? parse(s) : s;
-  s = txt == null ? s.replace(/<[^>]*>/g, ' ') : txt;
+  const plain = s.indexOf('<') >= 0 || s.indexOf('&') >= 0 ? parse(s) : s;
+  s = plain == null ? s.replace(/<[^>]*>/g, ' ') : plain;
   s = s.replace(/\r\n?/g, '\n');
   s = s.replace(/[ \t]+/g, ' ');
   s = s.replace(/\n\s*\n/g, '\n');
@@ -79,7 +79,6 @@ export function rename(s: string, velnor: boolean, name: string): string {
 
 type Rec = Record<string, unknown>;
 const isObj = (v: unknown): v is Rec => !!v && typeof v === 'object' && !Array.isArray(v);
-const txt = (v: unknown): string => (v == null ? '' : String(v));
 
 export interface ReadOpts {
   fr: boolean;

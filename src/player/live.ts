@@ -51,7 +51,8 @@ export const MEM_MAX = 400;
 
 const other = (e: Engine | ''): Engine => (e === 'av' ? 'mp' : 'av');
 const isEng = (v: unknown): v is Engine => v === 'av' || v === 'mp';
-const same = (a: ChannelId | null | undefined, b: ChannelId | null | undefined): boolean =>
+/** The same channel to reopen: equal ids, or both without one (a stream played by its address alone). */
+const sameCh = (a: ChannelId | null | undefined, b: ChannelId | null | undefined): boolean =>
   a == null || b == null ? a == null && b == null : String(a) === String(b);
 
 // ---------------------------------------------------------------------------
@@ -202,7 +203,7 @@ export function live(url: string, chId?: ChannelId | null, name?: string): numbe
   P.mode = 'live';
   P.url = url;
   const id = chId == null ? null : chId;
-  if (P.reopen && !same(P.reopen.ch, id)) reopenEnd('abandonnée');
+  if (P.reopen && !sameCh(P.reopen.ch, id)) reopenEnd('abandonnée');
   P.chId = id;
   P.name = name || '';
   P.started = false;
@@ -506,7 +507,7 @@ export function liveEnd(tok: number, why: string): void {
     ch: P.chId,
     from,
     why: why.slice(0, 40),
-    after: ok && same(ok.ch, P.chId) ? Math.round((now - ok.at) / 1000) : -1,
+    after: ok && sameCh(ok.ch, P.chId) ? Math.round((now - ok.at) / 1000) : -1,
   };
   let msg = 'live ' + from + ' ' + why + ' · réouverture';
   if (back) msg += ' → ' + def;

@@ -15,6 +15,7 @@ import { mpLoad } from './mp-engine';
 import { hidden, once, type Engine, type EngineHandle, type Rect } from './engine';
 import { Tracks, type TrackList } from './tracks';
 import { webapis } from '../core/platform';
+import { clock } from '../core/util';
 
 export type { Box, Engine, Rect } from './engine';
 export type PlayState = 'idle' | 'loading' | 'playing' | 'paused' | 'error' | 'ended';
@@ -87,14 +88,6 @@ export function afterPaint(fn: () => void): void {
     setTimeout(run, 0);
   }
 }
-
-const mono = (): number => {
-  try {
-    return performance.now();
-  } catch (e) {
-    return Date.now();
-  }
-};
 
 function rootEl(): HTMLElement | null {
   try {
@@ -271,7 +264,7 @@ export const Player = {
     const h = P.handle;
     P.handle = null;
     if (h) {
-      const t0 = mono();
+      const t0 = clock();
       const kept = h.release(still);
       if (h.eng === 'av') P.froze(t0);
       if (kept) {
@@ -287,7 +280,7 @@ export const Player = {
   },
 
   froze(start: number): void {
-    const end = mono();
+    const end = clock();
     if (end - start > FREEZE_MS) {
       Player.frozeFrom = start;
       Player.frozeTo = end;

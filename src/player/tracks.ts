@@ -2,7 +2,7 @@
 // language table, and the subtitles a panel declares for a title.
 import { t } from '../core/texts';
 import { report } from '../core/log';
-import { num } from '../core/util';
+import { num, txt } from '../core/util';
 import { playlistKey } from '../core/seams';
 import { avplay, type AvTrackInfo } from './avplay';
 import { Mkv } from './mkv';
@@ -155,11 +155,10 @@ function keyFromText(raw: string, key: string): string {
   return m ? m[1] : '';
 }
 
-const str = (v: unknown): string => (v == null ? '' : String(v));
 
 /** Reads a declared language or name of one AV track entry, text fallback included. */
 function field(x: Record<string, unknown>, raw: string, key: string): string {
-  const v = str(x[key]);
+  const v = txt(x[key]);
   return v !== '' ? v : keyFromText(raw, key);
 }
 
@@ -183,14 +182,14 @@ export function avTrackList(
   try {
     for (const e of total() || []) {
       if (!e) continue;
-      const rawx = str(e.extra_info);
+      const rawx = txt(e.extra_info);
       const x = extraOf(rawx);
       const lang = field(x, rawx, 'language');
       const tl = field(x, rawx, 'track_lang');
       if (e.type === 'AUDIO') {
         const raw = (lang || tl).trim();
         const { code, name } = nameOf(raw);
-        const ch = str(x.channels);
+        const ch = txt(x.channels);
         const extra = ch !== '' ? ' · ' + ch + ' can.' : '';
         const label = (name || t('audio') + ' ' + (out.audio.length + 1)) + extra;
         out.audio.push({ index: e.index, raw, code, extra, label });
@@ -238,11 +237,11 @@ export function panelSubs(info: unknown): PanelSub[] | null {
     const r = s as Record<string, unknown>;
     const ixv = num(r.index, NaN);
     return {
-      lang: str(r.language || r.lang),
-      name: str(r.title || r.name).slice(0, 60),
+      lang: txt(r.language || r.lang),
+      name: txt(r.title || r.name).slice(0, 60),
       ix: isNaN(ixv) ? null : ixv,
       rk: i,
-      codec: str(r.codec_name || r.codec),
+      codec: txt(r.codec_name || r.codec),
     };
   });
   if (list.some((p) => p.ix === null)) return null;
@@ -261,7 +260,7 @@ export const PanelTracks = {
     if (!pk) return;
     const list = panelSubs(info);
     if (!list) return;
-    const k = pk + ':' + kind + '/' + str(id);
+    const k = pk + ':' + kind + '/' + txt(id);
     if (!Object.prototype.hasOwnProperty.call(PanelTracks.mem, k)) PanelTracks.keys.push(k);
     PanelTracks.mem[k] = list;
     while (PanelTracks.keys.length > PANEL_MAX) delete PanelTracks.mem[PanelTracks.keys.shift() as string];

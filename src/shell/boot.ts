@@ -211,7 +211,7 @@ export const Boot = {
       wakeFresh();
       return;
     }
-    if (guard(() => !!Player.mode, false)) {
+    if (Player.mode) {
       setTimeout(() => Boot.bg(), BG_PLAYING);
       return;
     }
@@ -348,10 +348,7 @@ export const Boot = {
 };
 
 function wakeFresh(): void {
-  guard(() => {
-    const w = (Fresh as { wake?: () => void }).wake;
-    if (typeof w === 'function') w.call(Fresh);
-  }, undefined);
+  Fresh.wake();
 }
 
 /** The launch: runs the start-up once the document is parsed. */
