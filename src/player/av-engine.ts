@@ -150,6 +150,17 @@ function setUp(av: AvPlay, req: OpenRequest, ev: EngineEvents): void {
   quiet(() => av.setTimeoutForBuffering(plan.timeout));
 }
 
+/** Whether the platform took the call: false when there is none or it throws. */
+function took(call: (() => void) | null): boolean {
+  if (!call) return false;
+  try {
+    call();
+    return true;
+  } catch (e) {
+    return false;
+  }
+}
+
 /** The handle of an attempt on `av` (none when the page has no AV player). */
 function handle(av: AvPlay | null, dur: () => number): EngineHandle {
   return {
@@ -206,24 +217,8 @@ function handle(av: AvPlay | null, dur: () => number): EngineHandle {
         done();
       }
     },
-    suspend(): boolean {
-      try {
-        if (!av) return false;
-        av.suspend();
-        return true;
-      } catch (e) {
-        return false;
-      }
-    },
-    restore(): boolean {
-      try {
-        if (!av) return false;
-        av.restore();
-        return true;
-      } catch (e) {
-        return false;
-      }
-    },
+    suspend: (): boolean => took(av && (() => av.suspend())),
+    restore: (): boolean => took(av && (() => av.restore())),
   };
 }
 
