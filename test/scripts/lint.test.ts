@@ -44,6 +44,7 @@ describe('script lint for Chromium 56', () => {
     ['a time field named at', 'var t = rec.at; rec.at = Date.now(); var d = now() - c.at;'],
     ['a guide description', 'out.push({ d: r.description });'],
     ['array methods and Object lists', 'Object.keys(o).map(f).filter(g); a.some(f); Array.from(m.values()).forEach(f);'],
+    ['feature-tested platform APIs', 'if (typeof ResizeObserver !== "undefined") new ResizeObserver(f); if (window.AbortController) new AbortController();'],
     ['what Chromium 56 has', 'Object.values(o); Object.entries(o); [1].includes(1); async function f() { await g(); }'],
   ])('lets %s pass', async (_l, code) => {
     expect(await findings(code)).toEqual([]);
