@@ -6,7 +6,7 @@ import { jsonOf, netError, refused, type CodedError } from '../core/http';
 import { report } from '../core/log';
 import { now, num } from '../core/util';
 import { Lite } from '../ui/rem';
-import { ACT, BIG, TTL, SHAPE, catList, keep, type Catalog, type CatalogCopy, type CatalogItem, type Category, type Kind } from './catalog';
+import { ACT, BIG, TTL, SHAPE, catsOf, keep, listOf, type Catalog, type CatalogCopy, type CatalogItem, type Category, type Kind } from './catalog';
 import { seriesOrder } from './lang';
 import { Store } from './store';
 import { Fresh } from './fresh';
@@ -50,8 +50,9 @@ function yieldNow(): Promise<void> {
  * Shapes a streams answer into held entries. A long list is shaped in slices so the
  * page keeps answering keys; `dead` is asked after each pause.
  */
-export async function shapeAll(kind: Kind, data: unknown, dead?: () => boolean): Promise<CatalogItem[]> {
-  if (!Array.isArray(data)) throw netError('empty', 'réponse sans liste');
+export async function shapeAll(kind: Kind, answer: unknown, dead?: () => boolean): Promise<CatalogItem[]> {
+  const data = listOf(answer);
+  if (!data) throw netError('empty', 'réponse sans liste');
   const f = SHAPE[kind];
   const out: CatalogItem[] = [];
   // A long list starts and ends in tasks of its own: the decoding before it and the
@@ -78,12 +79,40 @@ export async function shapeAll(kind: Kind, data: unknown, dead?: () => boolean):
   return out;
 }
 
-/** A stored copy worth reading, or null (absent, foreign or damaged). */
+const isRec = (v: unknown): v is Record<string, unknown> => !!v && typeof v === 'object' && !Array.isArray(v);
+
+const catOk = (x: unknown): boolean => isRec(x) && typeof x.id === 'string' && typeof x.n === 'string';
+
+function itemOk(x: unknown): boolean {
+  if (!isRec(x)) return false;
+  const id = x.id;
+  return (
+    (typeof id === 'number' || (typeof id === 'string' && id !== '')) &&
+    typeof x.n === 'string' &&
+    typeof x.c === 'string' &&
+    typeof x.l === 'string' &&
+    (x.cs === undefined || Array.isArray(x.cs))
+  );
+}
+
+/**
+ * A stored copy worth reading, or null (absent, foreign or damaged). Every record
+ * is checked: one damaged entry makes the whole copy unreadable, so it is read again.
+ */
 export function copyOf(v: unknown): CatalogCopy | null {
-  if (!v || typeof v !== 'object') return null;
-  const c = v as CatalogCopy;
+  if (!isRec(v)) return null;
+  const c = v as unknown as CatalogCopy;
   if (!Array.isArray(c.items) || !Array.isArray(c.cats)) return null;
+  for (let i = 0; i < c.cats.length; i++) if (!catOk(c.cats[i])) return null;
+  for (let i = 0; i < c.items.length; i++) if (!itemOk(c.items[i])) return null;
   return c;
+}
+
+/** The categories of an answer, or the error of an answer that holds none. */
+function catsIn(raw: unknown): Category[] {
+  const cats = catsOf(raw);
+  if (!cats) throw netError('empty', 'réponse sans catégories');
+  return cats;
 }
 
 function readCopy(c: Catalog): Promise<{ copy: CatalogCopy | null; ms: number }> {
@@ -98,7 +127,10 @@ function install(c: Catalog, copy: CatalogCopy, ms: number): void {
   c.set(copy.cats, copy.items, copy.at || now(), false);
 }
 
-const usable = (copy: CatalogCopy | null): copy is CatalogCopy => !!copy && (copy.items.length > 0 || !!copy.big);
+// A category-mode copy counts once one of its categories was read: one made only of
+// failed reads is not fresh, and the next start asks the panel again.
+const opened = (copy: CatalogCopy): boolean => isRec(copy.catAt) && Object.keys(copy.catAt).length > 0;
+const usable = (copy: CatalogCopy | null): copy is CatalogCopy => !!copy && (copy.items.length > 0 || (!!copy.big && opened(copy)));
 
 function api() {
   const a = Store.api;
@@ -152,7 +184,7 @@ export async function categories(c: Catalog): Promise<Category[]> {
   }
   const raw = await api().get(ACT[c.kind][0], '', PART);
   if (c.gen !== gen) throw stale();
-  let cats = catList(raw);
+  let cats = catsIn(raw);
   if (c.kind === 'series') {
     c.tmpSrv = cats;
     cats = seriesOrder(cats);
@@ -215,7 +247,7 @@ export async function net(c: Catalog, quiet: boolean): Promise<Catalog> {
   try {
     const raw = await api().get(ACT[kind][0], '', PART);
     if (c.gen !== gen) throw stale();
-    cats = catList(raw);
+    cats = catsIn(raw);
   } catch (e) {
     throw c.gen !== gen ? stale() : e;
   }

@@ -85,27 +85,96 @@ function numOf(v: unknown): number {
 const idOf = (v: unknown): number | string | null =>
   typeof v === 'number' ? (isFinite(v) ? v : null) : typeof v === 'string' && v !== '' ? v : null;
 
-export function catList(raw: unknown): Category[] {
-  if (!Array.isArray(raw)) return [];
+/**
+ * The entries of a list answer: a list as it is, or an object keyed by position
+ * (`{"0":{…},"1":{…}}`) in the order of its keys; null when the answer is no list.
+ */
+export function listOf(raw: unknown): unknown[] | null {
+  if (Array.isArray(raw)) return raw;
+  if (!raw || typeof raw !== 'object') return null;
+  const keys = Object.keys(raw);
+  if (!keys.length) return null;
+  for (const k of keys) if (!/^\d+$/.test(k)) return null;
+  keys.sort((a, b) => +a - +b);
+  const o = raw as Record<string, unknown>;
+  return keys.map((k) => o[k]);
+}
+
+/**
+ * The categories of a categories answer; null when it holds none and is not the
+ * empty list (not a list, or no entry a category record). Repeated ids are kept once.
+ */
+export function catsOf(raw: unknown): Category[] | null {
+  const list = listOf(raw);
+  if (!list) return null;
   const out: Category[] = [];
-  for (const c of raw) {
-    const o = c && typeof c === 'object' ? (c as any) : {};
-    out.push({ id: str(o.category_id), n: cleanName(o.category_name) || '?' });
+  const seen: Record<string, 1> = {};
+  for (const c of list) {
+    if (!c || typeof c !== 'object' || Array.isArray(c)) continue;
+    const o = c as any;
+    const id = idOf(o.category_id);
+    if (id == null) continue;
+    const k = String(id);
+    if (seen[k]) continue;
+    seen[k] = 1;
+    out.push({ id: k, n: cleanName(o.category_name) || '?' });
   }
-  return out;
+  return out.length || !list.length ? out : null;
+}
+
+export function catList(raw: unknown): Category[] {
+  return catsOf(raw) || [];
+}
+
+/** The other category ids of an entry: a list, one id, or ids in a text split by commas. */
+function idsOf(v: unknown): unknown[] {
+  if (Array.isArray(v)) return v;
+  if (typeof v === 'string') return v.split(',');
+  return typeof v === 'number' ? [v] : [];
 }
 
 export function otherCats<T extends VodItem | SeriesItem>(r: any, it: T): T {
-  const ids = r.category_ids;
-  if (!Array.isArray(ids) || ids.length < 2) return it;
+  const ids = idsOf(r.category_ids);
+  if (ids.length < 2) return it;
   const cs: string[] = [];
   for (const v of ids) {
-    if (v == null) continue;
-    const s = String(v);
-    if (s !== it.c && cs.indexOf(s) < 0) cs.push(s);
+    if (v == null || typeof v === 'object') continue;
+    const s = String(v).trim();
+    if (s && s !== it.c && cs.indexOf(s) < 0) cs.push(s);
   }
   if (cs.length) it.cs = cs;
   return it;
+}
+
+const DMY = /^(\d{1,2})[/.](\d{1,2})[/.](\d{4})(?:[ T](\d{1,2}):(\d{2})(?::(\d{2}))?)?/;
+const YMD = /^(\d{4})-(\d{1,2})-(\d{1,2})(?:[ T](\d{1,2}):(\d{2})(?::(\d{2}))?)?/;
+
+/**
+ * An addition or change time in Unix seconds: a number or its text, or a date text
+ * ("2026-02-02 15:08:55", "22/05/2024 10:00:00", day first) read in the device's zone.
+ */
+export function timeOf(v: unknown): number {
+  if (typeof v === 'number') return isFinite(v) ? v : 0;
+  if (typeof v !== 'string') return num(v);
+  const n = +v;
+  if (isFinite(n)) return n;
+  const s = v.trim();
+  let m = YMD.exec(s);
+  let y = 0;
+  let mo = 0;
+  let d = 0;
+  if (m) {
+    y = +m[1];
+    mo = +m[2];
+    d = +m[3];
+  } else if ((m = DMY.exec(s))) {
+    d = +m[1];
+    mo = +m[2];
+    y = +m[3];
+  } else return numOf(s);
+  if (mo < 1 || mo > 12 || d < 1 || d > 31) return 0;
+  const t = new Date(y, mo - 1, d, m[4] ? +m[4] : 0, m[5] ? +m[5] : 0, m[6] ? +m[6] : 0).getTime();
+  return isFinite(t) ? Math.floor(t / 1000) : 0;
 }
 
 export const SHAPE: { [K in Kind]: (r: any) => CatalogItem } = {
@@ -122,21 +191,21 @@ export const SHAPE: { [K in Kind]: (r: any) => CatalogItem } = {
   vod: (r): VodItem =>
     otherCats(r, {
       id: idOf(r.stream_id) as number,
-      n: cleanName(r.name),
+      n: cleanName(r.name) || cleanName(r.title),
       l: cleanName(r.stream_icon),
       c: str(r.category_id),
       r: numOf(r.rating),
-      t: numOf(r.added),
+      t: timeOf(r.added),
       x: cleanName(r.container_extension) || 'mp4',
     } as VodItem),
   series: (r): SeriesItem =>
     otherCats(r, {
       id: idOf(r.series_id) as number,
-      n: cleanName(r.name),
+      n: cleanName(r.name) || cleanName(r.title),
       l: cleanName(r.cover),
       c: str(r.category_id),
       r: numOf(r.rating),
-      t: numOf(r.last_modified),
+      t: timeOf(r.last_modified),
     } as SeriesItem),
 };
 

@@ -6,9 +6,9 @@ import { report } from '../../src/core/log';
 import { IDB } from '../../src/core/store';
 import { Lite } from '../../src/ui/rem';
 import { Store } from '../../src/data/store';
-import { Repli, shapeAll } from '../../src/data/catalog-load';
+import { Repli, copyOf, shapeAll } from '../../src/data/catalog-load';
 import { Port } from '../../src/data/port';
-import type { Catalog } from '../../src/data/catalog';
+import type { Catalog, VodItem } from '../../src/data/catalog';
 import type { Playlist } from '../../src/data/profile';
 import { catsOf, drive, fakeFetch, memStorage, panelRoute, rows, settle, type MemStorage, type PanelData } from './helpers';
 
@@ -207,6 +207,122 @@ describe('bad panel answers', () => {
     expect(await IDB.get(Store.live.idbKey())).toBeUndefined();
     fakeFetch(panelRoute({ live: { cats: catsOf(1), items: rows('live', 2, 1) } }));
     expect((await Store.live.load()).items).toHaveLength(2);
+  });
+});
+
+describe('lists as real panels send them', () => {
+  it('a list sent as an object keyed by position is read as the list it is, in position order', async () => {
+    const keyed = (l: unknown[]) => Object.fromEntries(l.map((r, i) => [String(i), r]).reverse());
+    fakeFetch(panelRoute({ live: { cats: keyed(catsOf(2)) as never, items: keyed(rows('live', 4, 2)) as never } }));
+    const c = await Store.live.load();
+    expect(ids(c)).toEqual([1, 2, 3, 4]);
+    expect(c.cats!.map((x) => x.id)).toEqual(['1', '2']);
+  });
+
+  it('films added on date texts sort by those dates', async () => {
+    const films = [
+      { stream_id: 1, name: 'Old', category_id: '1', added: '1600000000' },
+      { stream_id: 2, name: 'New', category_id: '1', added: '2026-02-02 15:08:55' },
+      { stream_id: 3, name: 'Mid', category_id: '1', added: '22/05/2024 10:00:00' },
+    ];
+    fakeFetch(panelRoute({ vod: { cats: catsOf(1), items: films } }));
+    const c = await Store.vod.load();
+    const newest = (c.items as VodItem[]).slice().sort((a, b) => b.t - a.t);
+    expect(newest.map((f) => f.n)).toEqual(['New', 'Mid', 'Old']);
+  });
+});
+
+describe('unreadable categories answers', () => {
+  it.each([
+    ['a refused account', { user_info: { auth: 0 } }],
+    ['null', null],
+    ['an empty object', {}],
+    ['a text', 'ok'],
+    ['an empty record', [{}]],
+    ['records of the wrong type', [1, 'x']],
+  ])('%s on a first start stores nothing, fails like an unreadable list, and is asked again', async (_, answer) => {
+    fakeFetch((u) => (u.searchParams.get('action') === 'get_live_categories' ? answer : undefined), panelRoute({ live: { cats: [], items: rows('live', 4, 2) } }));
+    await expect(Store.live.load()).rejects.toMatchObject({ code: 'empty' });
+    expect([Store.live.items, Store.live.full]).toEqual([null, null]);
+    await settle();
+    expect(await IDB.get(Store.live.idbKey())).toBeUndefined();
+    const net = fakeFetch(panelRoute({ live: { cats: catsOf(2), items: rows('live', 4, 2) } }));
+    const c = await Store.live.load();
+    expect(net.count('get_live_categories')).toBe(1);
+    expect(c.cats!.map((x) => x.id)).toEqual(['1', '2']);
+  });
+
+  it('the categories screen read rejects them too; the empty list stays a valid answer', async () => {
+    fakeFetch((u) => (u.searchParams.get('action') === 'get_vod_categories' ? { user_info: { auth: 0 } } : undefined), panelRoute({}));
+    await expect(Store.vod.categories()).rejects.toMatchObject({ code: 'empty' });
+    expect(Store.vod.tmpCats).toBeNull();
+    fakeFetch(panelRoute({ live: { cats: [], items: rows('live', 3, 2) } }));
+    const c = await Store.live.load();
+    expect([c.cats, ids(c)]).toEqual([[], [1, 2, 3]]);
+  });
+});
+
+describe('damaged stored copies', () => {
+  const good = () => ({
+    at: Date.now(),
+    cats: [{ id: '1', n: 'A' }],
+    items: [{ id: 1, n: 'Ch 1', l: '', c: '1', no: 1, a: 0, ad: 0, e: '' }],
+    big: 0,
+    catAt: {},
+  });
+  it.each([
+    ['a null category', (c: any) => (c.cats = [null, ...c.cats])],
+    ['a category that is text', (c: any) => (c.cats = ['A'])],
+    ['a category without a name', (c: any) => (c.cats = [{ id: '1' }])],
+    ['entries that are text', (c: any) => (c.items = ['Ch 1', 'Ch 2'])],
+    ['a null entry', (c: any) => c.items.push(null)],
+    ['an entry without an id', (c: any) => c.items.push({ n: 'X', l: '', c: '1' })],
+    ['an entry whose name is a number', (c: any) => c.items.push({ id: 2, n: 5, l: '', c: '1' })],
+  ])('%s counts as unreadable: the panel is read and the copy replaced', async (_, damage) => {
+    const copy = good();
+    damage(copy);
+    await IDB.set(Store.live.idbKey(), copy);
+    const net = fakeFetch(panelRoute({ live: { cats: catsOf(2), items: rows('live', 4, 2) } }));
+    const c = await Store.live.load();
+    expect(net.count('get_live_streams')).toBe(1);
+    expect(c.cats!.map((x) => x.id)).toEqual(['1', '2']);
+    await settle();
+    expect(copyOf(await IDB.get(Store.live.idbKey()))!.items).toHaveLength(4);
+  });
+
+  it('a sound copy is read without the panel', async () => {
+    await IDB.set(Store.live.idbKey(), good());
+    const net = fakeFetch();
+    expect(ids(await Store.live.load())).toEqual([1]);
+    expect(net.calls).toEqual([]);
+  });
+});
+
+describe('a copy made only of failed reads', () => {
+  it('whole list and seeded categories failing store no fresh copy: the next start asks again', async () => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'Date'], now: 1.7e12 });
+    const films: PanelData = { vod: { cats: catsOf(3, (i) => (i === 2 ? 'Nouveautés' : 'Cat ' + i)), items: rows('vod', 9, 3) } };
+    const broken = fakeFetch((u) => (u.searchParams.get('action') === 'get_vod_streams' ? { status: 500, body: 'down' } : undefined), panelRoute(films));
+    const c = await drive(Store.vod.load());
+    await drive(new Promise((r) => setTimeout(r, 5000)));
+    expect(c.big).toBe(true);
+    expect(broken.calls.some((u) => u.includes('category_id=2'))).toBe(true);
+    expect(c.items).toEqual([]);
+
+    Store.vod.reset(); // the next start, against a good panel
+    const net = fakeFetch(panelRoute(films));
+    const again = await drive(Store.vod.load());
+    expect(net.count('get_vod_categories')).toBe(1);
+    await drive(new Promise((r) => setTimeout(r, 5000)));
+    expect(again.byCat!.get('2')).toHaveLength(3);
+
+    // once a seeded category was read, the copy holds and serves the start after
+    await drive(new Promise((r) => setTimeout(r, 5000)));
+    Store.vod.reset();
+    const off = fakeFetch();
+    await drive(Store.vod.load());
+    expect(off.calls).toEqual([]);
+    expect(Store.vod.byCat!.get('2')).toHaveLength(3);
   });
 });
 

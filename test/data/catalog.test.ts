@@ -2,7 +2,7 @@ import 'fake-indexeddb/auto';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { Bus } from '../../src/core/bus';
 import { IDB } from '../../src/core/store';
-import { Catalog, SHAPE, catList, isSep, keep, type VodItem, type LiveItem } from '../../src/data/catalog';
+import { Catalog, SHAPE, catList, catsOf, isSep, keep, listOf, timeOf, type VodItem, type LiveItem } from '../../src/data/catalog';
 import { Store } from '../../src/data/store';
 import { num } from '../../src/core/util';
 import { memStorage, type MemStorage } from './helpers';
@@ -11,13 +11,74 @@ import { memStorage, type MemStorage } from './helpers';
 vi.mock('../../src/player/player', () => ({ Player: { mode: '', rect: null, engine: '' } }));
 
 describe('shaping panel answers', () => {
-  it('categories: ids as text, blank names become "?", not-a-list gives none', () => {
+  it('categories: ids as text, blank names become "?", entries that are no category dropped, not-a-list gives none', () => {
     expect(catList([{ category_id: 5, category_name: '  Films ' }, { category_id: '6', category_name: ' ' }, null])).toEqual([
       { id: '5', n: 'Films' },
       { id: '6', n: '?' },
-      { id: '', n: '?' },
     ]);
     expect(catList({ category_id: 1 })).toEqual([]);
+  });
+
+  it.each([
+    ['a list', [{ category_id: '1', category_name: 'A' }], [{ id: '1', n: 'A' }]],
+    ['the empty list', [], []],
+    ['keyed by position, in key order', { '1': { category_id: 2, category_name: 'B' }, '0': { category_id: '1', category_name: 'A' } }, [{ id: '1', n: 'A' }, { id: '2', n: 'B' }]],
+    ['one id as text and as number', [{ category_id: '1', category_name: 'T' }, { category_id: 1, category_name: 'T' }], [{ id: '1', n: 'T' }]],
+    ['a refused account', { user_info: { auth: 0 } }, null],
+    ['null', null, null],
+    ['an empty object', {}, null],
+    ['a text', 'ok', null],
+    ['an empty record', [{}], null],
+    ['records of the wrong type', [1, 'x', [2], null], null],
+    ['null ids', [{ category_id: null, category_name: 'A' }], null],
+  ])('categories answer %s', (_, raw, want) => expect(catsOf(raw)).toEqual(want));
+
+  it.each([
+    ['a list', [1, 2], [1, 2]],
+    ['keyed by position', { '0': 'a', '2': 'c', '10': 'k', '1': 'b' }, ['a', 'b', 'c', 'k']],
+    ['an object with other keys', { '0': 1, total: 2 }, null],
+    ['an empty object', {}, null],
+    ['a text', '[1]', null],
+    ['null', null, null],
+  ])('list answer %s', (_, raw, want) => expect(listOf(raw)).toEqual(want));
+
+  it.each([
+    [1716372000, 1716372000],
+    ['1716372000', 1716372000],
+    ['2026-02-02 15:08:55', new Date(2026, 1, 2, 15, 8, 55).getTime() / 1000],
+    ['2026-02-02', new Date(2026, 1, 2).getTime() / 1000],
+    ['22/05/2024 10:00:00', new Date(2024, 4, 22, 10, 0, 0).getTime() / 1000],
+    ['05/22/2024 10:00:00', 0],
+    ['', 0],
+    ['x', 0],
+    [null, 0],
+  ])('addition time %s', (v, want) => {
+    expect(timeOf(v)).toBe(want);
+    expect((SHAPE.vod({ stream_id: 1, name: 'A', added: v }) as VodItem).t).toBe(want);
+    expect((SHAPE.series({ series_id: 1, name: 'A', last_modified: v }) as VodItem).t).toBe(want);
+  });
+
+  it.each([
+    ['a list of numbers', [10, 20], ['20']],
+    ['a list of texts', ['10', '20'], ['20']],
+    ['one number', 10, undefined],
+    ['"10,20"', '10,20', ['20']],
+    ['" 10 , 20 , 30"', ' 10 , 20 , 30', ['20', '30']],
+    ['null', null, undefined],
+    ['a list holding null', [10, null], undefined],
+  ])('other categories given as %s', (_, ids, want) => {
+    expect((SHAPE.vod({ stream_id: 1, name: 'A', category_id: '10', category_ids: ids }) as VodItem).cs).toEqual(want);
+  });
+
+  it('names from `title` when `name` is missing; extensions kept as given; null category ids read as none', () => {
+    expect(SHAPE.vod({ stream_id: 1, title: 'Vod Title', year: '2024', container_extension: 'MKV', category_id: null })).toMatchObject({
+      n: 'Vod Title',
+      x: 'MKV',
+      c: '',
+    });
+    expect(SHAPE.vod({ stream_id: 1, name: 'Summer (2024)', title: 'Summer' }).n).toBe('Summer (2024)');
+    expect(SHAPE.series({ series_id: 2, title: 'Show', category_id: 7 })).toMatchObject({ n: 'Show', c: '7' });
+    expect(SHAPE.live({ stream_id: 3, name: 'R', stream_type: 'radio_streams', category_id: 5 })).toMatchObject({ n: 'R', c: '5' });
   });
 
   it('live entries: archive flag only for 1, lenient numbers, text fields', () => {
@@ -54,6 +115,7 @@ describe('shaping panel answers', () => {
     ['🎬🎬', true],
     ['FR *** Films', true],
     ['==', true],
+    ['=======>   Pakistan   <=======', true],
     ['A--B', false],
     ['قناة الجزيرة', false],
     ['Первый', false],
