@@ -10,7 +10,7 @@ import { now, num } from '../core/util';
 import { Hist, HomeCh } from './history';
 import { Profile } from './profile';
 import { Store } from './store';
-import { timeOf } from './catalog';
+import { timeOf } from './catalog-shape';
 
 export type FavKind = 'live' | 'vod' | 'series';
 export type FavId = string | number;

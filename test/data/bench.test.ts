@@ -16,7 +16,7 @@ const MAC = '5c:49:7d:3a:9e:21';
 let bench: Bench;
 let D: typeof import('../../src/data/device');
 let S: typeof import('../../src/data/store');
-let C: typeof import('../../src/data/catalog');
+let C: typeof import('../../src/data/catalog-shape');
 let IDB: typeof import('../../src/core/store').IDB;
 let ls: MemStorage;
 
@@ -29,7 +29,7 @@ beforeAll(async () => {
   G.bcrypt = bcryptjs;
   D = await import('../../src/data/device');
   S = await import('../../src/data/store');
-  C = await import('../../src/data/catalog');
+  C = await import('../../src/data/catalog-shape');
   IDB = (await import('../../src/core/store')).IDB;
 }, 60000);
 
