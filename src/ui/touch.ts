@@ -68,7 +68,7 @@ export function flingStep(p: number, v: number, dt: number, max: number): { p: n
 /** Where a settle ends: the nearest row boundary inside 0 … max. */
 export function settleTarget(p: number, step: number, max: number): number {
   const r = step > 0 ? Math.round(p / step) * step : p;
-  return clamp(r, 0, Math.max(0, max));
+  return clamp(r, 0, Math.max(0, max)) || 0;
 }
 
 /** Quadratic ease-out of the elapsed fraction. */
