@@ -3,6 +3,8 @@
 // emulated TV and the PC shell, over a live screen of 20,000 channels.
 import { test, expect, type TvHost } from './fixtures';
 import type { CDPSession, Page } from '@playwright/test';
+import { pathToFileURL } from 'node:url';
+import { join } from 'node:path';
 
 // eslint-disable-next-line @typescript-eslint/no-explicit-any
 type Win = any;
@@ -356,5 +358,127 @@ test.describe('touch in the emulated TV', () => {
     await f.up();
     await expect.poll(() => tv.page.evaluate(() => (window as Win).__zaps)).toEqual([1]);
     await expect.poll(ch).not.toBe(c0);
+  });
+});
+
+// ---- the toolkit's grid and row alone, in the test page of the widgets
+
+test.describe('touch on a grid of 50,000 posters and a card row', () => {
+  test.use({ hasTouch: true });
+  let site: { url: string; close: () => Promise<void> };
+  test.beforeAll(async () => {
+    const from = (f: string) => import(pathToFileURL(join(__dirname, 'harness', f)).href);
+    const { buildHarness } = await from('build.mjs');
+    const { serve } = await from('server.mjs');
+    site = await serve(await buildHarness(join(__dirname, '..', '..', 'build', 'pointer-harness', 'w' + test.info().parallelIndex)));
+  });
+  test.afterAll(async () => {
+    await site.close();
+  });
+
+  type Grid = { row0: number; idx: number; stepY: number; pool: number; dragging: boolean; focused: number };
+  const grid = (page: Page): Promise<Grid> =>
+    page.evaluate(() => {
+      const g = (window as Win).grid;
+      return { row0: g.row0, idx: g.idx, stepY: g.stepY, pool: g.pool.length, dragging: document.getElementById('vyr2')!.classList.contains('dragging'), focused: (window as Win).focused };
+    });
+  const rowSettled = (page: Page) =>
+    expect.poll(async () => {
+      const g = await grid(page);
+      return !g.dragging && Math.abs(g.row0 - Math.round(g.row0)) < 1e-6;
+    }, { timeout: 10_000 }).toBe(true);
+
+  test('a drag, a fling and an edge pull settle on poster rows; the selection and the pool stay', async ({ page }) => {
+    await page.goto(site.url);
+    await page.waitForFunction(() => !!(window as Win).H);
+    await page.evaluate(() => {
+      const w = window as Win;
+      const H = w.H;
+      const s = H.mount(new H.Screen('grid'));
+      const box = document.createElement('div');
+      box.style.cssText = 'position:absolute;left:3rem;top:9.4rem;right:3rem;bottom:3rem';
+      s.el.appendChild(box);
+      w.focused = 0;
+      const g = new H.VGrid({
+        el: box,
+        cols: 7,
+        cellRem: 14,
+        rowRem: 25.4,
+        make(c: HTMLElement, cw: number) {
+          c.innerHTML = '<div class="ph"></div><div class="tt"></div>';
+          (c.firstChild as HTMLElement).style.cssText = 'background:#345;height:' + Math.round(cw * 1.5) + 'px';
+        },
+        render(c: HTMLElement, it: { n: string }) {
+          (c.children[1] as HTMLElement).textContent = it.n;
+        },
+        onFocus: () => w.focused++,
+      });
+      g.setItems(Array.from({ length: 50000 }, (_, i) => ({ n: 'Film ' + (i + 1) })), 0);
+      s.add('g', g);
+      s.focus('g');
+      w.grid = g;
+      H.pointer();
+    });
+    const g0 = await grid(page);
+    const f = await Finger.on(page);
+    // slow, then held still: no fling
+    await f.down(800, 700);
+    await f.drag(800, 700, 0, -420, 15, 20);
+    await page.waitForTimeout(120);
+    await f.up();
+    await rowSettled(page);
+    let g = await grid(page);
+    expect(g.row0).toBe(Math.round((420 - 8) / g.stepY));
+    // a flick carries on
+    await f.down(800, 800);
+    await f.drag(800, 800, 0, -600, 6, 12);
+    await f.up();
+    await rowSettled(page);
+    const after = await grid(page);
+    expect((after.row0 - g.row0) * g.stepY).toBeGreaterThan(600);
+    expect([after.idx, after.focused, after.pool]).toEqual([g0.idx, 0, g0.pool]);
+    await page.screenshot({ path: test.info().outputPath('touch-grid.png') });
+    // back to the top and pulled past it
+    await page.evaluate(() => {
+      const gr = (window as Win).grid;
+      gr.row0 = 0;
+      gr.paint(true);
+    });
+    await f.down(800, 300);
+    await f.drag(800, 300, 0, 300, 10, 20);
+    g = await grid(page);
+    expect(g.row0).toBeLessThan(0);
+    await f.up();
+    await rowSettled(page);
+    expect((await grid(page)).row0).toBe(0);
+  });
+
+  test('a horizontal drag moves a card row and it settles on a card', async ({ page }) => {
+    await page.goto(site.url);
+    await page.waitForFunction(() => !!(window as Win).H);
+    await page.evaluate(() => {
+      const w = window as Win;
+      const H = w.H;
+      const s = H.mount(new H.Screen('row'));
+      const el = document.createElement('div');
+      el.style.cssText = 'position:absolute;left:3rem;top:20rem;width:105rem;height:20rem;overflow:hidden';
+      s.el.appendChild(el);
+      const r = new H.HRow({ el, cardRem: 20, render: (c: HTMLElement, it: string) => (c.textContent = it) });
+      s.add('r', r);
+      s.focus('r');
+      r.setItems(Array.from({ length: 30 }, (_, i) => 'Card ' + i), 0);
+      w.row = r;
+      H.pointer();
+    });
+    const f = await Finger.on(page);
+    await f.down(1000, 450);
+    await f.drag(1000, 450, -700, 10, 14, 20);
+    await page.waitForTimeout(120);
+    await f.up();
+    await expect.poll(() => page.evaluate(() => document.getElementById('vyr2')!.classList.contains('dragging'))).toBe(false);
+    const x0 = await page.evaluate(() => (window as Win).row.x0);
+    expect(x0).toBeGreaterThan(1);
+    expect(Number.isInteger(Math.round(x0 * 1e6) / 1e6)).toBe(true);
+    expect(await page.evaluate(() => (window as Win).row.idx)).toBe(0);
   });
 });

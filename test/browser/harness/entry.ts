@@ -2,6 +2,7 @@
 // list benchmark, with nothing of the shell around them. The log loads first,
 // as in the page.
 import '../../../src/core/log';
+import { App } from '../../../src/core/app';
 import { Bus } from '../../../src/core/bus';
 import { Buttons, HRow } from '../../../src/ui/hrow';
 import { Pointer } from '../../../src/ui/pointer';
@@ -36,6 +37,15 @@ const H = {
     H.root.appendChild(s.el);
     H.top = s;
     return s;
+  },
+  /** starts the pointer and touch layer over the mounted screen, the shell's part played by the harness */
+  pointer(): void {
+    Object.assign(App, {
+      root: H.root,
+      top: () => H.top,
+      key: (k: string, e?: Event) => (H.top ? H.top.key(k, e) : false),
+    });
+    Pointer.init();
   },
 };
 
