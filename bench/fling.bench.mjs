@@ -60,7 +60,8 @@ function mount(kind) {
   s.focus('z');
   H.pointer();
 
-  const st = (w.__st = { frameNo: 0, perFrame: new Map(), times: [], fingerTimes: [], drawMs: [], draws: 0, watching: true, nodes0: 0, pool0: z.pool.length, finger: false });
+  const root = document.getElementById('vyr2');
+  const st = (w.__st = { frameNo: 0, perFrame: new Map(), times: [], fingerTimes: [], restTimes: [], drawMs: [], draws: 0, watching: true, nodes0: 0, pool0: z.pool.length, finger: false });
   // frames while a finger is on the glass are counted apart: the input channel paces them
   document.addEventListener('touchstart', () => (st.finger = true), true);
   document.addEventListener('touchend', () => (st.finger = false), true);
@@ -75,7 +76,9 @@ function mount(kind) {
   let last = 0;
   const tick = (t) => {
     st.frameNo++;
-    if (last) (st.finger ? st.fingerTimes : st.times).push(t - last);
+    // a frame belongs to the fling while the content moves; at rest the fade comes back once
+    const moving = root.classList.contains('dragging');
+    if (last) (st.finger ? st.fingerTimes : moving ? st.times : st.restTimes).push(t - last);
     last = t;
     if (st.watching) requestAnimationFrame(tick);
   };
@@ -90,6 +93,7 @@ function baseline() {
   st.pool0 = window.__z.pool.length;
   st.times.length = 0;
   st.fingerTimes.length = 0;
+  st.restTimes.length = 0;
   st.drawMs.length = 0;
   st.perFrame.clear();
   st.draws = 0;
@@ -114,6 +118,7 @@ async function result(kind) {
     maxDrawsPerFrame: Math.max(0, ...st.perFrame.values()),
     times: st.times,
     fingerTimes: st.fingerTimes,
+    restTimes: st.restTimes,
     drawMs: st.drawMs,
     pool: z.pool.length,
     pool0: st.pool0,
@@ -165,7 +170,9 @@ export async function run() {
         ...r,
         times: undefined,
         fingerTimes: undefined,
+        restTimes: undefined,
         drawMs: undefined,
+        restWorst: figures(r.restTimes).max,
         ms,
         frame: figures(r.times),
         fingerFrame: figures(r.fingerTimes),
@@ -186,13 +193,11 @@ export async function run() {
         `${r.draws} drawings in ${r.frames} frames (at most ${r.maxDrawsPerFrame} per frame); ` +
         `fling and settle frames: median ${r.frame.median} ms, p95 ${r.frame.p95} ms, worst ${r.frame.max} ms, ${r.over33} of ${r.frame.n} over ${FRAME_LIMIT} ms; ` +
         `finger frames: median ${r.fingerFrame.median} ms, worst ${r.fingerFrame.max} ms, ${r.fingerOver33} of ${r.fingerFrame.n} over ${FRAME_LIMIT} ms; ` +
-        `drawing median ${r.draw.median} ms, worst ${r.draw.max} ms; ` +
+        `worst frame at rest ${r.restWorst} ms; drawing median ${r.draw.median} ms, worst ${r.draw.max} ms; ` +
         `pool ${r.pool} (${r.pool0} before); DOM ${r.domNodes} elements (${r.domNodesBefore} before)`,
     );
     if (r.maxDrawsPerFrame > 1) bad.push(r.kind + ': more than one drawing in a frame');
-    // frame times follow the machine's load (the held-arrow suite misses frames too on a busy
-    // bench): they are figures to read, not a verdict
-    if (r.over33) console.log(`${r.kind}: ${r.over33} fling frames over ${FRAME_LIMIT} ms on this run`);
+    if (r.over33) bad.push(`${r.kind}: ${r.over33} fling frames over ${FRAME_LIMIT} ms`);
     if (r.domNodes !== r.domNodesBefore || r.pool !== r.pool0) bad.push(r.kind + ': the page grew during the fling');
     if (!r.onRow) bad.push(r.kind + ': came to rest between rows');
     if (r.selected !== 0) bad.push(r.kind + ': the fling moved the selection');
