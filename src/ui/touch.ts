@@ -239,6 +239,9 @@ export const Touch = {
     if (!p || e.touches.length > 1) {
       G.on = false;
       G.mode = '';
+      // two fingers that stopped a fling leave no list between two rows either
+      if (G.held) Touch.settle(G.held, G.held.pos());
+      G.held = null;
       return;
     }
     G.x0 = p.clientX;

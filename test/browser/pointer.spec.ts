@@ -14,9 +14,9 @@ test.use({
   benchOptions: { scenario: { panels: { A: { catalog: { seed: 1, live: 20000, liveCats: 8 } } } } },
 });
 
-async function boot(tv: TvHost, kind: 'tv' | 'pc') {
+async function boot(tv: TvHost, kind: 'tv' | 'pc', more: Record<string, unknown> = {}) {
   // the PC shell has no network address of its own: it is stored as the older app left it
-  const storage = kind === 'pc' ? { StoredMacAddress: '5c:49:7d:3a:9e:21' } : {};
+  const storage = { ...(kind === 'pc' ? { StoredMacAddress: '5c:49:7d:3a:9e:21' } : {}), ...more };
   await tv.open({ kind, storage, globals: { VYR2_MSG_NOPOPUP: true } });
   await tv.page.waitForFunction(
     () => {
@@ -480,5 +480,73 @@ test.describe('touch on a grid of 50,000 posters and a card row', () => {
     expect(x0).toBeGreaterThan(1);
     expect(Number.isInteger(Math.round(x0 * 1e6) / 1e6)).toBe(true);
     expect(await page.evaluate(() => (window as Win).row.idx)).toBe(0);
+  });
+});
+
+test.describe('home by touch', () => {
+  test.use({ hasTouch: true });
+
+  test('a horizontal drag moves a card row; a vertical one from the same row scrolls home', async ({ tv }) => {
+    // twenty favourite channels: a row longer than the screen
+    const live = (tv.bench.control.catalog('A') as unknown as { live: { stream_id: number | string }[] }).live;
+    await boot(tv, 'tv', { StorageFavoris4: JSON.stringify(live.slice(0, 20).map((e) => String(e.stream_id))) });
+    const found = await tv.page.evaluate(() => {
+      const top = (window as Win).VYR2.App.top();
+      for (const name of Object.keys(top.zones)) {
+        const z = top.zones[name];
+        if (!z.cells || !z.dragger || !z.dragger('x')) continue;
+        const r = z.cells[1].getBoundingClientRect();
+        if (r.top < 100 || r.bottom > 900) continue;
+        (window as Win).__row = z;
+        return { x: Math.round(r.left + r.width / 2), y: Math.round(r.top + r.height / 2), screen: !!top.dragger('y') };
+      }
+      return null;
+    });
+    expect(found).not.toBeNull();
+    const { x, y } = found!;
+    const f = await Finger.on(tv.page);
+    const rowX = () => tv.page.evaluate(() => (window as Win).__row.x0 as number);
+    const offY = () => tv.page.evaluate(() => ((window as Win).VYR2.App.top().offY || 0) as number);
+    const y0 = await offY();
+    await f.down(x, y);
+    await f.drag(x, y, -500, 6, 12, 20);
+    await tv.page.waitForTimeout(120);
+    await f.up();
+    await expect.poll(() => tv.page.evaluate(() => document.getElementById('vyr2')!.classList.contains('dragging'))).toBe(false);
+    const x0 = await rowX();
+    expect(x0).toBeGreaterThanOrEqual(1);
+    expect(Math.abs(x0 - Math.round(x0))).toBeLessThan(1e-6);
+    expect(await offY()).toBe(y0);
+    expect(found!.screen).toBe(true);
+    await f.down(x, y);
+    await f.drag(x, y, 4, -200, 10, 20);
+    await tv.page.waitForTimeout(120);
+    await f.up();
+    await expect.poll(offY).toBeGreaterThan(y0 + 100);
+    expect(await rowX()).toBe(x0);
+    await tv.shot('touch-home');
+  });
+});
+
+test.describe('the playlist chooser by mouse', () => {
+  test.use({ benchOptions: { scenario: 'two-lists' } });
+
+  test('a click on the second playlist opens home on it', async ({ tv }) => {
+    await tv.open({ kind: 'pc', storage: { StoredMacAddress: '5c:49:7d:3a:9e:21' }, globals: { VYR2_MSG_NOPOPUP: true } });
+    await tv.page.waitForFunction(() => {
+      const A = (window as Win).VYR2.App;
+      const top = A.top && A.top();
+      return top && top.name === 'lists' && !A.splashGo && top.row.items.length === 2;
+    }, undefined, { timeout: 30_000 });
+    await tv.page.waitForTimeout(500);
+    const card = tv.page.locator('.scr-lists .rc').nth(1);
+    await card.hover();
+    await expect(card).toHaveClass(/f-on/);
+    await card.click();
+    await tv.page.waitForFunction(() => {
+      const w = window as Win;
+      const top = w.VYR2.App.top();
+      return top && top.name === 'home' && w.VYR2.Store.profile && w.VYR2.Store.profile.nom_liste === 'Liste famille';
+    }, undefined, { timeout: 30_000 });
   });
 });

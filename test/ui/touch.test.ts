@@ -513,3 +513,18 @@ it('the touch clock reads as touch for 1.5 s', () => {
   expect(Pointer.touchy()).toBe(false);
   expect(Date.now() - t0).toBe(1600);
 });
+
+it('two fingers that stop a fling settle the list on a row', () => {
+  const f = finger(rowOf(s.l, 3));
+  f.down();
+  for (let k = 1; k <= 10; k++) f.to(0, -12 * k - 8);
+  f.up();
+  for (let k = 0; k < 4; k++) {
+    vi.advanceTimersByTime(16);
+    frames.run();
+  }
+  Touch.start(ev(s.l.el, [{ x: 0, y: 0 }, { x: 50, y: 50 }]));
+  runFrames();
+  expect(pos() % step).toBeCloseTo(0);
+  expect(dragOn()).toBe(false);
+});
