@@ -16,48 +16,21 @@ function mount(kind) {
   const w = window;
   const H = w.H;
   const PIC = 'data:image/gif;base64,R0lGODlhAQABAAAAACw=';
-  const s = H.mount(new H.Screen('bench'));
-  const box = document.createElement('div');
-  s.el.appendChild(box);
-  let z;
-  if (kind === 'list') {
-    box.style.cssText = 'position:absolute;left:28.6rem;top:9.4rem;width:34rem;bottom:6.4rem';
-    z = new H.VList({
-      el: box,
-      itemRem: 5,
-      cls: 'ch',
-      render(n, it) {
-        if (!n.firstChild) n.innerHTML = '<b></b><img><i></i><span></span><small></small>';
-        const c = n.children;
-        c[0].textContent = String(it.no);
-        c[1].src = PIC;
-        c[2].textContent = 'CH';
-        c[3].textContent = it.n;
-        c[4].textContent = '20:00 News of the day';
-      },
-    });
-    z.setItems(Array.from({ length: 20000 }, (_, i) => ({ no: i + 1, n: 'Channel ' + (i + 1) + ' HD' })), 0);
-  } else {
-    box.style.cssText = 'position:absolute;left:3rem;top:9.4rem;right:3rem;bottom:3rem';
-    z = new H.VGrid({
-      el: box,
-      cols: 7,
-      cellRem: 14,
-      rowRem: 25.4,
-      make(c, cw) {
-        c.innerHTML = '<div class="ph"></div><img><div class="tt"></div>';
-        c.firstChild.style.height = Math.round(cw * 1.5) + 'px';
-      },
-      render(c, it) {
-        c.children[0].textContent = it.n;
-        c.children[1].src = PIC;
-        c.children[2].textContent = it.n;
-      },
-    });
-    z.setItems(Array.from({ length: 50000 }, (_, i) => ({ n: 'Film ' + (i + 1) })), 0);
-  }
-  s.add('z', z);
-  s.focus('z');
+  const { z } = H.benchWidget(kind, function (n, it) {
+    if (kind === 'list') {
+      if (!n.firstChild) n.innerHTML = '<b></b><img><i></i><span></span><small></small>';
+      const c = n.children;
+      c[0].textContent = String(it.no);
+      c[1].src = PIC;
+      c[2].textContent = it.ini;
+      c[3].textContent = it.n;
+      c[4].textContent = it.e;
+      return;
+    }
+    n.children[0].textContent = it.n;
+    n.children[1].src = PIC;
+    n.children[2].textContent = it.n;
+  });
   H.pointer();
 
   const root = document.getElementById('vyr2');
