@@ -9,7 +9,7 @@ import { LS } from '../core/store';
 import { t } from '../core/texts';
 import { App } from '../core/app';
 import { Stats } from '../core/stats';
-import { uhd as platformUhd } from '../core/platform';
+import { root, uhd as platformUhd } from '../core/platform';
 import { Fallback, Prefs } from '../core/seams';
 import { Depart } from './depart';
 import { Mkv } from './mkv';
@@ -133,7 +133,7 @@ export function defEngine(): Engine {
 
 function canMse(): boolean {
   try {
-    const MS = (globalThis as { MediaSource?: { isTypeSupported?: (t: string) => boolean } }).MediaSource;
+    const MS = (root() as { MediaSource?: { isTypeSupported?: (t: string) => boolean } }).MediaSource;
     if (!MS || typeof MS.isTypeSupported !== 'function') return false;
     return MS.isTypeSupported('video/mp4; codecs="avc1.42E01E,mp4a.40.2"');
   } catch (e) {

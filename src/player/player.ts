@@ -14,7 +14,7 @@ import { live, vod, defEngine, no4k, waitEnd, onVisibility, busyEnd, liveEnd, re
 import { mpLoad } from './mp-engine';
 import { hidden, once, type Engine, type EngineHandle, type Rect } from './engine';
 import { Tracks, type TrackList } from './tracks';
-import { webapis } from '../core/platform';
+import { root, webapis } from '../core/platform';
 import { clock } from '../core/util';
 
 export type { Box, Engine, Rect } from './engine';
@@ -76,7 +76,7 @@ export function afterPaint(fn: () => void): void {
     }
   };
   const guard = setTimeout(run, PAINT_MAX);
-  const w = globalThis as { requestAnimationFrame?: (cb: () => void) => number };
+  const w = root() as { requestAnimationFrame?: (cb: () => void) => number };
   if (typeof w.requestAnimationFrame !== 'function') {
     setTimeout(() => setTimeout(run, 0), 16);
     return;
