@@ -115,6 +115,8 @@ export class LiveFullScreen extends Screen {
   idx: number;
   cur: LiveItem;
   prev: LiveItem | null = null;
+  /** the zapping list `prev` was watched in: going back to it brings its list back */
+  prevList: LiveItem[] | null = null;
   errBox: Buttons | null = null;
   ovl: ListOverlay | null = null;
   menu: LayerBox | null = null;
@@ -301,7 +303,7 @@ export class LiveFullScreen extends Screen {
     if (n < 2) return;
     this.trkReset();
     // a channel crossed in a burst was never opened: the previous channel stays the one watched
-    if (!this.zapT) this.prev = this.cur;
+    if (!this.zapT) this.keepPrev();
     this.idx = (this.idx + step + n) % n;
     this.cur = this.list[this.idx];
     this.dropErr();
@@ -331,7 +333,7 @@ export class LiveFullScreen extends Screen {
     // the channel already playing is never opened again, even while a burst had moved past it
     const plays = Player.mode === 'live' && same(Player.chId, c.id) && Player.state !== 'error';
     if (!plays || !same(c.id, this.cur.id)) {
-      this.prev = this.cur;
+      this.keepPrev();
       this.trkReset();
     }
     if (list) this.list = list.length ? list : [c];
@@ -347,9 +349,22 @@ export class LiveFullScreen extends Screen {
     if (!plays) this.start(true);
   }
 
+  private keepPrev(): void {
+    this.prev = this.cur;
+    this.prevList = this.list;
+  }
+
+  /** Back to the previous channel, in the zapping list it was watched in. */
+  goPrev(): void {
+    const p = this.prev;
+    if (!p) return;
+    const list = this.prevList;
+    this.jump(p, list && indexOfId(list, p.id) >= 0 ? list : null);
+  }
+
   numDone(v: string): void {
     if (v === '0') {
-      if (this.prev) this.jump(this.prev);
+      this.goPrev();
       return;
     }
     const i = findByNumber(this.list, v);
@@ -404,7 +419,9 @@ export class LiveFullScreen extends Screen {
   }
 
   paintRes(): void {
-    this.ban.res.textContent = Player.started && Player.state === 'playing' ? Player.res() : '';
+    // the player may still show the channel left a moment ago: its label is not this one's
+    const mine = Player.started && Player.state === 'playing' && same(Player.chId, this.cur.id);
+    this.ban.res.textContent = mine ? Player.res() : '';
   }
 
   bannerShown(): boolean {
@@ -653,7 +670,7 @@ export class LiveFullScreen extends Screen {
         if (!this.errBox) this.openMenu();
         break;
       case 'prech':
-        if (this.prev) this.jump(this.prev);
+        this.goPrev();
         break;
       case 'red': {
         const on = Fav.toggle('live', this.cur.id);

@@ -284,18 +284,20 @@ export class LiveScreen extends Screen {
     const live = Store.live;
     const whole = (): Promise<LiveItem[]> =>
       (live.items ? Promise.resolve(live) : live.load()).then(() => (live.items || []) as LiveItem[]);
-    if (c.id === '*fav')
-      return whole().then(() => {
-        const byId = live.byId;
-        const out: LiveItem[] = [];
-        for (const id of Fav.list('live')) {
-          const it = byId && byId.get(String(id));
-          if (it) out.push(it as LiveItem);
-        }
-        return out;
-      });
+    if (c.id === '*fav') return whole().then(() => this.favItems());
     if (c.id === '*all') return whole();
     return live.category(c.id) as Promise<LiveItem[]>;
+  }
+
+  /** The live favourites in their stored order, from the loaded channel list. */
+  favItems(): LiveItem[] {
+    const byId = Store.live.byId;
+    const out: LiveItem[] = [];
+    for (const id of Fav.list('live')) {
+      const it = byId && byId.get(String(id));
+      if (it) out.push(it as LiveItem);
+    }
+    return out;
   }
 
   showCat(c: CatRow | null | undefined, focusList?: boolean, keepId?: unknown): void {
@@ -620,6 +622,21 @@ export class LiveScreen extends Screen {
       }
     }
     const p = this.playing;
+    if (this.cat && this.dataAt !== Store.live.at) {
+      // the catalogue was reloaded while full screen was on top: the columns show it now
+      const list = catList(Store.live);
+      const sel = pickCat(list, this.cat.id);
+      this.catsZ.setItems(list, sel);
+      this.showCat(list[sel], false, p ? p.id : null);
+      this.focus('chs');
+      return;
+    }
+    if (this.cat && this.cat.id === '*fav' && Store.live.items) {
+      // favourites changed in full screen are in the list on return
+      this.list = this.favItems();
+      this.chsZ.setItems(this.list, this.chsZ.idx, t('noFav'));
+      this.setBtns();
+    }
     if (p) {
       const i = indexOfId(this.list, p.id);
       if (i >= 0) {

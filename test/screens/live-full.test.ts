@@ -257,6 +257,32 @@ describe('the banner', () => {
     expect(top().el.querySelector('.lf-title')!.textContent).toBe('No programme information');
   });
 
+  it('shows a resolution only once the channel it belongs to plays', () => {
+    const list = channels(3);
+    LiveFull.open(list[0], list, null);
+    const res = () => top().el.querySelector('.lf-res')!.textContent;
+    FakePlayer.play();
+    expect(res()).toBe('FHD · 1920×1080');
+    vi.advanceTimersByTime(1000);
+    press('up');
+    expect(res()).toBe('');
+    vi.advanceTimersByTime(100);
+    press('up');
+    // a burst: the player still shows the channel left
+    FakePlayer.started = true;
+    FakePlayer.state = 'playing';
+    vi.advanceTimersByTime(100);
+    top().paintRes();
+    expect(res()).toBe('');
+    vi.advanceTimersByTime(400);
+    FakePlayer.fail();
+    vi.advanceTimersByTime(6000);
+    expect(res()).toBe('');
+    top().errChoose('retry');
+    FakePlayer.play();
+    expect(res()).toBe('FHD · 1920×1080');
+  });
+
   it('red toggles the favourite with a toast', () => {
     const list = channels(2);
     LiveFull.open(list[0], list, null);
@@ -375,6 +401,29 @@ describe('the channel-list overlay', () => {
     expect(top().cur.id).toBe(202);
     expect(top().list.map((x) => x.id)).toEqual([201, 202]);
     expect(opened()).toEqual([101, 202]);
+  });
+
+  it('the previous channel taken from another category comes back with its own zapping list', () => {
+    const { a } = withCats();
+    LiveFull.open(a[0], a, null);
+    FakePlayer.play();
+    press('chlist', 'right', 'down', 'ok');
+    expect(top().cur.id).toBe(202);
+    vi.advanceTimersByTime(1000);
+    press('0', 'ok');
+    expect(top().cur.id).toBe(101);
+    expect(top().list.map((x) => x.id)).toEqual([101, 102, 103]);
+    vi.advanceTimersByTime(1000);
+    press('up');
+    expect(top().cur.id).toBe(102);
+    press('prech');
+    expect(top().cur.id).toBe(101);
+    vi.advanceTimersByTime(1000);
+    press('prech');
+    expect(top().cur.id).toBe(102);
+    vi.advanceTimersByTime(1000);
+    press('0', 'ok', 'prech');
+    expect(top().list.map((x) => x.id)).toEqual([101, 102, 103]);
   });
 
   it('Back closes it and shows the banner; other keys stay in it', () => {

@@ -317,6 +317,49 @@ describe('preview and full screen', () => {
     expect(sh.toasts.pop()).toEqual(['No channel number 99', true]);
   });
 
+  it('back from full screen, a favourite added there is in the shown Favorites list', async () => {
+    loadCatalog();
+    Fav.toggle('live', 201);
+    await open();
+    s.showCat(s.catsZ.items[0], true);
+    await flush();
+    key('ok');
+    FakePlayer.play();
+    key('ok');
+    const full = sh.stack[1] as LiveFullScreen;
+    full.key('1', null);
+    full.key('ok', null);
+    expect(full.cur.id).toBe(101);
+    full.key('red', null);
+    full.key('back', null);
+    await flush();
+    expect(s.cat!.id).toBe('*fav');
+    expect(ids(s.list)).toEqual([201, 101]);
+    expect(ids(s.chsZ.items)).toEqual([201, 101]);
+    expect(s.chsZ.current()!.id).toBe(101);
+  });
+
+  it('back from full screen, a catalogue reloaded meanwhile fills the columns', async () => {
+    loadCatalog();
+    await open();
+    key('ok');
+    FakePlayer.play();
+    key('ok');
+    expect(sh.stack.length).toBe(2);
+    vi.advanceTimersByTime(10);
+    const more = channels(4, { cat: '1' });
+    Store.live.set(
+      CATS.concat([{ id: '3', n: 'Kids' }]).map((c) => ({ ...c })),
+      [...more, ...sport, { ...more[0], id: 301, c: '3', n: 'Kids 1' }],
+    );
+    (sh.stack[1] as LiveFullScreen).key('back', null);
+    await flush();
+    expect(ids(s.catsZ.items)).toEqual(['*fav', '*all', '1', '2', '3']);
+    expect(ids(s.list)).toEqual([101, 102, 103, 104]);
+    expect(s.chsZ.current()!.id).toBe(101);
+    expect(s.zname).toBe('chs');
+  });
+
   it('leaving the section stops the player and clears the preview', async () => {
     loadCatalog();
     await open();
