@@ -522,7 +522,13 @@ export class LiveScreen extends Screen {
       this.playing = ch;
       Hist.push(ch.id);
     }
-    LiveFull.open(ch, this.list, this);
+    this.openFull(ch, this.list);
+  }
+
+  private openFull(ch: LiveItem, list: LiveItem[]): void {
+    // full screen is drawn over the player's layer: the stage goes back under it
+    if (App.root) App.root.classList.remove('pvup');
+    LiveFull.open(ch, list, this);
   }
 
   private pvClearT(): void {
@@ -530,9 +536,16 @@ export class LiveScreen extends Screen {
     this.pvT = null;
   }
 
-  /** The preview lets the TV's video plane show through only while that plane plays. */
+  /**
+   * The preview lets the TV's video plane show through only while that plane plays.
+   * The in-page video sits in the player's layer above the stage: while it plays in
+   * the window, the stage goes over that layer so the window's messages stay on top.
+   */
   pvPlane(): void {
-    this.pv.classList.toggle('av', Player.engine === 'av' && Player.mode === 'live');
+    const live = Player.mode === 'live';
+    this.pv.classList.toggle('av', live && Player.engine === 'av');
+    this.pv.classList.toggle('mp', live && Player.engine === 'mp');
+    if (App.root) App.root.classList.toggle('pvup', live && Player.engine === 'mp' && appVal<Screen>('top') === this);
   }
 
   pvIdle(): void {
@@ -587,7 +600,7 @@ export class LiveScreen extends Screen {
     if (i < 0) {
       const whole = Store.live.items as LiveItem[] | null;
       const j = whole ? findByNumber(whole, v) : -1;
-      if (j >= 0 && whole) LiveFull.open(whole[j], whole, this);
+      if (j >= 0 && whole) this.openFull(whole[j], whole);
       else if (App.toast) App.toast(t('noChNum').replace('%d', v), true);
       return;
     }
