@@ -124,3 +124,14 @@ export interface AppShell {
 }
 
 export const App: AppShell = {};
+
+/** The shell's member, whether it is a value or a function. */
+export function appVal<T>(name: string): T | undefined {
+  const v = App[name];
+  return (typeof v === 'function' ? (v as () => T).call(App) : v) as T | undefined;
+}
+
+/** The device line of error boxes. */
+export function whoLine(): string {
+  return String(appVal<string>('who') || '');
+}

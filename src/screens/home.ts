@@ -2,7 +2,7 @@
 // channels, recently added films and series, shortcuts) that fill in as their data
 // arrive. A rebuild runs only when what home shows changed, and rows whose content
 // is the same keep their element, cards and pictures.
-import { App } from '../core/app';
+import { App, appVal } from '../core/app';
 import { Bus, Later } from '../core/bus';
 import { BRAND_HTML } from '../core/config';
 import { ic } from '../core/icons';
@@ -20,7 +20,7 @@ import { Pointer } from '../ui/pointer';
 import { Lite, rem, Tiles } from '../ui/rem';
 import { type DragHandle, Screen } from '../ui/screen';
 import { Vod, type VodTitle } from '../vod/vod';
-import { appVal, LiveFull } from './live-full';
+import { LiveFull } from './live-full';
 import { sortItems } from './sort';
 
 export type RowId = 'msg' | 'cont' | 'fav' | 'hist' | 'rvod' | 'rser' | 'go';

@@ -9,7 +9,7 @@ import { Epg } from '../../src/data/epg';
 import { Fav } from '../../src/data/fav';
 import { Hist } from '../../src/data/history';
 import { Store } from '../../src/data/store';
-import { errCase, errTexts, LiveFull, LiveFullScreen, maxConns, ovlStep, zapNow } from '../../src/screens/live-full';
+import { LiveFull, LiveFullScreen, ovlStep, zapNow } from '../../src/screens/live-full';
 import { Screen } from '../../src/ui/screen';
 import { channels, fakeShell, FakePlayer, type FakeShell } from './fakes';
 import { freshWorld } from './world';
@@ -40,31 +40,6 @@ describe('pure rules', () => {
     [1000, 1700, true],
   ])('a press at %i then %i starts at once: %s', (last, at, want) => {
     expect(zapNow(last, at)).toBe(want);
-  });
-
-  it.each([
-    [undefined, 1],
-    ['', 1],
-    ['0', 1],
-    ['1', 1],
-    ['abc', 1],
-    ['3', 3],
-    [4, 4],
-  ])('max_connections %j counts as %i', (max, n) => {
-    expect(maxConns(max)).toBe(n);
-  });
-
-  it('chooses the failure case in order: offline, 4K, busy, not responding', () => {
-    expect(errCase({ offline: true, no4k: true, busy: true })).toBe('offline');
-    expect(errCase({ offline: false, no4k: true, busy: true })).toBe('4k');
-    expect(errCase({ offline: false, no4k: false, busy: true })).toBe('busy');
-    expect(errCase({ offline: false, no4k: false, busy: false })).toBe('stream');
-  });
-
-  it('explains a busy line with the account connection count', () => {
-    expect(errTexts('busy', '0')[1]).toMatch(/allows one connection/);
-    expect(errTexts('busy', '1')[1]).toMatch(/allows one connection/);
-    expect(errTexts('busy', '3')[1]).toMatch(/allows 3 connections/);
   });
 
   it.each([

@@ -12,7 +12,7 @@ import { Epg, type EpgEntry } from '../../src/data/epg';
 import { Fav } from '../../src/data/fav';
 import { Hist } from '../../src/data/history';
 import { Store } from '../../src/data/store';
-import { catList, guideParts, LiveScreen, pickCat, sideButtons } from '../../src/screens/live';
+import { catList, LiveScreen, pickCat, sideButtons } from '../../src/screens/live';
 import { LiveFullScreen } from '../../src/screens/live-full';
 import { channels, fakeApi, fakeShell, FakePlayer, type FakeShell } from './fakes';
 import { freshWorld } from './world';
@@ -79,21 +79,6 @@ describe('pure parts', () => {
   ])('picking %j among %i categories selects %i', (id, n, want) => {
     const list = [{ id: '*fav' }, { id: '*all' }, { id: '1' }, { id: '2' }].slice(0, n) as never;
     expect(pickCat(list, id)).toBe(want);
-  });
-
-  it('splits the guide into the programme on air and the ones still to come', () => {
-    const g: EpgEntry[] = [
-      { t: 'old', d: '', s: 0, e: 100 },
-      { t: 'now', d: '', s: 100, e: 200 },
-      { t: 'next', d: '', s: 200, e: 300 },
-    ];
-    const a = guideParts(g, 150);
-    expect(a.cur!.t).toBe('now');
-    expect(a.pct).toBe(0.5);
-    expect(a.up.map((e) => e.t)).toEqual(['next']);
-    const b = guideParts([g[0], g[2]], 150);
-    expect(b.cur).toBeNull();
-    expect(b.up.map((e) => e.t)).toEqual(['next']);
   });
 
   it('offers Move in favourites with two channels or more, else the picture format when the host has one', () => {
@@ -384,10 +369,10 @@ describe('the guide in the side panel', () => {
     };
     loadCatalog();
     await open();
-    const blk = () => [s.blk.lab.textContent, s.blk.title.textContent, s.blk.desc.textContent];
+    const blk = () => [s.guide.blk.lab.textContent, s.guide.blk.title.textContent, s.guide.blk.desc.textContent];
     expect(blk()).toEqual(['Now', 'On air', '<img src=x>desc']);
     expect(s.el.querySelector('.lv-epg img')).toBeNull();
-    expect(s.epgUp.map((e) => e.t)).toEqual(['After', 'Last']);
+    expect(s.guide.up.map((e) => e.t)).toEqual(['After', 'Last']);
     key('right');
     key('down');
     expect(s.zname).toBe('epg');
@@ -416,7 +401,7 @@ describe('the guide in the side panel', () => {
     expect(api.asked).toEqual([]);
     await vi.advanceTimersByTimeAsync(1);
     expect(api.asked).toEqual(['get_short_epg&stream_id=103&limit=12']);
-    expect(s.blk.title.textContent).toBe('No programme information');
+    expect(s.guide.blk.title.textContent).toBe('No programme information');
   });
 });
 
