@@ -20,7 +20,7 @@ import { Pointer } from '../ui/pointer';
 import { Lite, rem, Tiles } from '../ui/rem';
 import { type DragHandle, Screen } from '../ui/screen';
 import { Vod, type VodTitle } from '../vod/vod';
-import { appVal, LiveFull } from './live-full';
+import { LiveFull } from './live-full';
 import { sortItems } from './sort';
 
 export type RowId = 'msg' | 'cont' | 'fav' | 'hist' | 'rvod' | 'rser' | 'go';
@@ -65,6 +65,18 @@ export const ROW_MAX = 24;
 export const ROWS_TOP = 11;
 export const ROWS_BOTTOM = 6.8;
 export const ROW_GAP = 1.5;
+/** Above a row's cards: its title (3.6 rem) and the strip's padding (0.6 rem). */
+const CARDS_TOP = 4.2;
+
+/** A row's height (rem): title, cards, captions (two lines on resume cards) and padding. */
+export function rowRem(row: { id: string; h: number }): number {
+  return row.h + 8.7 + (row.id === 'cont' ? 2 : 0);
+}
+
+/** The peek (rem) of a row kept above the focused one: from the bottom of its cards, so its captions show whole. */
+export function peekRem(row: { id: string; h: number }): number {
+  return rowRem(row) + ROW_GAP - CARDS_TOP - row.h;
+}
 export const CARDS_MAX = 60;
 
 
@@ -77,10 +89,17 @@ function tile(cell: HTMLElement, cls: string, h: number): HTMLElement {
   return tl;
 }
 
+/** A line of panel text: its direction follows the text, so an ellipsis cuts right-to-left titles at their end. */
+function line(cls: string, text: string): HTMLElement {
+  const e = el('div', cls, text);
+  e.dir = 'auto';
+  return e;
+}
+
 function picture(tl: HTMLElement, url: string, phText: string, phCls: string): void {
   const img = el('img', 'tl-img');
   img.alt = '';
-  const ph = el('div', phCls, phText);
+  const ph = line(phCls, phText);
   tl.appendChild(img);
   tl.appendChild(ph);
   // the cell is in the page already: the image queue skips detached pictures
@@ -92,7 +111,7 @@ export function tileChannel(cell: HTMLElement, ch: { n?: string; l?: string }): 
   cell.textContent = '';
   const tl = tile(cell, 'tl-ch', 10);
   picture(tl, imgUrl(ch.l), initials(ch.n), 'tl-ini');
-  cell.appendChild(el('div', 'cap', txt(ch.n)));
+  cell.appendChild(line('cap', txt(ch.n)));
 }
 
 /** A poster card: cover with the title until it shows, rating badge, progress, captions. */
@@ -108,8 +127,8 @@ export function tilePoster(cell: HTMLElement, o: PosterOptions): void {
     bar.appendChild(fill);
     tl.appendChild(bar);
   }
-  cell.appendChild(el('div', 'cap', txt(o.name)));
-  if (o.cap2) cell.appendChild(el('div', 'cap cap2', o.cap2));
+  cell.appendChild(line('cap', txt(o.name)));
+  if (o.cap2) cell.appendChild(line('cap cap2', o.cap2));
 }
 
 /** The rating as a badge: one decimal, "8" for 8.0, none for 0. */
@@ -332,7 +351,7 @@ export class HomeScreen extends Screen {
 
   /** Home is on top, with the rail closed and no dialog. */
   calm(): boolean {
-    return appVal<Screen>('top') === this && !App.railOn && !App.dlg;
+    return App.top() === this && !App.railOn && !App.dlg;
   }
 
   head(): void {
@@ -362,7 +381,7 @@ export class HomeScreen extends Screen {
     const fresh: Record<string, RowEntry> = {};
     let y = 0;
     rows.forEach((row, i) => {
-      const hh = row.h + 8.7 + (row.id === 'cont' ? 2 : 0);
+      const hh = rowRem(row);
       const key = rowKey(row) + '|' + row.card;
       let ent = old[row.id];
       if (ent && ent.key === key) {
@@ -548,7 +567,7 @@ export class HomeScreen extends Screen {
   }
 
   popup(): void {
-    if (App.dlg || App.railOn || Player.mode || appVal<Screen>('top') !== this) return;
+    if (App.dlg || App.railOn || Player.mode || App.top() !== this) return;
     const n = Notes.nextPop();
     if (n) Notes.open(n);
   }
@@ -596,7 +615,7 @@ export class HomeScreen extends Screen {
     const r = rows[i];
     if (!r) return 0;
     if (i === 1 && rows[0].id === 'msg') return 0;
-    const peek = i === 0 ? 1 : rows[i - 1].id === 'cont' ? 6.4 : 4.6;
+    const peek = i === 0 ? 1 : peekRem(rows[i - 1]);
     return Math.max(0, (r.top || 0) - peek);
   }
 
