@@ -1,18 +1,20 @@
 // Builds the page with the bench settings and starts the local test bench with
 // its default scenario on the ports settings/bench.json names, then says which
 // address to open. Runs until stopped (Ctrl+C).
-//   npm start [-- --scenario two-lists] [-- --no-build]
+//   npm start [-- --scenario two-lists] [-- --no-build] [-- --host android|android-phone]
 import { buildPage } from './build.mjs';
 import { startBench, SCENARIOS } from '../testbench/index.mjs';
 
 const argv = process.argv.slice(2);
 const scenarios = [];
 let build = true;
+let android = '';
 for (let i = 0; i < argv.length; i++) {
   if (argv[i] === '--scenario') scenarios.push(argv[++i]);
   else if (argv[i] === '--no-build') build = false;
+  else if (argv[i] === '--host') android = /^android(-phone)?$/.test(argv[++i]) ? argv[i] : '';
   else if (argv[i] === '--help' || argv[i] === '-h') {
-    console.log(`usage: npm start [-- --scenario NAME]... [-- --no-build]\nscenarios: ${Object.keys(SCENARIOS).join(', ')}`);
+    console.log(`usage: npm start [-- --scenario NAME]... [-- --no-build] [-- --host android|android-phone]\nscenarios: ${Object.keys(SCENARIOS).join(', ')}`);
     process.exit(0);
   }
 }
@@ -27,6 +29,8 @@ try {
   // a person at the bench uses the keyboard as the remote, on a recent TV that
   // shows the full display (Tizen 6 sets get the light one, without film rows)
   const spec = [{ host: { tizen: '7.0', model: 'QE55Q80CATXXC' } }, ...(scenarios.length ? scenarios : ['default']), { host: { keyboardRemote: true } }];
+  // the Android app on a TV box, or on a phone with a notch (open it in a phone-sized window)
+  if (android) spec.push({ host: { android: android === 'android-phone' ? { isTv: false, insets: [32, 0, 0, 12] } : { isTv: true } } });
   bench = await startBench({ ports: 'fixed', scenario: spec, log: (l) => console.log('bench:', l) });
 } catch (e) {
   const busy = e && e.code === 'EADDRINUSE';
@@ -40,7 +44,7 @@ const lists = (s.portal?.lists || []).map((l) => `"${l.nom_liste}" on ${bench.co
 console.log(`
 Local test bench running (scenario: ${scenarios.join(' + ') || 'default'}).
 
-  Open in Chromium:   ${u.tv}
+  Open in Chromium:   ${android ? u.android : u.tv}${android === 'android-phone' ? '   (the Android app on a phone: use a phone-sized window, e.g. 800×360)' : android ? '   (the Android app on a TV box)' : ''}
   PC shell page:      ${u.pc}
   Control interface:  ${u.control}
 

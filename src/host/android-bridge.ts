@@ -42,6 +42,19 @@ function smallSide(g: G): number {
   }
 }
 
+/**
+ * The page shows the TV's player object as its video window; a web view has no
+ * such plugin and would draw a placeholder over the native video behind the page.
+ */
+function hideTvObject(g: G): void {
+  quiet(() => {
+    const d = g.document as Document;
+    const st = d.createElement('style');
+    st.textContent = 'object[type="application/avplayer"]{visibility:hidden!important}';
+    (d.head || d.documentElement).appendChild(st);
+  });
+}
+
 /** Runs the adaptor's start-up against a global object; the context, or null without a native object. */
 export function startBridge(g: G): Ctx | null {
   const n = g.VyrNative as Native | undefined;
@@ -100,6 +113,7 @@ export function startBridge(g: G): Ctx | null {
   g.VYR2_TXT = (lang: unknown, key: unknown, text: unknown): string => hostWording(lang, key, text, c.phone);
   const { av } = makeAv(c);
   installTv(c, av);
+  hideTvObject(g);
   installKeys(c);
   if (c.phone) installPinch(c);
   const extras = installExtras(c);

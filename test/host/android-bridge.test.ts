@@ -92,6 +92,8 @@ describe('adaptor start-up', () => {
     expect(tz.systeminfo.getCapability('http://tizen.org/feature/platform.version')).toBe('Android 9');
     expect(tz.systeminfo.getCapability('http://tizen.org/feature/screen.width')).toBe(false);
     expect(tz.systeminfo.getPropertyValue).toBeUndefined();
+    // no plugin draws the TV's player object in a web view: it must not cover the native video
+    expect(g.document.querySelector('style')!.textContent).toContain('object[type="application/avplayer"]{visibility:hidden');
     const app = tz.application.getCurrentApplication();
     app.hide();
     app.exit();

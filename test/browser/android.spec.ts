@@ -1,0 +1,234 @@
+// The page inside the emulated Android app: the adaptor's start-up and fit on
+// phones, tablets and TV boxes with their insets, live channels and films played
+// by the app's native player (a real video behind the web view), the app's keys,
+// the pinch and the zoom key, the rating prompt's rules and the host rows.
+import { test, expect, type TvHost } from './fixtures';
+import type { AndroidHost, HostOptions } from '../../testbench/index.mjs';
+
+type Sizes = { rem: number; fontPx: number; safe: { left: number; top: number; right: number; bottom: number }; cols: number; classes: string; ex: string; w: number; h: number };
+
+/** Opens the page in the emulated app and waits for home behind a gone splash. */
+async function boot(tv: TvHost, android: AndroidHost = {}, o: HostOptions = {}) {
+  await tv.open({ kind: 'android', android, ...o, globals: { VYR2_MSG_NOPOPUP: true, ...(o.globals || {}) } });
+  await home(tv);
+}
+
+async function home(tv: TvHost) {
+  await tv.page.waitForFunction(() => {
+    const A = (window as any).VYR2.App;
+    const top = A.top && A.top();
+    return top && top.name === 'home' && !A.splash && !A.splashGo && !document.querySelector('.splash') && !A.dlg && (window as any).VYR2.Store.live.items;
+  }, undefined, { timeout: 20_000 });
+  await tv.page.waitForTimeout(400);
+}
+
+const sizes = (tv: TvHost): Promise<Sizes> =>
+  tv.page.evaluate(() => {
+    const w = window as any;
+    const de = document.documentElement;
+    return {
+      rem: w.VYR2.REM ?? 0,
+      fontPx: parseFloat(getComputedStyle(de).fontSize),
+      safe: w.VYR2_SAFE,
+      cols: w.VYR2_COLS_PLUS,
+      classes: de.className,
+      ex: de.style.getPropertyValue('--ex'),
+      w: innerWidth,
+      h: innerHeight,
+    };
+  });
+
+type Play = { top: string; mode: string; rect: unknown; engine: string; started: boolean; chId: string; classes: string; state: string };
+const play = (tv: TvHost): Promise<Play> =>
+  tv.page.evaluate(() => {
+    const w = window as any;
+    const P = w.VYR2.Player;
+    const top = w.VYR2.App.top();
+    return { top: top ? top.name : '', mode: P.mode, rect: P.rect, engine: P.engine, started: P.started, chId: P.chId == null ? '' : String(P.chId),
+      classes: document.documentElement.className, state: P.state };
+  });
+const until = async (tv: TvHost, ok: (s: Play) => boolean, timeout = 20_000) => {
+  let last: Play | null = null;
+  await expect.poll(async () => ok((last = await play(tv))), { timeout, intervals: [100, 200] }).toBe(true);
+  return last as unknown as Play;
+};
+
+type NativeCall = { t: number; fn: string; args: unknown[] };
+const native = (tv: TvHost, fn?: string): Promise<NativeCall[]> =>
+  tv.page.evaluate((f) => (window as any).__bench.native.calls.filter((c: NativeCall) => !f || c.fn === f), fn);
+const frame = (tv: TvHost) =>
+  tv.page.evaluate(() => (window as any).__bench.native.frame()) as Promise<{ time: number; paused: boolean; w: number; h: number; fit: string; still: boolean }>;
+const toasts = (tv: TvHost) => tv.page.locator('.toast');
+
+/** From home: the rail, Live TV, the first channel in the preview, then full screen. */
+async function toFull(tv: TvHost) {
+  await tv.press('left', 'down', 'ok');
+  await until(tv, (s) => s.top === 'live');
+  await tv.page.waitForTimeout(300);
+  await tv.press('ok');
+  await until(tv, (s) => s.started && s.mode === 'live');
+  await tv.press('ok');
+  return until(tv, (s) => s.top === 'livefull' && s.rect === 'full' && s.started);
+}
+
+/** A two-finger gesture on the page: the fingers start `d0` apart and end `d1` apart. */
+async function pinch(tv: TvHost, d0: number, d1: number) {
+  await tv.page.evaluate(([a, b]) => {
+    const t = document.body;
+    const pt = (id: number, x: number) => new Touch({ identifier: id, target: t, clientX: x, clientY: 150 });
+    const fire = (type: string, list: Touch[]) =>
+      t.dispatchEvent(new TouchEvent(type, { touches: list, changedTouches: list, bubbles: true, cancelable: true }));
+    fire('touchstart', [pt(1, 300)]);
+    fire('touchstart', [pt(1, 300), pt(2, 300 + a)]);
+    fire('touchmove', [pt(1, 300), pt(2, 300 + (a + b) / 2)]);
+    fire('touchmove', [pt(1, 300), pt(2, 300 + b)]);
+    fire('touchend', [pt(1, 300)]);
+    fire('touchend', []);
+  }, [d0, d1]);
+}
+
+test.describe('phone, landscape, with a notch', () => {
+  test.use({ viewport: { width: 800, height: 360 }, hasTouch: true });
+
+  test('starts to home with the rem of the usable height and the insets applied', async ({ tv }) => {
+    await boot(tv, { isTv: false, insets: [32, 0, 0, 12] });
+    await expect.poll(async () => (await sizes(tv)).safe.left, { timeout: 5000 }).toBeCloseTo(32, 1);
+    const s = await sizes(tv);
+    expect(s.classes).toMatch(/\btactile\b/);
+    expect(s.classes).toMatch(/\btel\b/);
+    expect(s.safe.bottom).toBeCloseTo(12, 1);
+    // usable 768 × 348: the height decides
+    expect(s.fontPx).toBeCloseTo(348 / 67.5, 2);
+    await tv.shot('phone-home-landscape');
+    // the rail and the screens keep clear of the notch; the background reaches the edge
+    const rail = await tv.page.locator('.rail-it').first().boundingBox();
+    expect(rail!.x).toBeGreaterThanOrEqual(32);
+    await expect(tv.page.locator('.hints').first()).toBeHidden();
+  });
+
+  test('a live channel plays through the native player; native keys zap and go back; a pinch fills and fits', async ({ tv }) => {
+    await boot(tv, { isTv: false, insets: [32, 0, 0, 12] });
+    let s = await toFull(tv);
+    expect(s.engine).toBe('av');
+    expect(s.classes).toMatch(/\bav\b/);
+    const opens = await native(tv, 'open');
+    expect(opens[opens.length - 1].args[1]).toBe('live');
+    expect((await native(tv, 'setRect')).pop()!.args).toEqual([0, 0, 1920, 1080]);
+    await expect.poll(async () => (await frame(tv)).time, { timeout: 10_000 }).toBeGreaterThan(0.5);
+    await tv.page.waitForTimeout(500);
+    await tv.shot('phone-live-full-landscape');
+
+    // pinch: spread fills, closing fits, a small move does nothing
+    await pinch(tv, 100, 160);
+    await expect(toasts(tv)).toContainText('Remplir l’écran');
+    await expect.poll(async () => (await frame(tv)).fit).toBe('cover');
+    await pinch(tv, 160, 100);
+    await expect(toasts(tv)).toContainText('Ajuster à l’écran');
+    await expect.poll(async () => (await frame(tv)).fit).toBe('contain');
+    const sets = (await native(tv, 'setFormat')).map((c) => c.args[0]);
+    await pinch(tv, 100, 110);
+    await tv.page.waitForTimeout(300);
+    expect((await native(tv, 'setFormat')).map((c) => c.args[0])).toEqual(sets);
+    expect(sets).toEqual([1, 0]);
+
+    // the app's channel keys zap
+    const ch = s.chId;
+    await tv.press('chup');
+    s = await until(tv, (x) => x.started && x.chId !== ch);
+    const up = s.chId;
+    await tv.page.waitForTimeout(800);
+    await tv.press('chdown');
+    s = await until(tv, (x) => x.started && x.chId === ch);
+    expect(up).not.toBe(ch);
+    // every stream opened after the previous one was closed
+    const calls = (await native(tv)).filter((c) => c.fn === 'open' || c.fn === 'close').map((c) => c.fn);
+    expect(calls.join(' ')).not.toMatch(/open open/);
+
+    // Back: the live screen again, the channel in its preview
+    await tv.press('back');
+    s = await until(tv, (x) => x.top === 'live' && typeof x.rect === 'object' && x.rect !== null);
+    expect(s.mode).toBe('live');
+    await tv.page.waitForTimeout(600);
+    await tv.shot('phone-live-landscape');
+  });
+});
+
+test.describe('phone, portrait', () => {
+  test.use({ viewport: { width: 360, height: 800 }, hasTouch: true });
+
+  test('starts to home with the rem of the width and the notch on top', async ({ tv }) => {
+    await boot(tv, { isTv: false, insets: [32, 0, 0, 12] });
+    await expect.poll(async () => (await sizes(tv)).safe.top, { timeout: 5000 }).toBeCloseTo(32, 1);
+    const s = await sizes(tv);
+    expect(s.classes).toMatch(/\btel\b/);
+    expect(s.fontPx).toBeCloseTo(360 / 120, 2);
+    expect(s.ex).toBe('0.00rem');
+    await tv.shot('phone-home-portrait');
+    await toFull(tv);
+    await expect.poll(async () => (await frame(tv)).time, { timeout: 10_000 }).toBeGreaterThan(0.5);
+    await tv.shot('phone-live-full-portrait');
+  });
+});
+
+test.describe('tablet', () => {
+  test.use({ viewport: { width: 1280, height: 800 }, hasTouch: true });
+
+  test('starts to home with touch layouts and no insets, and rotates', async ({ tv }) => {
+    await boot(tv, { isTv: false, insets: [24, 24, 24, 24] });
+    await tv.page.waitForTimeout(500);
+    const s = await sizes(tv);
+    expect(s.classes).toMatch(/\btactile\b/);
+    expect(s.classes).not.toMatch(/\btel\b/);
+    expect(s.safe).toEqual({ left: 0, top: 0, right: 0, bottom: 0 });
+    // 1280 × 800: the width decides, no extra width
+    expect(s.fontPx).toBeCloseTo(1280 / 120, 2);
+    expect([s.cols, s.ex]).toEqual([0, '0.00rem']);
+    await tv.shot('tablet-home');
+    await tv.page.setViewportSize({ width: 800, height: 1280 });
+    await expect.poll(async () => (await sizes(tv)).fontPx).toBeCloseTo(800 / 120, 2);
+    await tv.shot('tablet-home-portrait');
+  });
+});
+
+test.describe('TV box', () => {
+  test('starts to home as on a TV, plays a film through the native player and cycles the picture format with the zoom key', async ({ tv }) => {
+    await boot(tv, { isTv: true });
+    const s = await sizes(tv);
+    expect(s.classes).not.toMatch(/tactile|tel/);
+    expect([s.fontPx, s.cols, s.ex]).toEqual([16, 0, '0.00rem']);
+    expect(await tv.page.evaluate(() => [(window as any).VYR2.IS_TV, (window as any).VYR2_TYPE_DEVICE])).toEqual([true, 'androidbox']);
+    await expect(tv.page.locator('.hints').first()).toBeVisible();
+
+    // a film, full screen, through the AV interface over the native player
+    const film = (tv.bench.control.catalog('A') as unknown as { vod: { stream_id: number | string }[] }).vod[0];
+    const url = await tv.page.evaluate((id) => {
+      const w = window as any;
+      const u = w.VYR2.Store.api.movieUrl(id, 'mp4');
+      w.VYR2.Player.setRect('full');
+      w.VYR2.Player.vod(u, 0, 'Film du banc');
+      return u;
+    }, film.stream_id);
+    await until(tv, (x) => x.mode === 'vod' && x.state === 'playing');
+    await expect.poll(async () => (await frame(tv)).time, { timeout: 10_000 }).toBeGreaterThan(0.5);
+    const open = (await native(tv, 'open')).pop()!;
+    expect(open.args.slice(0, 2)).toEqual([url, 'vod']);
+    // paused, as the page reads it from the state of the AV interface
+    await tv.page.evaluate(() => (window as any).VYR2.Player.pause());
+    await expect.poll(async () => tv.page.evaluate(() => (window as any).VYR2.Player.paused())).toBe(true);
+    expect((await frame(tv)).paused).toBe(true);
+    await tv.page.evaluate(() => (window as any).VYR2.Player.resume());
+
+    // the zoom key steps through the four formats, the app keeps the choice
+    const seen: string[] = [];
+    for (let i = 0; i < 4; i++) {
+      await tv.page.evaluate(() => (window as any).__vyrFormat());
+      await expect(toasts(tv)).toBeVisible();
+      seen.push(String(await toasts(tv).textContent()));
+      await tv.page.waitForTimeout(250);
+    }
+    expect(seen).toEqual(['Remplir l’écran', 'Étirer', '100 %', 'Ajuster à l’écran']);
+    expect((await native(tv, 'setFormat')).map((c) => c.args[0])).toEqual([1, 2, 3, 0]);
+    await tv.page.evaluate(() => (window as any).VYR2.Player.stop());
+    await until(tv, (x) => x.mode === '');
+  });
+});
