@@ -71,12 +71,9 @@ export function sideButtons(o: { moving: boolean; favCat: boolean; count: number
   return out;
 }
 
-// STAND-IN until the picture formats land in the format module: its short name and
-// its next format, read at call time so the real members take over by themselves.
-const fmt = Format as typeof Format & { short?: (f: number) => string; next?: () => number };
 function fmtShort(): string | null {
   if (!Format.on()) return null;
-  return typeof fmt.short === 'function' ? fmt.short(Format.get()) : '';
+  return Format.short(Format.get());
 }
 
 const lastKey = (): string => 'vyr2.lastcat.' + Store.pk;
@@ -712,8 +709,8 @@ export class LiveScreen extends Screen {
         this.toggleFav(ch);
         break;
       case 'format':
-        if (typeof fmt.next === 'function') fmt.next();
-        this.btns.update('format', { title: fmtShort() || '' });
+        // the host may apply the new format late: label the button with the one just set
+        this.btns.update('format', { title: Format.short(Format.next()) });
         break;
       case 'move':
         this.moveStart(ch);

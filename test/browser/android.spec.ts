@@ -232,3 +232,119 @@ test.describe('TV box', () => {
     await until(tv, (x) => x.mode === '');
   });
 });
+
+test.describe('TV box, live screen', () => {
+  test('the format button steps the picture format; a late event of a closed stream changes nothing', async ({ tv }) => {
+    await boot(tv, { isTv: true });
+    await tv.press('left', 'down', 'ok');
+    await until(tv, (s) => s.top === 'live');
+    await tv.page.waitForTimeout(300);
+    await tv.press('ok');
+    const s = await until(tv, (x) => x.started && x.mode === 'live');
+    const btn = tv.page.locator('.lv-btns .btn').nth(2);
+    await expect(btn).toHaveAttribute('aria-label', 'Ajuster');
+    await tv.press('right', 'right', 'right', 'ok');
+    await expect(toasts(tv)).toContainText('Remplir l’écran');
+    // labelled with the format just set, though the app applies it a little later
+    await expect(btn).toHaveAttribute('aria-label', 'Remplir');
+    expect((await native(tv, 'setFormat')).map((c) => c.args[0])).toEqual([1]);
+    await tv.page.waitForTimeout(400);
+    await tv.press('ok');
+    await expect(btn).toHaveAttribute('aria-label', 'Étirer');
+
+    // full screen, then the next channel; the app then reports late for the first stream
+    await tv.press('left', 'left', 'ok');
+    await until(tv, (x) => x.top === 'livefull' && x.started);
+    const first = (await native(tv, 'open')).pop()!.args[2];
+    await tv.press('chup');
+    const next = await until(tv, (x) => x.started && x.chId !== s.chId);
+    await tv.page.evaluate((id) => {
+      const f = (window as any).__vyrEvt;
+      f('prepared', '', '', id);
+      f('error', 'PLAYER_ERROR_CONNECTION_FAILED', '', id);
+      f('ended', '', '', id);
+    }, first);
+    await tv.page.waitForTimeout(1500);
+    const after = await play(tv);
+    expect([after.chId, after.started, after.state, after.top]).toEqual([next.chId, true, 'playing', 'livefull']);
+    await expect(tv.page.locator('.lf-err')).toHaveCount(0);
+  });
+
+  test('with "mock=1" the bench step loads its services and the adaptor’s AV player is put back', async ({ tv }) => {
+    const url = tv.bench.control.hostUrl('android', { android: { isTv: true } });
+    await tv.page.goto(url + '&mock=1');
+    await tv.page.waitForFunction(() => !!(window as any).VYR2);
+    const r = await tv.page.evaluate(() => {
+      const w = window as any;
+      return { loaded: !!(w.__benchMock && w.__benchMock.loaded), mock: !!w.webapis.avplay.mock, media: w.VYR2_MOCK_MEDIA, state: w.webapis.avplay.getState() };
+    });
+    expect(r).toEqual({ loaded: true, mock: false, media: tv.bench.settings.android.mock.media, state: 'NONE' });
+  });
+});
+
+test.describe('store build', () => {
+  test.use({ viewport: { width: 800, height: 360 }, hasTouch: true });
+  test.describe.configure({ timeout: 120_000 });
+
+  const STORE: AndroidHost = { isTv: false, playStore: true };
+  const reviews = (tv: TvHost) => tv.page.evaluate(() => (window as any).__bench.native.reviews as number);
+
+  test('the rating request waits for the third launch and never shows during full-screen playback', async ({ tv }) => {
+    // the second launch: 20 minutes watched, yet too early
+    await boot(tv, STORE, { storage: { 'vyr.note.lancements': '1', 'vyr.note.vu': '1500' } });
+    await tv.page.waitForTimeout(14_000);
+    expect(await reviews(tv)).toBe(0);
+    // the third launch, straight into full-screen playback
+    await tv.page.reload();
+    await home(tv);
+    expect(await tv.page.evaluate(() => localStorage.getItem('vyr.note.lancements'))).toBe('3');
+    await toFull(tv);
+    await tv.page.waitForTimeout(12_000);
+    expect(await reviews(tv)).toBe(0);
+    expect(Number(await tv.page.evaluate(() => localStorage.getItem('vyr.note.vu')))).toBeGreaterThan(1500);
+    // back on a calm home screen it comes
+    await tv.press('back');
+    await until(tv, (x) => x.top === 'live');
+    // the live screen's Back goes to the categories, then the rail, where home is just above
+    await tv.press('back', { gap: 700 }, 'back', 'up', 'ok');
+    await until(tv, (x) => x.top === 'home');
+    await expect.poll(() => reviews(tv), { timeout: 20_000 }).toBe(1);
+    expect(await tv.page.evaluate(() => localStorage.getItem('vyr.note.version'))).toBe('2.0.122');
+    await expect.poll(() => tv.remoteLog('note').map((l: any) => l.m)).toEqual([expect.stringMatching(/^demande de note proposée à Google · \d+ min vues$/)]);
+  });
+
+  test('the rating request never shows twice in one version', async ({ tv }) => {
+    await boot(tv, STORE, { storage: { 'vyr.note.lancements': '9', 'vyr.note.vu': '9000', 'vyr.note.version': '2.0.122', 'vyr.note.at': '1' } });
+    await tv.page.waitForTimeout(15_000);
+    expect(await reviews(tv)).toBe(0);
+  });
+
+  test('the DNS row moves through the choices; the portal over plain HTTP imposes nothing', async ({ tv }) => {
+    await tv.bench.control.scenario({ portal: { dns: '10.0.0.53' } });
+    await boot(tv, STORE);
+    const rows = await tv.page.evaluate(() => (window as any).VYR2_SETTINGS_EXTRA.map((r: any) => [r.icon, r.label, r.value ? r.value() : null]));
+    expect(rows).toEqual([['audio', 'Volume de l’appli', '100 %'], ['info', 'DNS', 'Système'], ['star', 'Noter l’appli', null]]);
+    // the device check's answer carried a DNS, but not from an HTTPS portal
+    expect(await tv.page.evaluate(() => localStorage.getItem('bench.native.dnsAdmin'))).toBeNull();
+    // a stand-in for the settings screen's focused row, whose value cell the row writes
+    const run = () => tv.page.evaluate(() => {
+      const w = window as any;
+      let it = document.querySelector('#vyr2 .set-it.f-on');
+      if (!it) {
+        it = document.createElement('div');
+        it.className = 'set-it f-on';
+        it.innerHTML = '<span class="vl2"></span>';
+        document.getElementById('vyr2')!.appendChild(it);
+      }
+      w.VYR2_SETTINGS_EXTRA[1].run();
+      return it.querySelector('.vl2')!.textContent;
+    });
+    expect(await run()).toBe('Cloudflare (1.1.1.1)');
+    await expect(toasts(tv)).toContainText('DNS : Cloudflare (1.1.1.1)');
+    expect(await run()).toBe('Google (8.8.8.8)');
+    expect(await run()).toBe('Système');
+    await expect.poll(() => tv.remoteLog('dns').map((l: any) => l.m)).toEqual([
+      'choisi par le client : Cloudflare (1.1.1.1)', 'choisi par le client : Google (8.8.8.8)', 'choisi par le client : Système',
+    ]);
+  });
+});
