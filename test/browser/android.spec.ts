@@ -348,3 +348,21 @@ test.describe('store build', () => {
     ]);
   });
 });
+
+test.describe('push token', () => {
+  test('is registered at the portal 20 s after start, past the page’s start-up purge of timers, and once only', async ({ tv }) => {
+    test.setTimeout(90_000);
+    await boot(tv, { isTv: true, pushToken: 'fcm-bench-1' });
+    await expect.poll(() => tv.bench.control.pushes().length, { timeout: 30_000 }).toBe(1);
+    const p = tv.bench.control.pushes()[0] as Record<string, unknown>;
+    const ids = await tv.page.evaluate(() => [localStorage.getItem('StoredMacAddress'), localStorage.getItem('randomNumber'), localStorage.getItem('StoredNumberHashed')]);
+    expect(p).toMatchObject({ mac: ids[0], password: ids[1], hashed: ids[2], type_device: 'androidbox', token: 'v2:fcm-bench-1', appv: '2' });
+    expect(await tv.page.evaluate(() => localStorage.getItem('vyr2.push'))).toBe('fcm-bench-1');
+    // a restart sends the accepted token no more; the device password is in no log line
+    await tv.page.reload();
+    await home(tv);
+    await tv.page.waitForTimeout(21_000);
+    expect(tv.bench.control.pushes()).toHaveLength(1);
+    expect(JSON.stringify(tv.bench.control.remoteLog())).not.toContain(String(ids[1]));
+  });
+});
