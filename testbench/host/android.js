@@ -236,23 +236,7 @@
     if (typeof f === 'function') f(o.type || 'keydown', code, o.repeat ? 1 : 0);
     return true;
   };
-  bench.press = function (code) {
-    bench.key(code, { type: 'keydown' });
-    bench.key(code, { type: 'keyup' });
-  };
-  bench.hold = function (code, ms, every) {
-    every = every || 100;
-    var t0 = now();
-    bench.key(code, { type: 'keydown' });
-    return new Promise(function (ok) {
-      var timer = setInterval(function () {
-        if (now() - t0 < ms) return bench.key(code, { type: 'keydown', repeat: true });
-        clearInterval(timer);
-        bench.key(code, { type: 'keyup' });
-        ok(now() - t0);
-      }, every);
-    });
-  };
+  // host.js's press and hold send through bench.key, so they go through the app too
 
   // ---- safe-area insets in device pixels, reported once laid out and at each rotation
   var ins = A.insets || null;
