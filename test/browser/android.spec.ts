@@ -173,7 +173,7 @@ test.describe('phone, portrait', () => {
 test.describe('tablet', () => {
   test.use({ viewport: { width: 1280, height: 800 }, hasTouch: true });
 
-  test('starts to home with touch layouts and no insets, and rotates', async ({ tv }) => {
+  test('starts to home with touch layouts and no insets; the native video sits on the preview, also after a rotation', async ({ tv }) => {
     await boot(tv, { isTv: false, insets: [24, 24, 24, 24] });
     await tv.page.waitForTimeout(500);
     const s = await sizes(tv);
@@ -184,9 +184,24 @@ test.describe('tablet', () => {
     expect(s.fontPx).toBeCloseTo(1280 / 120, 2);
     expect([s.cols, s.ex]).toEqual([0, '0.00rem']);
     await tv.shot('tablet-home');
+    await tv.press('left', 'down', 'ok');
+    await until(tv, (x) => x.top === 'live');
+    await tv.page.waitForTimeout(300);
+    await tv.press('ok');
+    await until(tv, (x) => x.started && x.mode === 'live');
+    // the app's frame is 1920 × 1080 over the whole screen, whatever its shape
+    const onPreview = async () => {
+      const [W, H, box] = await tv.page.evaluate(() => [innerWidth, innerHeight, (window as any).VYR2.Player.rect]);
+      const r = (await native(tv, 'setRect')).pop()!.args as number[];
+      return [r[0] * W / 1920 - box.x, r[1] * H / 1080 - box.y, r[2] * W / 1920 - box.w, r[3] * H / 1080 - box.h].every((d) => Math.abs(d) < 2);
+    };
+    expect(await onPreview()).toBe(true);
+    await tv.page.waitForTimeout(500);
+    await tv.shot('tablet-live');
     await tv.page.setViewportSize({ width: 800, height: 1280 });
     await expect.poll(async () => (await sizes(tv)).fontPx).toBeCloseTo(800 / 120, 2);
-    await tv.shot('tablet-home-portrait');
+    await expect.poll(onPreview, { timeout: 5000 }).toBe(true);
+    await tv.shot('tablet-live-portrait');
   });
 });
 
