@@ -381,3 +381,19 @@ test.describe('push token', () => {
     expect(JSON.stringify(tv.bench.control.remoteLog())).not.toContain(String(ids[1]));
   });
 });
+
+test.describe('first playlist event', () => {
+  test.use({ benchOptions: { scenario: 'create' } });
+
+  test('is recorded once when the portal lists a first playlist after saying "create" on this install', async ({ tv }) => {
+    test.setTimeout(90_000);
+    await tv.open({ kind: 'android', android: { isTv: true, playStore: true } });
+    await expect.poll(() => tv.page.evaluate(() => localStorage.getItem('vyr2.ev.create')), { timeout: 20_000 }).toBe('1');
+    // the user adds a playlist from a phone; the first-launch screen checks again by itself
+    const dev = tv.bench.control.device(await tv.page.evaluate(() => localStorage.getItem('StoredMacAddress') || '')) as { lists: unknown[] };
+    dev.lists.push({ nom_liste: 'Ma liste', username: 'bench', password: 'bench123', host: tv.bench.urls.panels.A, notif: null, notif_fr: null });
+    await home(tv);
+    await expect.poll(() => tv.page.evaluate(() => (window as any).__bench.native.analytics), { timeout: 20_000 }).toEqual(['liste_ajoutee']);
+    expect(await tv.page.evaluate(() => localStorage.getItem('vyr2.ev.liste'))).toBe('1');
+  });
+});
