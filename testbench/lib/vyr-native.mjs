@@ -55,8 +55,8 @@ export const DEFAULTS = {
 export function fakeNative(opts = {}) {
   /** @type {{ fn: string, args: unknown[] }[]} */
   const calls = [];
-  const spec = { ...DEFAULTS, ...(opts.members || {}) };
-  for (const k of opts.absent || []) delete spec[k];
+  const table = { ...DEFAULTS, ...(opts.members || {}) };
+  for (const k of opts.absent || []) delete table[k];
   /** @type {Record<string, (...a: unknown[]) => unknown>} */
   const native = {};
   const fake = {
@@ -97,7 +97,7 @@ export function fakeNative(opts = {}) {
     insets: (l, t, r, b, w, h, after) => fake.raise('__vyrInsets', [l, t, r, b, w, h], after),
     format: (after) => fake.raise('__vyrFormat', [], after),
   };
-  for (const [k, v] of Object.entries(spec)) {
+  for (const [k, v] of Object.entries(table)) {
     native[k] = function (...args) {
       calls.push({ fn: k, args });
       if (k === 'open') fake.stream = args[2];
