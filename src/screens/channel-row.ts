@@ -1,7 +1,7 @@
 // What every channel list shares: the number a channel shows, the country prefix
 // that phones hide, the row renderer, the typed channel number and its lookup.
 import { host } from '../core/platform';
-import { el, initials } from '../core/util';
+import { el, initials, txt } from '../core/util';
 import type { LiveItem } from '../data/catalog';
 import { Epg } from '../data/epg';
 import { Fav } from '../data/fav';
@@ -11,7 +11,6 @@ import { Player } from '../player/player';
 /** The fields of a channel that the rows read. */
 export type Chan = Pick<LiveItem, 'id' | 'n' | 'l'> & Partial<LiveItem>;
 
-const txt = (v: unknown): string => (v == null ? '' : String(v));
 
 /** The panel's number when it has one, else the place in the shown list. */
 export function chNo(ch: Chan | null | undefined, i: number): number {

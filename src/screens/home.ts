@@ -7,7 +7,7 @@ import { Bus, Later } from '../core/bus';
 import { BRAND_HTML } from '../core/config';
 import { ic } from '../core/icons';
 import { LANG, t } from '../core/texts';
-import { clamp, dur, el, epFix, initials } from '../core/util';
+import { brandNodes, clamp, clock, dur, el, epFix, initials, txt } from '../core/util';
 import type { Catalog, LiveItem, SeriesItem, VodItem } from '../data/catalog';
 import { Fav, pick, type FavItem } from '../data/fav';
 import { Hist, HomeCh, Prog, type ContItem, type ProgEntry, type ProgSeries } from '../data/history';
@@ -67,8 +67,6 @@ export const ROWS_BOTTOM = 6.8;
 export const ROW_GAP = 1.5;
 export const CARDS_MAX = 60;
 
-const txt = (v: unknown): string => (v == null ? '' : String(v));
-const clock = (): number => (typeof performance !== 'undefined' && performance.now ? performance.now() : Date.now());
 
 // ---- cards
 
@@ -275,19 +273,10 @@ export function contMovie(c: ContItem): { kind: 'movie'; id: string; n: string; 
   return { kind: 'movie', id: c.id, n: txt(o.n), l: txt(o.l), x: txt(o.x) || 'mp4' };
 }
 
-/** The brand's name as nodes: its bold part in the edition-mark style, everything as text. */
-export function brandNodes(html: string): HTMLElement {
+/** The brand's name in the header: its bold part in the edition-mark style, everything as text. */
+export function brandMark(html: string): HTMLElement {
   const h = el('span', 'hm-brand');
-  const re = /<b>([\s\S]*?)<\/b>/gi;
-  const strip = (s: string): string => s.replace(/<[^>]*>/g, '');
-  let at = 0;
-  let m: RegExpExecArray | null;
-  while ((m = re.exec(html))) {
-    if (m.index > at) h.appendChild(document.createTextNode(strip(html.slice(at, m.index))));
-    h.appendChild(el('b', 'pro', strip(m[1])));
-    at = m.index + m[0].length;
-  }
-  if (at < html.length) h.appendChild(document.createTextNode(strip(html.slice(at))));
+  for (const n of brandNodes(html, 'pro')) h.appendChild(n);
   return h;
 }
 
@@ -348,7 +337,7 @@ export class HomeScreen extends Screen {
 
   head(): void {
     const p = Store.profile;
-    this.header(brandNodes(BRAND_HTML), p ? txt(p.nom_liste) : '');
+    this.header(brandMark(BRAND_HTML), p ? txt(p.nom_liste) : '');
   }
 
   build(): void {

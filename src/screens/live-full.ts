@@ -3,7 +3,7 @@
 import { App } from '../core/app';
 import { ic } from '../core/icons';
 import { t } from '../core/texts';
-import { el, hm, hmTs, initials, now } from '../core/util';
+import { el, hm, hmTs, initials, now, sameId } from '../core/util';
 import type { Category, LiveItem } from '../data/catalog';
 import { Epg, type EpgEntry } from '../data/epg';
 import { Fav } from '../data/fav';
@@ -38,7 +38,6 @@ export interface ListOverlay extends LayerBox {
   title: HTMLElement;
 }
 
-const same = (a: unknown, b: unknown): boolean => a != null && b != null && String(a) === String(b);
 
 /** The shell's member, whether it is a value or a function. */
 export function appVal<T>(name: string): T | undefined {
@@ -279,7 +278,7 @@ export class LiveFullScreen extends Screen {
     Player.on(this.cbs);
     Player.setRect('full');
     const cur = this.cur;
-    if (!force && Player.mode === 'live' && same(Player.chId, cur.id) && Player.state !== 'error') {
+    if (!force && Player.mode === 'live' && sameId(Player.chId, cur.id) && Player.state !== 'error') {
       // the preview goes on in full screen: no new request to the panel
       if (Player.started) {
         this.prefApply();
@@ -329,8 +328,8 @@ export class LiveFullScreen extends Screen {
     // two openings in a row on a one-connection line are refused by the provider
     this.clearZap();
     // the channel already playing is never opened again, even while a burst had moved past it
-    const plays = Player.mode === 'live' && same(Player.chId, c.id) && Player.state !== 'error';
-    if (!plays || !same(c.id, this.cur.id)) {
+    const plays = Player.mode === 'live' && sameId(Player.chId, c.id) && Player.state !== 'error';
+    if (!plays || !sameId(c.id, this.cur.id)) {
       this.prev = this.cur;
       this.trkReset();
     }
@@ -383,7 +382,7 @@ export class LiveFullScreen extends Screen {
     this.paintProg(Epg.peek(c.id));
     const id = c.id;
     Epg.get(id).then((list) => {
-      if (same(this.cur.id, id)) this.paintProg(list);
+      if (sameId(this.cur.id, id)) this.paintProg(list);
     });
   }
 
@@ -487,7 +486,7 @@ export class LiveFullScreen extends Screen {
       if (this.errT) clearTimeout(this.errT);
       this.errT = setTimeout(() => {
         this.errT = null;
-        if (same(this.cur.id, id) && inPage(this.el) && !Player.started && !this.errBox) this.showError();
+        if (sameId(this.cur.id, id) && inPage(this.el) && !Player.started && !this.errBox) this.showError();
       }, left);
       return;
     }

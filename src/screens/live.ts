@@ -7,7 +7,7 @@ import { errText, errTitle, isCoded, refused } from '../core/http';
 import { ic } from '../core/icons';
 import { LS } from '../core/store';
 import { t } from '../core/texts';
-import { debounce, el, hmTs, now } from '../core/util';
+import { debounce, el, hmTs, now, sameId } from '../core/util';
 import type { Catalog, Category, LiveItem } from '../data/catalog';
 import { Epg, type EpgEntry } from '../data/epg';
 import { Fav } from '../data/fav';
@@ -29,7 +29,6 @@ export const PV_SPIN = 1200;
 /** A category row: the panel's, or one the screen makes (id beginning with "*"). */
 export type CatRow = Category & { icon?: string };
 
-const same = (a: unknown, b: unknown): boolean => a != null && b != null && String(a) === String(b);
 const madeHere = (c: Category | null | undefined): boolean => !!c && String(c.id).charAt(0) === '*';
 
 /** The category column: favourites, all channels, then the panel's (or provisional) categories. */
@@ -127,7 +126,7 @@ export class LiveScreen extends Screen {
     this.pv.appendChild(this.pvMsg);
     this.pv._tap = () => {
       const p = this.playing;
-      if (p && Player.mode === 'live' && same(Player.chId, p.id)) this.full(p);
+      if (p && Player.mode === 'live' && sameId(Player.chId, p.id)) this.full(p);
     };
     side.appendChild(this.pv);
     const bel = el('div', 'lv-btns');
@@ -464,7 +463,7 @@ export class LiveScreen extends Screen {
   private askGuide(ch: LiveItem): void {
     Epg.get(ch.id).then((list) => {
       const s = this.shown();
-      if (s && same(s.id, ch.id)) this.paintEpg(list);
+      if (s && sameId(s.id, ch.id)) this.paintEpg(list);
       this.chsZ.refresh();
     });
   }
@@ -499,7 +498,7 @@ export class LiveScreen extends Screen {
 
   play(ch: LiveItem): void {
     const p = this.playing;
-    if (p && same(p.id, ch.id) && Player.mode === 'live' && Player.state !== 'error') {
+    if (p && sameId(p.id, ch.id) && Player.mode === 'live' && Player.state !== 'error') {
       this.full(ch);
       return;
     }
@@ -513,7 +512,7 @@ export class LiveScreen extends Screen {
   }
 
   full(ch: LiveItem): void {
-    if (!this.playing || !same(this.playing.id, ch.id)) {
+    if (!this.playing || !sameId(this.playing.id, ch.id)) {
       this.playing = ch;
       Hist.push(ch.id);
     }

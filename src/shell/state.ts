@@ -172,7 +172,7 @@ export const State = {
     for (const s of A.stack.slice()) if (s !== scr) s.hide();
     while (A.stack.length > 1) A.closeTop(true);
     A.stack = [scr];
-    guard(() => Player.stop(), undefined);
+    Player.stop();
     A.section = '';
     A.railOn = false;
     A.railPaint();
@@ -180,7 +180,7 @@ export const State = {
     scr.show();
     State.stopPoll();
     if (kind === 'create') {
-      if (guard(() => AddList.on(), false)) State.create2(scr, Device.ids());
+      if (AddList.on()) State.create2(scr, Device.ids());
       else State.create(scr);
       return;
     }
@@ -222,7 +222,7 @@ export const State = {
   act(id: string, link: string): void {
     if (id === 'quit') A.quit();
     else if (id === 'open') openLink(link);
-    else if (id === 'type') guard(() => AddList.open(true), undefined);
+    else if (id === 'type') AddList.open(true);
     else State.retry();
   },
 

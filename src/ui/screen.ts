@@ -37,12 +37,6 @@ export interface Marked extends HTMLElement {
 
 const noop = (): void => {};
 
-/** The shell's rail: opens or closes it when the shell is there. */
-function railFocus(open: boolean): boolean {
-  if (typeof App.railFocus !== 'function') return false;
-  App.railFocus(open);
-  return true;
-}
 
 /** The base of every focus widget. */
 export class Zone<T = any> {
@@ -223,7 +217,7 @@ export class Screen {
     if (this.zone && this.zone !== z) this.zone.deactivate();
     this.zone = z;
     this.zname = name;
-    railFocus(false);
+    App.railFocus(false);
     z.activate();
     if (this.onZone) this.onZone(name);
   }
@@ -244,7 +238,7 @@ export class Screen {
       let to: unknown = rec[k as keyof Nbr];
       if (typeof to === 'function') to = (to as (this: Screen) => unknown).call(this);
       if (to === 'rail') {
-        if (railFocus(true) && z.active) z.deactivate();
+        if (App.railFocus(true) && z.active) z.deactivate();
       } else if (typeof to === 'string' && this.zones[to]) {
         this.focus(to);
       }

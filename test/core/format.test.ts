@@ -7,6 +7,7 @@ import { Player } from '../../src/player/player';
 // happy-dom reports an English device
 const w = globalThis as Record<string, unknown>;
 let toasts: string[];
+const shellToast = App.toast;
 
 beforeEach(() => {
   toasts = [];
@@ -14,7 +15,7 @@ beforeEach(() => {
 });
 afterEach(() => {
   delete w.VYR2_FORMAT;
-  delete App.toast;
+  App.toast = shellToast;
 });
 
 /** A host that keeps its format and applies a set only later, as the Android app may. */

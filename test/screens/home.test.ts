@@ -10,7 +10,7 @@ import { Fav } from '../../src/data/fav';
 import { Hist, HomeCh, Prog } from '../../src/data/history';
 import { Notes, type Notice } from '../../src/data/notes';
 import { Store } from '../../src/data/store';
-import { badgeOf, brandNodes, contCard, epNo, HomeScreen, recentOf, rowKey, sigRows } from '../../src/screens/home';
+import { badgeOf, brandMark, contCard, epNo, HomeScreen, recentOf, rowKey, sigRows } from '../../src/screens/home';
 import { LiveFullScreen } from '../../src/screens/live-full';
 import { sortItems } from '../../src/screens/sort';
 import { Settings } from '../../src/shell/settings';
@@ -126,7 +126,7 @@ describe('pure parts', () => {
   });
 
   it('reads the brand markup into text nodes with its bold part marked', () => {
-    const b = brandNodes('Vyr Player <b>Pro</b><img src=x onerror=1>');
+    const b = brandMark('Vyr Player <b>Pro</b><img src=x onerror=1>');
     expect(b.textContent).toBe('Vyr Player Pro');
     expect(b.querySelector('b.pro')!.textContent).toBe('Pro');
     expect(b.querySelector('img')).toBeNull();

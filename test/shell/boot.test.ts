@@ -22,7 +22,7 @@ import { A, activate, dlgButtons, freshShell, list } from './helpers';
 
 const logged = (kind: string) => vi.mocked(report).mock.calls.filter((c) => c[0] === kind).map((c) => String(c[1]));
 const check = (status: DeviceCheck['status'], lists: Playlist[] = []): DeviceCheck => ({ status, lists });
-const fo = Failover as unknown as { cur?: unknown; waitA?: number };
+const fo = Failover;
 
 const A1 = list('One');
 const A2 = list('Two');
@@ -38,7 +38,7 @@ beforeEach(() => {
   vi.spyOn(Store.series, 'warm').mockResolvedValue(undefined);
   vi.spyOn(Notes, 'start').mockResolvedValue(undefined);
   vi.spyOn(Store, 'checkAccount').mockReturnValue(new Promise(() => {}));
-  delete fo.cur;
+  fo.cur = null;
   Lite.on = false;
 });
 afterEach(() => {

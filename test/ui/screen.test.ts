@@ -3,7 +3,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 
 // the remote log stays silent in tests
 vi.mock('../../src/core/log', () => ({ report: vi.fn(), maskUrl: String, addErrorFilter: () => {}, recentLog: [] }));
-import { App } from '../../src/core/app';
+import { App, NO_SHELL } from '../../src/core/app';
 import { Pointer } from '../../src/ui/pointer';
 import { hintsHtml, Screen, Zone } from '../../src/ui/screen';
 
@@ -34,16 +34,16 @@ function screen() {
   return { s, cats, chans };
 }
 
-let rail: ReturnType<typeof vi.fn<(open: boolean) => void>>;
+let rail: ReturnType<typeof vi.fn<(open: boolean) => boolean>>;
 beforeEach(() => {
-  rail = vi.fn<(open: boolean) => void>();
+  rail = vi.fn<(open: boolean) => boolean>(() => true);
   App.railFocus = rail;
   Pointer.moveAt = 0;
   Pointer.wheelAt = 0;
   Pointer.keyAt = 0;
 });
 afterEach(() => {
-  delete App.railFocus;
+  App.railFocus = NO_SHELL.railFocus;
   vi.useRealTimers();
 });
 
@@ -129,7 +129,7 @@ describe('Screen key road', () => {
   });
 
   it('leaves the zone active when no shell rail exists', () => {
-    delete App.railFocus;
+    App.railFocus = NO_SHELL.railFocus;
     const { s, cats } = screen();
     s.focus('cats');
     expect(s.key('left', null)).toBe(true);
