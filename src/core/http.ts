@@ -114,6 +114,22 @@ function attempt(url: string, ms: number): Promise<string> {
   });
 }
 
+/**
+ * GET whose answer is read as it arrives (the streamed reader): no credentials, no
+ * cache, no retry; `signal` aborts it where the engine has abort signals.
+ */
+export function fetchStream(url: string, signal?: unknown): Promise<Response> {
+  try {
+    const g = root() as unknown as { fetch?: typeof fetch };
+    if (typeof g.fetch !== 'function') return Promise.reject(new Error('fetch indisponible'));
+    const init: RequestInit = { method: 'GET', credentials: 'omit', cache: 'no-store' };
+    if (signal) init.signal = signal as AbortSignal;
+    return g.fetch(String(url), init);
+  } catch (e) {
+    return Promise.reject(e);
+  }
+}
+
 /** Whether a failed attempt may be followed by another. */
 export function retryable(e: unknown): boolean {
   if (!isCoded(e)) return false;
