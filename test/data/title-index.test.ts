@@ -140,7 +140,7 @@ afterEach(() => vi.useRealTimers());
 describe('Idx', () => {
   it('builds the index, stores it, and reads it back after a restart without the network', async () => {
     const ends = vi.fn();
-    const off = Bus.on('idx:vod', ends);
+    Bus.on('idx:vod', ends);
     await built();
     const ix = Idx.now('vod')!;
     expect(ix.done).toBe(1);
@@ -155,7 +155,7 @@ describe('Idx', () => {
     const back = await Idx.get('vod');
     expect(net.calls).toEqual([]);
     expect(back).toMatchObject({ done: 1, ids: ix.ids, ns: ix.ns, ks: ix.ks, xs: ix.xs, ts: ix.ts, n: 50 });
-    if (typeof off === 'function') off();
+    Bus.off('idx:vod', ends);
   });
 
   it('one bad record holding newlines everywhere leaves the stored index readable', async () => {
