@@ -6,6 +6,7 @@ import { now, num } from '../core/util';
 import { Store } from './store';
 import { learn, seriesOrder } from './lang';
 import * as L from './catalog-load';
+import { searchCatalog, type SearchResult } from './search';
 
 export type Kind = 'live' | 'vod' | 'series';
 
@@ -315,5 +316,9 @@ export class Catalog {
   }
   seed(quiet?: boolean): void {
     L.seed(this, !!quiet);
+  }
+  /** Best matches of the typed text; a very large list also through its title index. */
+  search(q: string, max?: number): SearchResult {
+    return searchCatalog(this, q, max);
   }
 }
