@@ -60,7 +60,7 @@ export const SCENARIOS = {
     },
   },
   /** Very large catalogues on panel A (200,000 films, 60,000 channels, 400 categories). */
-  big: { panels: { A: { catalog: { seed: 1, size: 'big' } } } },
+  big: { panels: { A: { catalog: { seed: 1, size: 'big' }, fullList: { chunk: 65536 } } } },
   /** A playlist registered without port whose panel answers only on :8080 (port 80 answers 404). */
   'forgotten-port': {
     panels: { P8: { alias: true, port: 8080, plain: 404, accounts: [{ username: 'porte', password: 'oubli8080', max_connections: '1' }], catalog: { seed: 3 } } },
