@@ -193,3 +193,47 @@ test('PC shell: typing anywhere, Enter to the results, Backspace, paste; the que
   expect(lines).not.toContain('sport plus');
   expect(lines).not.toContain('<b>x');
 });
+
+test.describe('a 200,000-film panel', () => {
+  test.use({ benchOptions: { scenario: 'big' } });
+
+  test('the index progress shows while it builds; after a reload the same search answers from the stored index', async ({ tv }) => {
+    test.setTimeout(180_000);
+    await home(tv);
+    await tv.press('blue');
+    await until(tv, (x) => x.top === 'search');
+    await typeOsk(tv, 'ni');
+    const film = (x: SearchState) => x.counts[x.rows.indexOf('vod')] || '';
+    let s = await until(tv, (x) => /title index loading \([\d\u202f]+\)/.test(film(x)), 60_000);
+    await tv.shot('search-index-running');
+    s = await until(tv, (x) => x.rows.includes('vod') && !film(x).includes('·') && film(x) !== 'Loading…', 150_000);
+    const count = film(s);
+    const cards = s.cards[s.rows.indexOf('vod')];
+    expect(cards.length).toBe(30);
+    await tv.shot('search-index-done');
+    const built = tv.bench.control.requests({ svc: 'A', action: 'get_vod_streams' }).filter((r: any) => !/category_id/.test(r.url));
+    expect(built).toHaveLength(1);
+    expect(tv.remoteLog('index').some((l: any) => /^vod : \d+ titres en \d+ s/.test(l.m))).toBe(true);
+    // the index columns are written one per turn; then a reload
+    await expect
+      .poll(() => tv.page.evaluate(async () => {
+        const w = window as any;
+        return !!(await w.VYR2.IDB.get('x:' + w.VYR2.Store.pk + ':vod'));
+      }), { timeout: 30_000, intervals: [500] })
+      .toBe(true);
+    const mark = tv.bench.control.mark();
+    await tv.page.reload();
+    await tv.page.waitForFunction(() => {
+      const A = (window as any).VYR2 && (window as any).VYR2.App;
+      const top = A && A.top && A.top();
+      return top && top.name === 'home' && !A.splash && !A.splashGo && !A.dlg;
+    }, undefined, { timeout: 25_000 });
+    await tv.press('blue');
+    await until(tv, (x) => x.top === 'search');
+    await typeOsk(tv, 'ni');
+    s = await until(tv, (x) => film(x) === count, 60_000);
+    expect(s.cards[s.rows.indexOf('vod')]).toEqual(cards);
+    const again = tv.bench.control.requests({ since: mark, svc: 'A', action: 'get_vod_streams' }).filter((r: any) => !/category_id/.test(r.url));
+    expect(again).toHaveLength(0);
+  });
+});
