@@ -10,7 +10,7 @@ import type { Catalog, CatalogItem, Kind, LiveItem } from '../data/catalog';
 import { Fav, type FavItem } from '../data/fav';
 import { Store } from '../data/store';
 import { Idx, type IdxKind } from '../data/title-index';
-import type { SearchResult } from '../data/search';
+import { prepare, type SearchResult } from '../data/search';
 import { HRow } from '../ui/hrow';
 import { Osk, type OskKey } from '../ui/osk';
 import { Pointer } from '../ui/pointer';
@@ -424,6 +424,11 @@ export class SearchScreen extends Screen {
     const again = (): void => {
       this.calmRun(false);
     };
+    // search keys ahead of the first two letters
+    const prep = (): void => {
+      for (const g of GROUPS) void prepare(Store[g.kind]);
+    };
+    prep();
     for (const k of ['vod', 'series'] as IdxKind[]) {
       const c = Store[k];
       const index = (): void => {
@@ -437,10 +442,15 @@ export class SearchScreen extends Screen {
         c.load().then(() => {
           again();
           index();
+          void prepare(c);
         }, noop);
       } else index();
     }
-    if (!Array.isArray(Store.live.items)) Store.live.load().then(again, noop);
+    if (!Array.isArray(Store.live.items))
+      Store.live.load().then(() => {
+        again();
+        void prepare(Store.live);
+      }, noop);
   }
 
   onReturn(): void {

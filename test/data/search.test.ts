@@ -136,6 +136,20 @@ describe('Catalog.search', () => {
     expect(c.search('alp').list.map((i) => i.n)).toEqual(['Alpha', 'Beta Alpha']);
   });
 
+  it('finds exactly the names a rating of every name finds, in the same order', () => {
+    const names = ['Night Watch 2', 'The Long Night-Watch', 'Nightwatch', 'A.B.C.', 'SWAT', 'Club Rio', "L'Été", 'Watchmen', 'nw', 'x n ight', 'Swatch', 'Abc'];
+    const c = put(names.map((n, i) => film(i, n)));
+    for (const q of ['ni', 'night', 'nightwatch', 'night-watch', 'a.b.c', 's.w.a.t', 'abc', 'bri', 'watch night', 'ete', 'ight', 'w', 'nigh t']) {
+      const ws = words(q);
+      const brute = { a: [] as number[], b: [] as number[], c: [] as number[] };
+      names.forEach((n, i) => {
+        const r = rankOf(norm(n), ws);
+        if (r) brute[r].push(i);
+      });
+      expect(c.search(q).list.map((i) => i.id), q).toEqual([...brute.a, ...brute.b, ...brute.c]);
+    }
+  });
+
   it('makes entries only for the index titles it shows', () => {
     const c = put([], true);
     const ix = index(Array.from({ length: 5000 }, (_, i) => [i, 'Title ' + i] as [number, string]));
