@@ -35,9 +35,10 @@ async function bundle() {
   const r = await build({
     stdin: {
       contents: `
-        import { Catalog, catList } from './src/data/catalog';
+        import { Catalog } from './src/data/catalog';
+        import { catList } from './src/data/catalog-shape';
         import { prepare } from './src/data/search';
-        import { shapeAll } from './src/data/catalog-load';
+        import { shapeAll } from './src/data/catalog-shape';
         import { Store } from './src/data/store';
         import { Idx } from './src/data/title-index';
         import { App } from './src/core/app';

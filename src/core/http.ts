@@ -333,6 +333,11 @@ function activeProfile(): CredsRecord | null | undefined {
   return profileOf();
 }
 
+/** The active playlist's user name and password, for the log's masks; null when none. */
+export function activeCreds(): CredsRecord | null {
+  return guard(activeProfile, null) || null;
+}
+
 const blank = (v: unknown): boolean => (typeof v === 'string' ? v.trim() === '' : v === undefined || v === null || String(v).trim() === '');
 
 /** True exactly while the shell considers the device offline. */

@@ -171,7 +171,13 @@ function utf8(bin: string): string | null {
   }
 }
 
-/** Decodes base64 text read as UTF-8; as Latin-1 when not UTF-8; the text itself when not base64. */
+// Control characters other than tab and line ends: a plain text read as base64 decodes to them.
+const CTRL = /[\u0000-\u0008\u000B\u000C\u000E-\u001F\u007F]/;
+
+/**
+ * Decodes base64 text read as UTF-8. Panels also send guide texts plain: a text that
+ * is not base64 of UTF-8 text ("Some Description") is the text itself.
+ */
 export function b64(s: unknown): string {
   const src = textOf(s);
   if (!src) return '';
@@ -187,7 +193,7 @@ export function b64(s: unknown): string {
     return src;
   }
   const u = utf8(bin);
-  return u === null ? bin : u;
+  return u === null || CTRL.test(u) ? src : u;
 }
 
 const NUM_RE = /^\s*[+-]?(?:\d+\.?\d*|\.\d+)(?:[eE][+-]?\d+)?/;

@@ -61,7 +61,10 @@ function listings(ans: unknown): Rec[] {
   return Array.isArray(l) ? (l.filter(isObj) as Rec[]) : [];
 }
 
+/** A guide time in Unix seconds: a Unix time (number or its text, as some panels send `end`) or a wall-clock text. */
 function wallSec(v: unknown): number {
+  if (typeof v === 'number') return isFinite(v) ? v : 0;
+  if (typeof v === 'string' && /^\s*\d{9,}\s*$/.test(v)) return +v;
   const ms = wallTime(v);
   return isFinite(ms) ? Math.floor(ms / 1000) : 0;
 }

@@ -10,6 +10,7 @@ import { now, num } from '../core/util';
 import { Hist, HomeCh } from './history';
 import { Profile } from './profile';
 import { Store } from './store';
+import { timeOf } from './catalog-shape';
 
 export type FavKind = 'live' | 'vod' | 'series';
 export type FavId = string | number;
@@ -127,11 +128,11 @@ export function readInfo(kind: 'vod' | 'series', id: FavId, ans: unknown): Fetch
       l: txt(info.movie_image) || txt(info.cover_big),
       c: txt(md.category_id),
       r: n0(info.rating),
-      t: n0(md.added),
+      t: timeOf(md.added),
       x: txt(md.container_extension) || 'mp4',
     };
   } else {
-    it = { id, n: txt(info.name).trim(), l: txt(info.cover), c: txt(info.category_id), r: n0(info.rating), t: n0(info.last_modified) };
+    it = { id, n: txt(info.name).trim(), l: txt(info.cover), c: txt(info.category_id), r: n0(info.rating), t: timeOf(info.last_modified) };
   }
   return it.n ? { st: 'ok', it } : { st: 'absent' };
 }

@@ -10,6 +10,7 @@ import { Stats } from '../core/stats';
 import { Failover } from '../data/failover';
 import { Device } from '../data/device';
 import { Settings } from '../shell/settings';
+import { root } from '../core/platform';
 import { Depart } from './depart';
 import { Mkv } from './mkv';
 import { Player, afterPaint, hidden, hostSet, quiet, type ChannelId, type Engine, type Tried } from './player';
@@ -127,7 +128,7 @@ export function defEngine(): Engine {
 
 function canMse(): boolean {
   try {
-    const MS = (globalThis as { MediaSource?: { isTypeSupported?: (t: string) => boolean } }).MediaSource;
+    const MS = (root() as { MediaSource?: { isTypeSupported?: (t: string) => boolean } }).MediaSource;
     if (!MS || typeof MS.isTypeSupported !== 'function') return false;
     return MS.isTypeSupported('video/mp4; codecs="avc1.42E01E,mp4a.40.2"');
   } catch (e) {

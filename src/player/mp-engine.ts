@@ -6,7 +6,7 @@ import { MPEGTS_HTTPS, V1 } from '../core/config';
 import { DEPLOY } from '../core/deploy';
 import { loadScript, netError } from '../core/http';
 import { addErrorFilter } from '../core/log';
-import { host } from '../core/platform';
+import { host, root } from '../core/platform';
 import { t } from '../core/texts';
 import { langName, numberLabels, type Track, type TrackList } from './tracks';
 import { Pistes } from './pistes';
@@ -183,13 +183,13 @@ export function tapLoader(lib: MpegtsLib, tap: TsAudioTap): unknown {
       for (const o of [sc.headers, extra]) if (o && typeof o === 'object') for (const k of Object.keys(o)) headers[k] = o[k];
       const init: Record<string, unknown> = { method: 'GET', headers, mode: 'cors', cache: 'default' };
       if (src.withCredentials) init.credentials = 'include';
-      const AC = (globalThis as { AbortController?: new () => { abort(): void; signal: unknown } }).AbortController;
+      const AC = (root() as { AbortController?: new () => { abort(): void; signal: unknown } }).AbortController;
       if (AC) {
         this.ctl = new AC();
         init.signal = this.ctl.signal;
       }
       this._status = ST.kConnecting;
-      const f = (globalThis as { fetch: (u: string, i: unknown) => Promise<Response> }).fetch;
+      const f = (root() as { fetch: (u: string, i: unknown) => Promise<Response> }).fetch;
       f(sc.url, init).then(
         (res) => {
           if (this.cut) {
@@ -418,7 +418,7 @@ export function safeRemove(orig: (start: number, end: number) => void): ((start:
 
 export function mpPatch(): void {
   try {
-    const SB = (globalThis as unknown as { SourceBuffer?: { prototype: Record<string, unknown> } }).SourceBuffer;
+    const SB = (root() as unknown as { SourceBuffer?: { prototype: Record<string, unknown> } }).SourceBuffer;
     const proto = SB && SB.prototype;
     const rm = proto && (proto.remove as ((s: number, e: number) => void) & { vyr2?: boolean });
     if (!proto || typeof rm !== 'function' || rm.vyr2) return;

@@ -15,7 +15,7 @@ import { avOpen, vod, res, seek, onVisibility } from './av-engine';
 import { mpLoad, mpHttps, mpNew, mpOpen, mpLang, type MpPlayer, type MpAnnounce } from './mp-engine';
 import { Tracks, type TrackList } from './tracks';
 import type { TsAudioTap } from './ts-audio';
-import { host, webapis } from '../core/platform';
+import { host, root, webapis } from '../core/platform';
 
 export type Engine = 'av' | 'mp';
 export type PlayState = 'idle' | 'loading' | 'playing' | 'paused' | 'error' | 'ended';
@@ -91,7 +91,7 @@ export function afterPaint(fn: () => void): void {
     }
   };
   const guard = setTimeout(run, PAINT_MAX);
-  const w = globalThis as { requestAnimationFrame?: (cb: () => void) => number };
+  const w = root() as { requestAnimationFrame?: (cb: () => void) => number };
   if (typeof w.requestAnimationFrame !== 'function') {
     setTimeout(() => setTimeout(run, 0), 16);
     return;

@@ -149,7 +149,12 @@ describe('b64', () => {
     [enc('Journal de 20h – édition spéciale'), 'Journal de 20h – édition spéciale'],
     [enc('Programme').replace(/=+$/, ''), 'Programme'],
     [enc('Multi line text').replace(/(.{4})/g, '$1\n '), 'Multi line text'],
-    [Buffer.from([0x43, 0x61, 0x66, 0xe9]).toString('base64'), 'Caf\u00e9'],
+    // not base64 of UTF-8 text: shown as it came, never as Latin-1 garbage
+    [Buffer.from([0x43, 0x61, 0x66, 0xe9]).toString('base64'), 'Q2Fm6Q=='],
+    ['Some Description', 'Some Description'],
+    ['News', 'News'],
+    ['Film', 'Film'],
+    ['Le Grand Match', 'Le Grand Match'],
     ['not base64!', 'not base64!'],
     ['abcde', 'abcde'],
     ['', ''],

@@ -313,6 +313,19 @@ describe('looking one title up', () => {
       { st: 'ok', it: { id: 'x', n: 'Show', l: 'http://s', c: '4', r: 8, t: 1650000000 } },
     ],
     ['series answer that is not an object', 'series', 'nope', { st: 'absent' }],
+    [
+      'film added on a date text',
+      'vod',
+      { info: { tmdb_id: 'N/A' }, movie_data: { name: 'F', added: '2026-02-02 15:08:55' } },
+      { st: 'ok', it: { id: 'x', n: 'F', l: '', c: '', r: 0, t: new Date(2026, 1, 2, 15, 8, 55).getTime() / 1000, x: 'mp4' } },
+    ],
+    [
+      'series changed on a date text',
+      'series',
+      { info: { name: 'S', last_modified: '22/05/2024 10:00:00', backdrop_path: null }, episodes: null },
+      { st: 'ok', it: { id: 'x', n: 'S', l: '', c: '', r: 0, t: new Date(2024, 4, 22, 10).getTime() / 1000 } },
+    ],
+    ['series whose info is []', 'series', { info: [], episodes: { '1': [{ id: 1, season: 1 }] } }, { st: 'absent' }],
   ])('%s', (_name, kind, ans, res) => {
     expect(readInfo(kind, 'x', ans)).toEqual(res);
   });

@@ -24,6 +24,10 @@ describe('account', () => {
     ['exp_date text', { exp_date: '1767225600' }, { exp: 1767225600 }],
     ['exp_date null', { exp_date: null }, { exp: 0 }],
     ['no username', { username: '' }, { user: 'me' }],
+    ['auth true', { auth: true, status: 'Active' }, { ok: true }],
+    ['auth false', { auth: false, status: 'Active' }, { ok: false }],
+    ['"N/A" connection counts', { active_cons: 'N/A', max_connections: 'N/A' }, { act: '', max: '' }],
+    ['exp_date "N/A"', { exp_date: 'N/A' }, { exp: 0 }],
   ])('%s', (_, ui, want) => expect(accountOf(ui, 'me')).toMatchObject(want));
 
   it('an answer without user_info is not usable', () => {
@@ -73,6 +77,27 @@ describe('Store', () => {
     await expect(late).rejects.toMatchObject({ code: 'stale' });
     expect(Store.account).toBeNull();
     expect((await Store.checkAccount()).user).toBe('ub');
+  });
+
+  it.each([
+    ['null', null],
+    ['a list', []],
+    ['a text', 'ok'],
+    ['a number', 0],
+    ['a scalar user_info', { user_info: 'Active' }],
+    ['a list user_info', { user_info: [] }],
+  ])('an account answer that is %s is unreadable, not a refusal', async (_, ans) => {
+    fakeFetch((u) => (u.searchParams.get('action') ? undefined : ans), panelRoute({}, 'a.test'));
+    Store.use(A);
+    Store.account = null;
+    await expect(Store.checkAccount()).rejects.toMatchObject({ code: 'json' });
+    expect(Store.account).toBeNull();
+  });
+
+  it('a refused account record stays a refusal', async () => {
+    fakeFetch(panelRoute({ account: { user_info: { auth: 0 } } }, 'a.test'));
+    Store.use(A);
+    expect((await Store.checkAccount()).ok).toBe(false);
   });
 
   it('a failed account request keeps the account and passes the coded error', async () => {

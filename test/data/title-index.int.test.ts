@@ -17,7 +17,7 @@ let I: typeof import('../../src/data/title-index');
 let J: typeof import('../../src/data/json-stream');
 let IDB: typeof import('../../src/core/store').IDB;
 let report: typeof import('../../src/core/log').report;
-let C: typeof import('../../src/data/catalog');
+let C: typeof import('../../src/data/catalog-shape');
 
 const FILMS = 3000;
 const world = (fullList: Record<string, unknown>) => ({
@@ -31,7 +31,7 @@ beforeAll(async () => {
   J = await import('../../src/data/json-stream');
   IDB = (await import('../../src/core/store')).IDB;
   report = (await import('../../src/core/log')).report;
-  C = await import('../../src/data/catalog');
+  C = await import('../../src/data/catalog-shape');
 }, 60000);
 
 afterAll(async () => {

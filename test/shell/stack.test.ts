@@ -117,6 +117,73 @@ describe('stack', () => {
   });
 });
 
+describe('a screen hook that throws', () => {
+  beforeEach(() => activate(list('A')));
+  const boom = (what: string) => () => {
+    throw new Error(what + ' failed');
+  };
+  const visible = (s: { el: HTMLElement }) => !s.el.classList.contains('off');
+
+  it.each([
+    ['onHide of the section left', 'live', 'onHide'],
+    ['onShow of the section opened', 'home', 'onShow'],
+    ['enter of the section opened', 'home', 'enter'],
+  ] as const)('%s: it is logged and the switch completes, the new section shown and focused', (_l, who, hookName) => {
+    const live = section('live');
+    const home = section('home');
+    A.go('home');
+    A.go('live');
+    (((who === 'live' ? live() : home()) as unknown) as Record<string, unknown>)[hookName] = boom(hookName);
+    A.go('home');
+    expect(A.section).toBe('home');
+    expect(A.stack).toEqual([home()]);
+    expect(visible(home())).toBe(true);
+    expect(visible(live())).toBe(false);
+    expect(home().z.active).toBe(true);
+    expect(logged('ecran').join('|')).toContain(hookName + ' failed');
+  });
+
+  it('a section whose building throws is logged and the section shown stays as it was', () => {
+    const home = section('home');
+    A.go('home');
+    A.register('live', boom('build'));
+    A.go('live');
+    expect(A.section).toBe('home');
+    expect(visible(home())).toBe(true);
+    expect(home().z.active).toBe(true);
+    expect(logged('ecran').join('|')).toContain('build failed');
+  });
+
+  it.each([
+    ['onHide of the screen below', 'below', 'onHide'],
+    ['onShow of the pushed screen', 'pushed', 'onShow'],
+    ['enter of the pushed screen', 'pushed', 'enter'],
+  ] as const)('%s: the push completes with the pushed screen shown and focused', (_l, who, hookName) => {
+    const grid = section('movies');
+    A.go('movies');
+    const sheet = probeScreen('sheet');
+    (((who === 'below' ? grid() : sheet) as unknown) as Record<string, unknown>)[hookName] = boom(hookName);
+    A.push(sheet);
+    expect(A.top()).toBe(sheet);
+    expect(visible(sheet)).toBe(true);
+    expect(visible(grid())).toBe(false);
+    expect(sheet.z.active).toBe(true);
+    expect(logged('ecran').join('|')).toContain(hookName + ' failed');
+  });
+
+  it('a return that throws still shows and focuses the screen below', () => {
+    const grid = section('movies');
+    A.go('movies');
+    A.push(probeScreen('sheet'));
+    grid().onReturn = boom('onReturn');
+    A.closeTop();
+    expect(A.stack).toEqual([grid()]);
+    expect(visible(grid())).toBe(true);
+    expect(grid().z.active).toBe(true);
+    expect(logged('ecran').join('|')).toContain('onReturn failed');
+  });
+});
+
 describe('default Back', () => {
   it.each([
     [true, 'movies', true, false, 'close'],
