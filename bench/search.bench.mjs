@@ -6,16 +6,11 @@
 // titles + 100,000 channels.
 //
 //   npm run bench -- search
-import { createServer } from 'node:http';
-import { readFileSync } from 'node:fs';
-import { dirname, join } from 'node:path';
-import { fileURLToPath } from 'node:url';
-import { build } from 'esbuild';
+import { bundle, pageServer } from './page.mjs';
 import { chromium } from '@playwright/test';
 import { chromiumPath, LOOPBACK_ONLY, QUIET_ARGS } from '../scripts/chromium.mjs';
 import { startBench } from '../testbench/index.mjs';
 
-const root = join(dirname(fileURLToPath(import.meta.url)), '..');
 const REPS = Number(process.env.BENCH_REPS) || 40;
 const ACCOUNT = { username: 'mesure', password: 'mesure1', max_connections: '1', status: 'Active' };
 const TITLES = 120000;
@@ -30,43 +25,15 @@ const QUERIES = [
   ['short word absent from most names', 'ez'],
 ];
 
-async function bundle() {
-  const settings = readFileSync(join(root, 'settings/bench.json'), 'utf8');
-  const r = await build({
-    stdin: {
-      contents: `
+const PAGE_JS = `
         import { Catalog } from './src/data/catalog';
-        import { catList } from './src/data/catalog-shape';
+        import { catList, shapeAll } from './src/data/catalog-shape';
         import { prepare } from './src/data/search';
-        import { shapeAll } from './src/data/catalog-shape';
         import { Store } from './src/data/store';
         import { Idx } from './src/data/title-index';
         import { App } from './src/core/app';
         import { IDB, LS } from './src/core/store';
-        window.VB = { Catalog, catList, shapeAll, Store, Idx, App, IDB, LS, prepare };`,
-      resolveDir: root,
-      loader: 'ts',
-    },
-    bundle: true,
-    format: 'iife',
-    target: 'chrome56',
-    minify: true,
-    write: false,
-    define: { __DEPLOY__: settings },
-    logLevel: 'error',
-  });
-  return r.outputFiles[0].text;
-}
-
-function pageServer(js) {
-  const html = '<!DOCTYPE html><html><head><meta charset="utf-8"><title>search bench</title></head><body><script src="/vb.js"></script></body></html>';
-  const server = createServer((req, res) => {
-    const body = req.url === '/vb.js' ? js : html;
-    res.writeHead(200, { 'Content-Type': req.url === '/vb.js' ? 'text/javascript' : 'text/html', 'Cache-Control': 'no-store' });
-    res.end(body);
-  });
-  return new Promise((ok) => server.listen(0, '127.0.0.1', () => ok({ server, url: `http://127.0.0.1:${server.address().port}/` })));
-}
+        window.VB = { Catalog, catList, shapeAll, Store, Idx, App, IDB, LS, prepare };`;
 
 // Runs in the page.
 async function measure({ host, user, pass, queries, reps, held }) {
@@ -191,8 +158,8 @@ function rate(res) {
 export async function run() {
   const catalog = { seed: 120, live: CHANNELS, liveCats: 400, vod: TITLES, vodCats: 400, series: 20, seriesCats: 2 };
   const bench = await startBench({ scenario: { panels: { S: { accounts: [ACCOUNT], catalog, fullList: { chunk: 65536 } } } } });
-  const js = await bundle();
-  const page0 = await pageServer(js);
+  const js = await bundle(PAGE_JS);
+  const page0 = await pageServer(js, 'search bench');
   const browser = await chromium.launch({
     executablePath: chromiumPath(),
     args: [...QUIET_ARGS, LOOPBACK_ONLY, '--enable-precise-memory-info', '--js-flags=--expose-gc'],

@@ -218,13 +218,17 @@ export function prepare(c: Catalog): Promise<void> {
         setTimeout(step, 0);
         return;
       }
+      // one text per turn of the event loop
       const hs = heldStack(items, c.big);
       const ix = c.big && c.kind !== 'live' ? Idx.now(c.kind) : null;
-      if (ix) {
+      if (!ix) return resolve();
+      setTimeout(() => {
         indexStack(ix);
-        heldOfIndex(hs, ix);
-      }
-      resolve();
+        setTimeout(() => {
+          heldOfIndex(hs, ix);
+          resolve();
+        }, 0);
+      }, 0);
     };
     setTimeout(step, 0);
   });

@@ -1,6 +1,6 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { norm } from '../../src/core/util';
-import { rankOf, searchJoined, words } from '../../src/data/search';
+import { prepare, rankOf, searchJoined, words } from '../../src/data/search';
 import { Store } from '../../src/data/store';
 import { Idx, newIndex, type TitleIndex } from '../../src/data/title-index';
 import type { CatalogItem, VodItem } from '../../src/data/catalog';
@@ -148,6 +148,16 @@ describe('Catalog.search', () => {
       });
       expect(c.search(q).list.map((i) => i.id), q).toEqual([...brute.a, ...brute.b, ...brute.c]);
     }
+  });
+
+  it('keys made ahead give the same answers; a list changed meanwhile is left alone', async () => {
+    const c = put(Array.from({ length: 3000 }, (_, i) => film(i, (i % 2 ? 'Night ' : 'Day ') + i)));
+    await prepare(c);
+    expect(c.items!.every((i) => i.k3)).toBe(true);
+    expect(c.search('night').total).toBe(1500);
+    c.items = c.items!.slice(0, 10);
+    c.index();
+    expect(c.search('night').total).toBe(5);
   });
 
   it('makes entries only for the index titles it shows', () => {
