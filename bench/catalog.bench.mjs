@@ -36,15 +36,8 @@ async function measure({ listUrl, catsUrl, kind, reps }) {
   const now = () => performance.now();
   const med = (a) => a.slice().sort((x, y) => x - y)[a.length >> 1];
   const pause = () => new Promise((r) => setTimeout(r, 80));
-  // Long tasks (over 50 ms) arrive after the fact; each window keeps those that began in it.
-  const long = [];
-  try {
-    new PerformanceObserver((l) => {
-      for (const e of l.getEntries()) long.push({ at: e.startTime, ms: e.duration });
-    }).observe({ entryTypes: ['longtask'] });
-  } catch (e) {
-    /* no long-task timing: the maximum stays 0 */
-  }
+  // the page's long tasks (bench/page.mjs); each window keeps those that began in it
+  const long = window.__long;
   const longest = (a, b) => Math.max(0, ...long.filter((e) => e.at >= a - 1 && e.at <= b).map((e) => e.ms));
   const txt = await (await fetch(listUrl, { cache: 'no-store' })).text();
   const cats = VB.catList(await (await fetch(catsUrl, { cache: 'no-store' })).json());

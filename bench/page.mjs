@@ -25,9 +25,18 @@ export async function bundle(contents) {
   return r.outputFiles[0].text;
 }
 
+// Long tasks (over 50 ms) arrive after the fact: the page keeps them all in
+// `window.__long` ({at, ms}), so that each measure keeps those that began in its window.
+const LONG_TASKS = `window.__long = [];
+try {
+  new PerformanceObserver(function (l) {
+    l.getEntries().forEach(function (e) { window.__long.push({ at: e.startTime, ms: e.duration }); });
+  }).observe({ entryTypes: ['longtask'] });
+} catch (e) {}`;
+
 /** Serves a page that loads `js`; resolves with the server and its address. */
 export function pageServer(js, title) {
-  const html = `<!DOCTYPE html><html><head><meta charset="utf-8"><title>${title}</title></head><body><script src="/vb.js"></script></body></html>`;
+  const html = `<!DOCTYPE html><html><head><meta charset="utf-8"><title>${title}</title></head><body><script>${LONG_TASKS}</script><script src="/vb.js"></script></body></html>`;
   const server = createServer((req, res) => {
     const body = req.url === '/vb.js' ? js : html;
     res.writeHead(200, { 'Content-Type': req.url === '/vb.js' ? 'text/javascript' : 'text/html', 'Cache-Control': 'no-store' });

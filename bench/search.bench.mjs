@@ -42,14 +42,8 @@ async function measure({ host, user, pass, queries, reps, held }) {
   const pause = (ms = 80) => new Promise((r) => setTimeout(r, ms));
   const r1 = (x) => Math.round(x * 10) / 10;
   const pct = (a, p) => a.slice().sort((x, y) => x - y)[Math.min(a.length - 1, Math.floor(a.length * p))];
-  const long = [];
-  try {
-    new PerformanceObserver((l) => {
-      for (const e of l.getEntries()) long.push({ at: e.startTime, ms: e.duration });
-    }).observe({ entryTypes: ['longtask'] });
-  } catch (e) {
-    /* no long-task timing */
-  }
+  // the page's long tasks (bench/page.mjs); each window keeps those that began in it
+  const long = window.__long;
   const heap = () => (performance.memory ? performance.memory.usedJSHeapSize : 0);
   VB.App.ready = true;
   VB.Store.use({ id: 1, nom_liste: 'bench', username: user, password: pass, host, notif: null, notif_fr: null });
