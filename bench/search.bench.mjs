@@ -61,6 +61,9 @@ async function measure({ host, user, pass, queries, reps, held }) {
   await VB.Idx.build('vod');
   const t1 = now();
   clearInterval(sampler);
+  await pause(200);
+  if (window.gc) window.gc();
+  const kept = heap() - heap0;
   const ix = VB.Idx.now('vod');
   if (!ix || !ix.done) throw new Error('the index did not build: ' + JSON.stringify(VB.Idx.fails));
   const during = long.filter((e) => e.at >= t0 - 1 && e.at <= t1);
@@ -130,6 +133,7 @@ async function measure({ host, user, pass, queries, reps, held }) {
     longestTask: r1(Math.max(0, ...during.map((e) => e.ms))),
     tasksOver50: during.length,
     heapPeakMB: r1((peak - heap0) / 1048576),
+    heapKeptMB: r1(kept / 1048576),
     columnsMB: r1(cols / 1048576),
     heapMeasured: !!performance.memory,
     saveMs: Math.round(saveMs),
@@ -171,7 +175,7 @@ export async function run() {
     console.log(
       `index of ${res.titles} titles from ${(res.bytes / 1048576).toFixed(1)} MB: ${res.buildMs} ms (${res.mbps} MB/s), ` +
         `longest task ${res.tasksOver50 ? res.longestTask + ' ms' : 'under 50 ms'}, ${res.tasksOver50} tasks over 50 ms, ` +
-        `peak heap +${res.heapPeakMB} MB for ${res.columnsMB} MB of columns${res.heapMeasured ? '' : ' (no heap figures)'}`,
+        `peak heap +${res.heapPeakMB} MB, kept after collection +${res.heapKeptMB} MB, for ${res.columnsMB} MB of columns (estimate)${res.heapMeasured ? '' : ' (no heap figures)'}`,
     );
     console.log(`save ${res.saveMs} ms (longest task ${res.saveLongestTask} ms), read back ${res.readBackMs} ms; search keys made ahead in ${res.firstKeysMs} ms (${res.prepOver50} tasks over 50 ms, longest ${res.prepLongest} ms)`);
     console.log(`search per keystroke over ${res.held} held films + ${res.titles} indexed titles + ${res.channels} channels:`);
