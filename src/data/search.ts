@@ -69,7 +69,7 @@ interface Holder {
   kc3?: string;
 }
 
-function rankWord(k: string, wd: Word, hold: Holder | null | undefined): Rank {
+function rankWord(k: string, wd: Word, hold: Holder | null | undefined, hs: Haystack | null, pos: number): Rank {
   if (wd.ph) {
     const at = (' ' + k).indexOf(wd.ph);
     if (at === 0) return 'a';
@@ -83,16 +83,20 @@ function rankWord(k: string, wd: Word, hold: Holder | null | undefined): Rank {
   if (k.indexOf(w.charAt(0)) < 0 || k.indexOf(' ') < 0) return '';
   let kc: string;
   if (hold) kc = hold.kc3 || (hold.kc3 = k.replace(/ /g, ''));
+  else if (hs) kc = hs.h.slice(hs.starts[pos], hs.starts[pos + 1] - 1);
   else kc = k.replace(/ /g, '');
   const p = searchJoined(k, kc, w);
   return p === 0 ? 'a' : p > 0 ? 'b' : '';
 }
 
-/** The rank of the folded name `k`: every word must match; the first word decides. */
-export function rankOf(k: string, ws: Word[], hold?: Holder | null): Rank {
+/**
+ * The rank of the folded name `k`: every word must match; the first word decides.
+ * A title of an index has no entry to hold its joined key: `hs` and `pos` give it.
+ */
+export function rankOf(k: string, ws: Word[], hold?: Holder | null, hs?: Haystack | null, pos?: number): Rank {
   let first: Rank = '';
   for (let i = 0; i < ws.length; i++) {
-    const r = rankWord(k, ws[i], hold);
+    const r = rankWord(k, ws[i], hold, hs || null, pos || 0);
     if (!r) return '';
     if (i === 0) first = r;
   }
@@ -116,8 +120,6 @@ export interface Haystack {
   first: Map<string, number> | null;
   /** per title index: the held position of each title's id, or -1 */
   inIdx: WeakMap<TitleIndex, Int32Array> | null;
-  /** index titles: the joined key of a title, made when a rating needs it */
-  kh: Holder[];
 }
 
 export function haystack(keys: string[], n: number, ids?: ((i: number) => string) | null): Haystack {
@@ -142,7 +144,7 @@ export function haystack(keys: string[], n: number, ids?: ((i: number) => string
       else first.set(id, i);
     }
   }
-  return { h: parts.join('\n'), keys: compact(keys, n), starts, n, dup, first, inIdx: ids ? new WeakMap() : null, kh: [] };
+  return { h: parts.join('\n'), keys: compact(keys, n), starts, n, dup, first, inIdx: ids ? new WeakMap() : null };
 }
 
 /** The texts copied through the JSON reader, which stores every text that allows it one byte a character. */
@@ -298,7 +300,7 @@ export function searchCatalog(c: Catalog, q: unknown, max?: number): SearchResul
   const cand = candidates(ihs, needle);
   for (let x = 0; x < cand.length; x++) {
     const i = cand[x];
-    const r = rankOf(ks[i], ws, ihs.kh[i] || (ihs.kh[i] = { kc3: ihs.h.slice(ihs.starts[i], ihs.starts[i + 1] - 1) }));
+    const r = rankOf(ks[i], ws, null, ihs, i);
     if (!r) continue;
     if (held && found && held[i] >= 0 && found[held[i]]) continue;
     h[r === 'a' ? 0 : r === 'b' ? 1 : 2].push(i);
