@@ -208,6 +208,14 @@ describe('httpStream', () => {
     expect(log.aborted).toBe(1);
   });
 
+  it('an engine without abort signals still ends a bad read by cancelling its body', async () => {
+    vi.stubGlobal('AbortController', undefined);
+    const log = serve({ pieces: ['[{"n":"', new Uint8Array([0xff]), '"}]'], gap: 5 });
+    expect(await codeOf(httpStream('http://127.0.0.1:9/x', () => undefined))).toBe('json:décodage');
+    expect(log.calls[0].init.signal).toBeUndefined();
+    expect(log.cancelled).toBe(1);
+  });
+
   it('a network failure rejects "network"', async () => {
     vi.stubGlobal('fetch', () => Promise.reject(new TypeError('Failed to fetch')));
     expect(await codeOf(httpStream('http://127.0.0.1:9/x', () => undefined))).toBe('network:Failed to fetch');
