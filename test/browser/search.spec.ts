@@ -237,3 +237,18 @@ test.describe('a 200,000-film panel', () => {
     expect(again).toHaveLength(0);
   });
 });
+
+test('remote: the Arabic layout types right to left', async ({ tv }) => {
+  await home(tv);
+  await tv.press('blue');
+  await until(tv, (x) => x.top === 'search' && x.zone === 'osk');
+  // down to the action row, right to the layout key, OK
+  await tv.press('down', 'down', 'down', 'down', 'down', 'down', 'down', 'right', 'right', 'right', 'ok', { gap: 40 });
+  await expect(tv.page.locator('.srch .osk.ar')).toHaveCount(1);
+  // up to the top row (alef is at its right end), OK, then left to beh, OK
+  await tv.press('up', 'up', 'up', 'up', 'up', 'up', 'up', 'ok', 'left', 'ok', { gap: 40 });
+  const s = await until(tv, (x) => x.q.length === 2);
+  expect(s.q).toBe('اب');
+  await expect(tv.page.locator('.srch .sr-qt')).toHaveAttribute('dir', 'rtl');
+  await tv.shot('search-arabic');
+});
