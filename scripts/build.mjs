@@ -28,7 +28,7 @@ export function readSettings(file) {
 
 // A library whose published build has syntax older sets cannot parse names the
 // engine it must run on; it is lowered to that engine (deterministic for a pinned esbuild).
-function libCode(lib) {
+export function libCode(lib) {
   const buf = readFileSync(join(root, 'node_modules', lib.file));
   if (!lib.target) return buf;
   return Buffer.from(transformSync(buf.toString('utf8'), { target: lib.target, loader: 'js', legalComments: 'inline' }).code);

@@ -343,7 +343,7 @@ export const Idx = {
     const progress = (): void => {
       if (clockNow() - runAt < RUN_EVERY) return;
       runAt = clockNow();
-      Bus.emit('idx:' + kind + ':run');
+      Bus.emit(('idx:' + kind + ':run') as 'idx:vod:run');
     };
     return httpStream(url, (s) => sp.feed(s), { stop, progress })
       .then(
@@ -370,7 +370,7 @@ export const Idx = {
           }
           const more = v.msg && v.msg !== v.code ? ' ' + v.msg.slice(0, 60) : '';
           report('index', kind + ' : ' + v.code + more + ' apr\u00e8s ' + n + ' titres, ' + secs + ' s' + (oldDone ? KEPT : ''));
-          Bus.emit('idx:' + kind);
+          Bus.emit(('idx:' + kind) as 'idx:vod');
           return;
         }
         delete Idx.short[k];
@@ -384,7 +384,7 @@ export const Idx = {
         void Idx.save(ix, pk);
         report('index', kind + ' : ' + n + ' titres en ' + secs + ' s (' + Math.round(bytes / 1048576) + ' Mo)');
         Idx.unstick(c, n);
-        Bus.emit('idx:' + kind);
+        Bus.emit(('idx:' + kind) as 'idx:vod');
       });
   },
 
@@ -456,3 +456,14 @@ export const Idx = {
     report('index', c.kind + ' : ' + count + ' titres, sous le seuil \u2014 liste compl\u00e8te \u00e0 la prochaine relecture');
   },
 };
+
+declare module '../core/bus' {
+  interface BusEvents {
+    /** a title index build ended, in success or failure */
+    'idx:vod': undefined;
+    'idx:series': undefined;
+    /** a title index build progressed (at most every 3 s) */
+    'idx:vod:run': undefined;
+    'idx:series:run': undefined;
+  }
+}
