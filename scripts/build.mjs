@@ -1,9 +1,9 @@
 // Builds the page: one classic script for old TV engines, the host page, the style
 // sheet, the Android adaptor and the pinned run-time libraries with their digests.
 // Usage: node scripts/build.mjs [--settings settings/default.json] [--out dist] [--watch]
-import { build } from 'esbuild';
+import { build, transformSync } from 'esbuild';
 import { createHash } from 'node:crypto';
-import { mkdirSync, readFileSync, writeFileSync, copyFileSync, rmSync, readdirSync, existsSync } from 'node:fs';
+import { mkdirSync, readFileSync, writeFileSync, rmSync, readdirSync, existsSync } from 'node:fs';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
@@ -26,6 +26,14 @@ export function readSettings(file) {
   return JSON.parse(readFileSync(resolve(root, file), 'utf8'));
 }
 
+// A library whose published build has syntax older sets cannot parse names the
+// engine it must run on; it is lowered to that engine (deterministic for a pinned esbuild).
+export function libCode(lib) {
+  const buf = readFileSync(join(root, 'node_modules', lib.file));
+  if (!lib.target) return buf;
+  return Buffer.from(transformSync(buf.toString('utf8'), { target: lib.target, loader: 'js', legalComments: 'inline' }).code);
+}
+
 // The settings name each run-time library with the digest of its pinned copy; a
 // mismatch means the settings and the lock file disagree, which must stop the build.
 function copyLibs(settings, out) {
@@ -33,7 +41,7 @@ function copyLibs(settings, out) {
   mkdirSync(dir, { recursive: true });
   const digests = {};
   for (const [key, lib] of Object.entries(settings.libs || {})) {
-    const buf = readFileSync(join(root, 'node_modules', lib.file));
+    const buf = libCode(lib);
     const d = sri(buf);
     if (lib.sha256 !== d) throw new Error(`settings: libs.${key}.sha256 is ${lib.sha256}, pinned ${lib.file} is ${d}`);
     writeFileSync(join(dir, lib.name), buf);
@@ -58,6 +66,22 @@ export function styleSheet() {
   return parts.join('\n');
 }
 
+/**
+ * The host page. Bench settings (`android.mock`) add the test-bench step after the
+ * adaptor: with "mock=1" in the address, the bench's mock services load, then the
+ * bench media base is set and the adaptor's AV player is put back. Shipped settings
+ * have no such entry, so the shipped page holds neither the step nor its addresses.
+ */
+export function hostPage(settings) {
+  const page = readFileSync(join(root, 'src/host/index.html'), 'utf8');
+  const mock = settings.android && settings.android.mock;
+  if (!mock) return page;
+  const js = (v) => JSON.stringify(String(v)).replace(/</g, '\\u003c');
+  const step = `<script>if (/[?&]mock=1(&|$)/.test(location.search)) document.write('<script src="' + ${js(mock.services)} + '"><\\/script>' +
+  '<script>window.VYR2_MOCK_MEDIA = ' + JSON.stringify(${js(mock.media)}) + '; if (typeof window.__vyrReinstall === "function") window.__vyrReinstall();<\\/script>');</script>`;
+  return page.replace('<script src="android-bridge.js"></script>', (m) => m + '\n' + step);
+}
+
 export async function buildPage(opts = {}) {
   const o = { ...parseArgs([]), ...opts };
   const out = resolve(root, o.out);
@@ -77,7 +101,7 @@ export async function buildPage(opts = {}) {
   };
   await build({ ...common, entryPoints: [join(root, 'src/main.ts')], outfile: join(out, 'vyr2.js') });
   await build({ ...common, entryPoints: [join(root, 'src/host/android-bridge.ts')], outfile: join(out, 'android-bridge.js') });
-  copyFileSync(join(root, 'src/host/index.html'), join(out, 'index.html'));
+  writeFileSync(join(out, 'index.html'), hostPage(settings));
   writeFileSync(join(out, 'app.css'), styleSheet());
   const digests = copyLibs(settings, out);
   return { out, settings, digests };

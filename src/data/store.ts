@@ -7,6 +7,7 @@ import { Profile, type Playlist } from './profile';
 import { Api } from './api';
 import { Catalog, type Kind } from './catalog';
 import { Epg } from './epg';
+import { Idx } from './title-index';
 
 export interface Account {
   ok: boolean;
@@ -20,7 +21,15 @@ export interface Account {
   act: number | string;
 }
 
-const isNone = (v: unknown): boolean => v == null || v === '';
+// Panels write "N/A" where they have no figure.
+const isNone = (v: unknown): boolean => v == null || v === '' || (typeof v === 'string' && v.trim().toUpperCase() === 'N/A');
+
+const isRec = (v: unknown): v is Record<string, unknown> => !!v && typeof v === 'object' && !Array.isArray(v);
+
+/** The user_info of an account answer, or null when the answer is no account record. */
+export function userInfoOf(ans: unknown): Record<string, unknown> | null {
+  return isRec(ans) && isRec(ans.user_info) ? ans.user_info : null;
+}
 
 /** The provider account from the panel's user_info. */
 export function accountOf(ui: any, user: string): Account {
@@ -28,7 +37,7 @@ export function accountOf(ui: any, user: string): Account {
   const status = isNone(u.status) ? '' : String(u.status);
   const act = u.active_cons;
   return {
-    ok: (u.auth === 1 || u.auth === '1') && status.toLowerCase() === 'active',
+    ok: (u.auth === 1 || u.auth === '1' || u.auth === true) && status.toLowerCase() === 'active',
     status,
     exp: isNone(u.exp_date) ? 0 : num(u.exp_date),
     user: isNone(u.username) ? user : String(u.username),
@@ -37,11 +46,11 @@ export function accountOf(ui: any, user: string): Account {
   };
 }
 
-// STAND-IN until the title index lands: a change of playlist and a refresh have no
-// index to stop or forget yet. Replace with calls of its `reset` and `drop`.
+// The title index forgets its memory side on a change of playlist, and everything
+// of the playlist on a refresh.
 export const IdxSeam = {
-  reset: (): void => undefined,
-  drop: (): void => undefined,
+  reset: (): void => Idx.reset(),
+  drop: (): void => Idx.drop(),
 };
 
 const cats: Partial<Record<Kind, Catalog>> = {};
@@ -105,7 +114,10 @@ export const Store = {
     return api.get('', '', { timeout: 9000 }).then(
       (ans: any) => {
         if (Store.pk !== pk) throw netError('stale', 'liste changée');
-        const a = accountOf(ans && typeof ans === 'object' ? ans.user_info : null, (Store.api || api).user);
+        // not an account at all: unreadable, as a text that is no JSON is, not a refusal
+        const ui = userInfoOf(ans);
+        if (!ui) throw netError('json', 'réponse sans compte');
+        const a = accountOf(ui, (Store.api || api).user);
         Store.account = a;
         return a;
       },

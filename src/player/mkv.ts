@@ -7,8 +7,7 @@ import { httpRange } from '../core/http';
 import { LS } from '../core/store';
 import { norm, now } from '../core/util';
 import { host, root } from '../core/platform';
-import { Store } from '../data/store';
-import { Player } from './player';
+import { lineMax, playlistKey } from '../core/seams';
 import { langName, LANG_SAYS, type Track, type PanelSub } from './tracks';
 
 export interface MkvTrack {
@@ -299,20 +298,20 @@ export const Mkv = {
     return /\.mkv(?:\?|$)/i.test(String(url || ''));
   },
   multi(): boolean {
-    const a = Store.account;
-    return !!a && multiOf(a.max);
+    const max = lineMax();
+    return max != null && multiOf(max);
   },
   canRead(): boolean {
     return !host('VYR2_ANDROID') && !host('VYR2_PC') && Mkv.multi();
   },
   oneLine(): boolean {
-    return !host('VYR2_ANDROID') && !host('VYR2_PC') && !!Store.account && !Mkv.multi();
+    return !host('VYR2_ANDROID') && !host('VYR2_PC') && lineMax() != null && !Mkv.multi();
   },
   hdrOn(): boolean {
     return host('VYR2_HDR_TOUS') === true || host('VYR2_TESTEUR') === true;
   },
   slowKey(): string {
-    return 'vyr2.hdrlent.' + Store.pk;
+    return 'vyr2.hdrlent.' + playlistKey();
   },
   slow(): boolean {
     return slowOf(LS.get(Mkv.slowKey(), ''), now());
@@ -321,8 +320,9 @@ export const Mkv = {
     const before = Number(String(LS.get(Mkv.slowKey(), '') || '0').split(':')[0]) || 0;
     LS.set(Mkv.slowKey(), now() + ':' + (before > 0 ? 30 : 7));
   },
-  sinceEnd(): number {
-    return now() - Math.max(Mkv.lastEnd, Player.stopAt || 0);
+  /** Time since the last connection toward the film ended: a header read, or the player's stop at `stopAt`. */
+  sinceEnd(stopAt: number): number {
+    return now() - Math.max(Mkv.lastEnd, stopAt || 0);
   },
   refused: refusedWhy,
 
@@ -455,7 +455,7 @@ export const Mkv = {
     return r.v;
   },
   key(url: string): string {
-    return titleKey(url, Store.pk);
+    return titleKey(url, playlistKey());
   },
   keep(url: string, list: MkvTrack[]): void {
     const k = Mkv.key(url);

@@ -69,6 +69,26 @@ function focusKept(s: Screen): void {
   if (z) s.focus(z);
 }
 
+/**
+ * Runs a screen hook; one that throws is logged and the caller goes on, so a
+ * switch or a push never stops halfway with nothing shown. False when it threw.
+ */
+function hook(s: Screen, what: string, fn: () => void): boolean {
+  try {
+    fn();
+    return true;
+  } catch (e) {
+    report('ecran', (s && s.name) + ' ' + what + ' : ' + errMsg(e), errStack(e));
+    return false;
+  }
+}
+
+/** Enters a screen just shown; focuses its kept zone when it has no entry or its entry failed. */
+function enterScreen(scr: Screen, enter: () => void): void {
+  if (scr.enter && hook(scr, 'enter', enter)) return;
+  hook(scr, 'focus', () => focusKept(scr));
+}
+
 let toastT: ReturnType<typeof setTimeout> | null = null;
 
 function touchDevice(): boolean {
@@ -108,33 +128,38 @@ export const Stack = {
         report('ecran', 'section sans \u00e9cran : ' + id);
         return;
       }
-      scr = f();
+      try {
+        scr = f();
+      } catch (e) {
+        report('ecran', 'section ' + id + ' : ' + errMsg(e), errStack(e));
+        return;
+      }
       scr.root = true;
       A.sections[id] = scr;
       A.stage.appendChild(scr.el);
     }
     const prev = A.stack[0];
-    if (prev && prev !== scr) prev.hide();
+    if (prev && prev !== scr) hook(prev, 'hide', () => prev.hide());
     A.stack = [scr];
     A.section = id;
     A.railPaint();
-    scr.show();
-    if (scr.enter) scr.enter(params, !!fromRail);
-    else focusKept(scr);
+    const shown = scr;
+    hook(shown, 'show', () => shown.show());
+    enterScreen(shown, () => shown.enter && shown.enter(params, !!fromRail));
   },
 
   push(scr: Screen): void {
     const top = A.top();
     if (top) {
-      top.blurAll();
-      if (!scr.overlay) top.hide();
+      hook(top, 'blur', () => top.blurAll());
+      if (!scr.overlay) hook(top, 'hide', () => top.hide());
     }
     A.stack.push(scr);
     fsSync();
     (scr.overlay ? A.pl : A.stage).appendChild(scr.el);
-    scr.show();
-    if (scr.enter) scr.enter();
-    else if (scr.defZone) scr.focus(scr.defZone);
+    hook(scr, 'show', () => scr.show());
+    if (scr.enter && hook(scr, 'enter', () => scr.enter && scr.enter())) return;
+    if (scr.defZone) hook(scr, 'focus', () => scr.focus(scr.defZone as string));
   },
 
   closeTop(silent?: boolean): void {
@@ -147,14 +172,15 @@ export const Stack = {
         report('fermeture', errMsg(e), errStack(e));
       }
     }
+    s.closed();
     detach(s.el);
     fsSync();
     if (silent) return;
     const top = A.top();
     if (!top) return;
-    top.show();
-    if (top.onReturn) top.onReturn(s);
-    else focusKept(top);
+    hook(top, 'show', () => top.show());
+    if (top.onReturn && hook(top, 'return', () => top.onReturn && top.onReturn(s))) return;
+    hook(top, 'focus', () => focusKept(top));
   },
 
   back(): void {

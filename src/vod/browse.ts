@@ -1,7 +1,7 @@
 // The film and series grids: a category column (recently added, favourites, the
 // sort entry, then the catalogue's categories) beside a virtualised poster grid.
 import { App } from '../core/app';
-import { Bus, Later } from '../core/bus';
+import { Later } from '../core/bus';
 import { refused, errText, errTitle, isCoded } from '../core/http';
 import { report } from '../core/log';
 import { host } from '../core/platform';
@@ -191,8 +191,8 @@ export class BrowseScreen extends Screen {
       ['yellow', t('sortBy')],
       ['blue', t('search')],
     ]);
-    Bus.on('tiles', () => this.tilesSync());
-    Bus.on('data:' + kind, (c: Catalog) => this.onData(c));
+    this.listen('tiles', () => this.tilesSync());
+    this.listen(kind === 'vod' ? 'data:vod' : 'data:series', (c: Catalog) => this.onData(c));
   }
 
   catalog(): Catalog {
@@ -334,7 +334,7 @@ export class BrowseScreen extends Screen {
           done = true;
           items().then(resolve, reject);
         };
-        setTimeout(go, FAV_WAIT);
+        this.later(go, FAV_WAIT);
         cat.load().then(go, (e) => {
           if (isCoded(e) && e.code === 'stale') {
             done = true;
@@ -354,7 +354,6 @@ export class BrowseScreen extends Screen {
   error(e: unknown): void {
     if (isCoded(e) && e.code === 'stale') return;
     this.grid.setItems([], 0, errTitle(e));
-    if (typeof App.dialog !== 'function') return;
     const ref = refused(e);
     App.dialog({
       title: errTitle(e),
@@ -372,7 +371,7 @@ export class BrowseScreen extends Screen {
             this.cat = null;
             this.enter();
           });
-        } else if (typeof App.go === 'function') App.go(id);
+        } else App.go(id);
       },
     });
   }
@@ -381,7 +380,7 @@ export class BrowseScreen extends Screen {
     const it = this.grid.current();
     if (it) {
       const on = Fav.toggle(this.kind, it.id, it as unknown as FavItem);
-      if (typeof App.toast === 'function') App.toast(t(on ? 'favOn' : 'favOff'));
+      App.toast(t(on ? 'favOn' : 'favOff'));
       this.favDone(on);
     }
   }
@@ -398,7 +397,7 @@ export class BrowseScreen extends Screen {
 
   cycleSort(): void {
     this.sort = SORTS[(SORTS.indexOf(this.sort) + 1) % SORTS.length];
-    if (typeof App.toast === 'function') App.toast(t('sortBy') + ' : ' + sortLabel(this.sort));
+    App.toast(t('sortBy') + ' : ' + sortLabel(this.sort));
     const items = this.catsZ.items;
     if (items[2]) items[2].count = sortLabel(this.sort);
     this.catsZ.refresh();
@@ -424,7 +423,7 @@ export class BrowseScreen extends Screen {
 
   back(): boolean {
     if (this.zname === 'grid') this.focus('cats');
-    else if (typeof App.railFocus === 'function') App.railFocus(true);
+    else App.railFocus(true);
     return true;
   }
 
@@ -447,7 +446,7 @@ export class BrowseScreen extends Screen {
     const gone = idx < 0;
     if (gone) idx = this.defIndex(list);
     this.catsZ.setItems(list, idx);
-    const top = typeof App.top === 'function' ? App.top() : null;
+    const top = App.top();
     if (top === this && this.cat && (this.cat.id.charAt(0) === '*' || gone || !this.list.length)) {
       this.showCat(list[idx], this.zname === 'grid');
     }
@@ -477,7 +476,6 @@ export const movies = (): BrowseScreen => screens.vod || (screens.vod = makeBrow
 export const series = (): BrowseScreen => screens.series || (screens.series = makeBrowse('series'));
 
 function register(): void {
-  if (typeof App.register !== 'function') return;
   App.register('movies', movies);
   App.register('series', series);
 }

@@ -114,7 +114,7 @@ export class MovieSheet extends Sheet {
 
   toggleFav(): void {
     const on = Fav.toggle('vod', this.item.id, this.item as unknown as FavItem);
-    this.toast(t(on ? 'favOn' : 'favOff'));
+    App.toast(t(on ? 'favOn' : 'favOff'));
     this.paintBtns();
   }
 
@@ -173,6 +173,6 @@ export function openMovie(item: VodTitle): MovieSheet {
   const s = new MovieSheet(item);
   s.info = '';
   s.loadInfo();
-  if (typeof App.push === 'function') App.push(s);
+  App.push(s);
   return s;
 }

@@ -212,7 +212,7 @@ export class SeriesSheet extends Sheet {
 
   toggleFav(): void {
     const on = Fav.toggle('series', this.serie.id, this.serie as unknown as FavItem);
-    this.toast(t(on ? 'favOn' : 'favOff'));
+    App.toast(t(on ? 'favOn' : 'favOff'));
     this.paintBtns();
   }
 
@@ -360,7 +360,7 @@ export function openSeries(rec: VodTitle, toNext?: boolean, opts?: { noPreload?:
   const s = new SeriesSheet(rec, !!toNext, !!(opts && opts.noPreload));
   s.info = '';
   s.loadInfo();
-  if (typeof App.push === 'function') App.push(s);
+  App.push(s);
   return s;
 }
 

@@ -166,7 +166,6 @@ export abstract class Sheet extends Screen {
   }
 
   plotShow(title: string): void {
-    if (typeof App.dialog !== 'function') return;
     App.dialog({
       cls: 'dlg-fb dlg-plot',
       title,
@@ -174,9 +173,5 @@ export abstract class Sheet extends Screen {
       scroll: true,
       buttons: [{ id: 'ok', label: t('close'), icon: 'back' }],
     });
-  }
-
-  toast(text: string, err?: boolean): void {
-    if (typeof App.toast === 'function') App.toast(text, err);
   }
 }

@@ -3,6 +3,7 @@
 // and the key map. Starting and failures live in vod-start.ts, tracks, episodes
 // and positions in vod-tracks.ts; all act on this one screen object.
 import { App } from '../core/app';
+import { Format } from '../core/format';
 import { t } from '../core/texts';
 import { ic } from '../core/icons';
 import { clamp, dur, el, epFix, hm } from '../core/util';
@@ -112,18 +113,24 @@ export class VodPlayer extends Screen {
   logName: string;
   resAt = 0;
   resTxt = '';
-  closed = false;
+  /** set by `onClose`: the screen has left, late answers and callbacks count for nothing */
+  shut = false;
   /** the playlist the film plays from */
   pk: string;
   profile: Playlist | null;
   /** the player showed a picture in this start */
   startedOnce = false;
   cbs: PlayerCallbacks;
+  /** the picture format just chosen, which the host may not report yet; null before any change */
+  fmt: number | null = null;
   /** the zone focused before a layer opened */
   backZone = 'btns';
-  tm: Record<'osd' | 'commit' | 'spin' | 'restart' | 'save' | 'sub' | 'errWait' | 'next' | 'gate' | 'bubble' | 'tap', Timer> = {
-    osd: null, commit: null, spin: null, restart: null, save: null, sub: null, errWait: null, next: null, gate: null, bubble: null, tap: null,
+  /** the screen's timers (made by `later`, so closing the screen ends them too) */
+  tm: Record<'osd' | 'commit' | 'spin' | 'restart' | 'sub' | 'errWait' | 'next' | 'gate' | 'bubble' | 'tap', Timer> = {
+    osd: null, commit: null, spin: null, restart: null, sub: null, errWait: null, next: null, gate: null, bubble: null, tap: null,
   };
+  /** position saving while the film plays */
+  saveT: ReturnType<typeof setInterval> | null = null;
   /** touch seeking: the running burst and its bubble */
   burst: { side: 'left' | 'right'; at: number } | null = null;
   bubble: { side: 'left' | 'right'; total: number; el: HTMLElement } | null = null;
@@ -216,24 +223,20 @@ export class VodPlayer extends Screen {
 
   enter(): void {
     start(this, this.startAt, false);
-    if (this.tm.save) clearInterval(this.tm.save as never);
-    this.tm.save = setInterval(() => {
+    if (this.saveT) clearInterval(this.saveT);
+    this.saveT = setInterval(() => {
       if (Player.state === 'playing') save(this);
-    }, SAVE_MS) as never;
+    }, SAVE_MS);
   }
 
   onClose(): void {
     this.tok++;
     save(this);
-    this.closed = true;
-    for (const k of Object.keys(this.tm) as (keyof VodPlayer['tm'])[]) {
-      const v = this.tm[k];
-      if (v) {
-        clearTimeout(v);
-        clearInterval(v as never);
-      }
-      this.tm[k] = null;
-    }
+    this.shut = true;
+    // every timer ends before the stream stops
+    for (const k of Object.keys(this.tm) as (keyof VodPlayer['tm'])[]) this.tm[k] = this.unlater(this.tm[k]);
+    if (this.saveT) clearInterval(this.saveT);
+    this.saveT = null;
     closeMenu(this, true);
     closeNext(this);
     void Player.stop();
@@ -242,7 +245,7 @@ export class VodPlayer extends Screen {
 
   /** Still the screen in the page, with the given start token. */
   alive(tok: number): boolean {
-    return !this.closed && tok === this.tok && !!this.el.parentNode;
+    return !this.shut && tok === this.tok && !!this.el.parentNode;
   }
 
   url(): string {
@@ -292,8 +295,8 @@ export class VodPlayer extends Screen {
   }
 
   osdTimer(): void {
-    if (this.tm.osd) clearTimeout(this.tm.osd);
-    this.tm.osd = setTimeout(() => {
+    this.unlater(this.tm.osd);
+    this.tm.osd = this.later(() => {
       this.tm.osd = null;
       if (this.menu || this.nextBox || this.err || this.pending != null || Player.state === 'paused') this.osdTimer();
       else {
@@ -304,8 +307,7 @@ export class VodPlayer extends Screen {
   }
 
   osdOff(): void {
-    if (this.tm.osd) clearTimeout(this.tm.osd);
-    this.tm.osd = null;
+    this.tm.osd = this.unlater(this.tm.osd);
     this.el.classList.add('osd-hide');
     this.blurAll();
   }
@@ -352,13 +354,12 @@ export class VodPlayer extends Screen {
     const base = this.pending != null ? this.pending : this.curMs();
     this.pending = seekClamp(base + delta, base, this.durMs());
     this.paintTime();
-    if (this.tm.commit) clearTimeout(this.tm.commit);
-    this.tm.commit = setTimeout(() => this.commitSeek(), COMMIT_MS);
+    this.unlater(this.tm.commit);
+    this.tm.commit = this.later(() => this.commitSeek(), COMMIT_MS);
   }
 
   commitSeek(): void {
-    if (this.tm.commit) clearTimeout(this.tm.commit);
-    this.tm.commit = null;
+    this.tm.commit = this.unlater(this.tm.commit);
     const target = this.pending;
     if (target == null) return;
     this.seekN++;
@@ -412,8 +413,7 @@ export class VodPlayer extends Screen {
       const at = this.atFinger(ev);
       if (at == null) return;
       on = true;
-      if (this.tm.commit) clearTimeout(this.tm.commit);
-      this.tm.commit = null;
+      this.tm.commit = this.unlater(this.tm.commit);
       this.pending = at;
       bar.classList.add('scrub');
       this.osdOn('bar');
@@ -462,8 +462,8 @@ export class VodPlayer extends Screen {
       this.el.appendChild(b.el);
     }
     b.el.textContent = side === 'left' ? '\u00ab ' + b.total + ' s' : b.total + ' s \u00bb';
-    if (this.tm.bubble) clearTimeout(this.tm.bubble);
-    this.tm.bubble = setTimeout(() => {
+    this.unlater(this.tm.bubble);
+    this.tm.bubble = this.later(() => {
       this.tm.bubble = null;
       const bb = this.bubble;
       this.bubble = null;
@@ -490,7 +490,9 @@ export class VodPlayer extends Screen {
       { id: 'start', icon: 'restart', label: t('fromStart') },
       this.trk.audio.length > 1 && { id: 'audio', icon: 'audio', label: t('audio') },
       (this.trk.text.length > 0 || ext) && { id: 'subs', icon: 'subs', label: t('subs') },
+      Format.on() && { id: 'format', icon: 'aspect', label: Format.name(this.fmt != null ? this.fmt : Format.get()) },
     ];
+    this.fmt = null;
     const cur = this.btns.current();
     this.btns.set(list, 0);
     this.btns.focusId(cur ? cur.id : 'pp');
@@ -515,6 +517,10 @@ export class VodPlayer extends Screen {
     } else if (id === 'next') goEp(this, 1);
     else if (id === 'prev') goEp(this, -1);
     else if (id === 'audio' || id === 'subs') openMenu(this, id);
+    else if (id === 'format') {
+      this.fmt = Format.next();
+      this.paintBtns();
+    }
   }
 
   toggle(): void {
@@ -571,22 +577,20 @@ export class VodPlayer extends Screen {
     }
     this.burst = null;
     if (side !== 'mid' && this.tapWait === side) {
-      if (this.tm.tap) clearTimeout(this.tm.tap);
-      this.tm.tap = null;
+      this.tm.tap = this.unlater(this.tm.tap);
       this.tapWait = null;
       this.burst = { side, at: nowMs };
       this.jump(side === 'left' ? -1 : 1);
       return;
     }
-    if (this.tm.tap) clearTimeout(this.tm.tap);
-    this.tm.tap = null;
+    this.tm.tap = this.unlater(this.tm.tap);
     this.tapWait = null;
     if (side === 'mid') {
       this.flipOsd();
       return;
     }
     this.tapWait = side;
-    this.tm.tap = setTimeout(() => {
+    this.tm.tap = this.later(() => {
       this.tm.tap = null;
       this.tapWait = null;
       this.flipOsd();
@@ -672,7 +676,7 @@ export class VodPlayer extends Screen {
   }
 
   close(): void {
-    if (typeof App.closeTop === 'function') App.closeTop();
+    App.closeTop();
   }
 
   /** Whether a pointer touch happened lately (the touch map is the pointer layer's). */
@@ -688,7 +692,7 @@ export class VodPlayer extends Screen {
 /** Builds the player screen, pushes it and returns it. */
 export function play(meta: PlayMeta, startSec: number, ctx?: PlayCtx | null): VodPlayer {
   const s = new VodPlayer(meta, startSec, ctx);
-  if (typeof App.push === 'function') App.push(s);
+  App.push(s);
   extSearch(s);
   return s;
 }

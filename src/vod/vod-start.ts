@@ -147,7 +147,7 @@ export function streamUrl(s: VodPlayer): string {
 /** The callback set of a screen; a closed screen hears nothing more. */
 export function callbacks(s: VodPlayer): PlayerCallbacks {
   const open = <A extends unknown[]>(fn: (...a: A) => void) => (...a: A): void => {
-    if (!s.closed) fn(...a);
+    if (!s.shut) fn(...a);
   };
   return {
     started: open(() => started(s)),
@@ -207,7 +207,7 @@ export function httpStatus(url: string, ms?: number): Promise<number> {
 /** Cuts header reads, waits for the player to let its stream go, then for the rest of `min` ms of quiet. */
 function calm(min: number): Promise<void> {
   Mkv.abort();
-  return Player.idle().then(() => wait(min - Mkv.sinceEnd()));
+  return Player.idle().then(() => wait(min - Mkv.sinceEnd(Player.stopAt)));
 }
 
 export function start(s: VodPlayer, sec: number, noHdr: boolean): void {
@@ -215,10 +215,8 @@ export function start(s: VodPlayer, sec: number, noHdr: boolean): void {
     s.startRetry = false;
     s.gateFree = false;
   }
-  if (s.tm.restart) clearTimeout(s.tm.restart);
-  s.tm.restart = null;
-  if (s.tm.gate) clearTimeout(s.tm.gate);
-  s.tm.gate = null;
+  s.tm.restart = s.unlater(s.tm.restart);
+  s.tm.gate = s.unlater(s.tm.gate);
   s.t0 = Date.now();
   s.startedOnce = false;
   s.title();
@@ -226,8 +224,8 @@ export function start(s: VodPlayer, sec: number, noHdr: boolean): void {
   closeErr(s);
   s.ui.line.textContent = '';
   s.clearCentre();
-  if (s.tm.spin) clearTimeout(s.tm.spin);
-  s.tm.spin = setTimeout(() => {
+  s.unlater(s.tm.spin);
+  s.tm.spin = s.later(() => {
     s.tm.spin = null;
     if (!Player.started) s.spinner();
   }, SPIN_MS);
@@ -253,11 +251,11 @@ export function start(s: VodPlayer, sec: number, noHdr: boolean): void {
       go();
     };
     Store.checkAccount().then(next, next);
-    setTimeout(next, ACCT_WAIT);
+    s.later(next, ACCT_WAIT);
   } else go();
   s.paintTime(0);
   s.osdOn('bar');
-  if (sec > 30 && typeof App.toast === 'function') App.toast(t('resumeAt') + dur(sec));
+  if (sec > 30) App.toast(t('resumeAt') + dur(sec));
 }
 
 function openPlayer(s: VodPlayer, url: string, sec: number, tok: number): void {
@@ -326,8 +324,7 @@ function gated(s: VodPlayer, url: string, sec: number, tok: number): void {
 }
 
 function refusedHdr(s: VodPlayer, code: number): void {
-  if (s.tm.spin) clearTimeout(s.tm.spin);
-  s.tm.spin = null;
+  s.tm.spin = s.unlater(s.tm.spin);
   const kind = code >= 500 ? 'busy' : 'refused';
   report('lecture', 'vod diagnostic · ' + kind + ' · http ' + code + ' · en-tête refusé, film non demandé · ' + s.logName);
   showErr(s, kind, { http: code, kind, acct: '', cause: 'en-tête refusé' });
@@ -342,8 +339,7 @@ function buffer(s: VodPlayer, b: boolean): void {
 
 export function onError(s: VodPlayer, why: string): void {
   why = String(why || '');
-  if (s.tm.spin) clearTimeout(s.tm.spin);
-  s.tm.spin = null;
+  s.tm.spin = s.unlater(s.tm.spin);
   const off = !!App.offline;
   const hasStarted = s.startedOnce;
   if (!hasStarted && s.hdrOne > 0 && Date.now() - s.hdrOne < SLOW_WATCH && !off && !Mkv.slow() && !/NOT_SUPPORTED|DECODE|FORMAT|codec|délai/i.test(why)) {
@@ -360,9 +356,9 @@ export function onError(s: VodPlayer, why: string): void {
       s.base = Math.floor(s.curMs(Player.pos) / 60000) * 60;
       pos = 0;
     }
-    if (s.tm.restart) clearTimeout(s.tm.restart);
+    s.unlater(s.tm.restart);
     const tok = s.tok;
-    s.tm.restart = setTimeout(() => {
+    s.tm.restart = s.later(() => {
       s.tm.restart = null;
       if (s.alive(tok) && !s.err) start(s, pos, false);
     }, RESTART_MS);
@@ -378,26 +374,26 @@ export function onError(s: VodPlayer, why: string): void {
     s.spinner();
     const gate = (): void => {
       s.tm.gate = null;
-      if (s.closed || s.err || s.tok !== tok) return;
+      if (s.shut || s.err || s.tok !== tok) return;
       void lineTest(TEST_MS).then((r) => {
-        if (s.closed || s.err || s.tok !== tok) return;
+        if (s.shut || s.err || s.tok !== tok) return;
         if (r.ok) {
           s.gateFree = true;
-          s.tm.gate = setTimeout(() => {
-            if (!s.closed && !s.err && s.tok === tok) start(s, pos, true);
+          s.tm.gate = s.later(() => {
+            if (!s.shut && !s.err && s.tok === tok) start(s, pos, true);
           }, GATE_AGAIN);
         } else if (!/^connexions/.test(r.why)) finalStep(s, why);
         else if (Date.now() - failAt < GATE_MAX) {
-          if (!toasted && typeof App.toast === 'function') App.toast(t('waitFull'));
+          if (!toasted) App.toast(t('waitFull'));
           toasted = true;
-          s.tm.gate = setTimeout(gate, GATE_EVERY);
+          s.tm.gate = s.later(gate, GATE_EVERY);
         } else {
           report('lecture', 'vod diagnostic · full · attente 15 s · ' + r.why + ' · ' + why.slice(0, 60) + ' · ' + s.logName);
           showErr(s, 'full', { http: 0, kind: 'full', acct: r.why, cause: '' });
         }
       });
     };
-    s.tm.gate = setTimeout(gate, GATE_FIRST);
+    s.tm.gate = s.later(gate, GATE_FIRST);
     return;
   }
   finalStep(s, why);
@@ -416,7 +412,7 @@ function finalStep(s: VodPlayer, why: string): void {
   s.spinner();
   const tok = s.tok;
   void diagnose(s, why).then((d) => {
-    if (s.closed || s.err || s.tok !== tok) return;
+    if (s.shut || s.err || s.tok !== tok) return;
     report(
       'lecture',
       'vod diagnostic · ' + (d.kind || 'autre') + (d.http ? ' · http ' + d.http : ' · http ?') + (d.acct ? ' · ' + d.acct : '') +
@@ -449,7 +445,7 @@ export function diagnose(s: VodPlayer, why: string): Promise<PlayDiagnosis> {
       if (!r.ok) return { http: 0, kind: r.answered ? 'refused' : 'busy', acct: '', cause: '' };
       if (!Mkv.multi()) return { http: 0, kind: '', acct: '', cause: 'octet évité (1 connexion)' };
       return Player.idle()
-        .then(() => (s.tok === tok && !s.closed && !s.err ? httpStatus(url, PROBE_MS) : 0))
+        .then(() => (s.tok === tok && !s.shut && !s.err ? httpStatus(url, PROBE_MS) : 0))
         .then((st) => cls(st, null));
     }).then(undefined, () => none);
   } catch (e) {
@@ -468,15 +464,14 @@ export function showErr(s: VodPlayer, kind: string, d?: PlayDiagnosis | null): v
   if (s.retryAt && since < RETRY_HOLD) {
     s.spinner();
     const url = s.url();
-    if (s.tm.errWait) clearTimeout(s.tm.errWait);
-    s.tm.errWait = setTimeout(() => {
+    s.unlater(s.tm.errWait);
+    s.tm.errWait = s.later(() => {
       s.tm.errWait = null;
-      if (s.url() === url && !s.closed && !s.err) showErr(s, kind, d);
+      if (s.url() === url && !s.shut && !s.err) showErr(s, kind, d);
     }, RETRY_HOLD - since);
     return;
   }
-  if (s.tm.spin) clearTimeout(s.tm.spin);
-  s.tm.spin = null;
+  s.tm.spin = s.unlater(s.tm.spin);
   s.errKind = kind;
   s.errCause = (d && d.cause) || '';
   const [title, text] = errMessage(kind, d, kind === 'format' ? Mkv.badAudio(s.url()) : '');
@@ -488,7 +483,7 @@ export function showErr(s: VodPlayer, kind: string, d?: PlayDiagnosis | null): v
   box.appendChild(el('p', '', text));
   const bel = el('div', 'p-err-btns');
   box.appendChild(bel);
-  box.appendChild(el('div', 'p-who', typeof App.who === 'function' ? App.who() : ''));
+  box.appendChild(el('div', 'p-who', App.who()));
   c.appendChild(box);
   const z = new Buttons({
     el: bel,

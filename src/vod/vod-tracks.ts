@@ -43,8 +43,7 @@ export function prefKey(m: { kind: string; id: unknown; sid?: unknown }): string
 // ---- player callbacks
 
 export function started(s: VodPlayer): void {
-  if (s.tm.spin) clearTimeout(s.tm.spin);
-  s.tm.spin = null;
+  s.tm.spin = s.unlater(s.tm.spin);
   s.startedOnce = true;
   if (!s.err) s.clearCentre();
   s.okFrom = Player.time();
@@ -91,8 +90,7 @@ export function timeCb(s: VodPlayer, ms: number): void {
 }
 
 export function subCb(s: VodPlayer, text: string, ms?: number): void {
-  if (s.tm.sub) clearTimeout(s.tm.sub);
-  s.tm.sub = null;
+  s.tm.sub = s.unlater(s.tm.sub);
   const line = s.ui.line;
   if (!s.subsOn) {
     line.textContent = '';
@@ -113,10 +111,10 @@ export function subCb(s: VodPlayer, text: string, ms?: number): void {
   if (!shown) return;
   const clear = (): void => {
     s.tm.sub = null;
-    if (Player.state === 'paused' || Player.buf) s.tm.sub = setTimeout(clear, 500);
+    if (Player.state === 'paused' || Player.buf) s.tm.sub = s.later(clear, 500);
     else line.textContent = '';
   };
-  s.tm.sub = setTimeout(clear, d + 300);
+  s.tm.sub = s.later(clear, d + 300);
 }
 
 export function endedCb(s: VodPlayer): void {
@@ -186,7 +184,7 @@ function choose(s: VodPlayer, kind: 'audio' | 'subs', it: MenuItem, title: strin
     s.prefT = true;
     prefPut(s, 't', index < 0 ? 'off' : Pistes.of(s.trk, 'text', index));
   }
-  if (typeof App.toast === 'function') App.toast(title + ' : ' + it.label);
+  App.toast(title + ' : ' + it.label);
   closeMenu(s);
 }
 
@@ -199,9 +197,9 @@ export function pickTrack(s: VodPlayer, kind: 'audio' | 'subs', index: number, l
   const ptok = Player.token;
   const choice = Pistes.of(s.trk, kind === 'audio' ? 'audio' : 'text', index);
   Player.chooseTrack(kind === 'audio' ? 'audio' : 'text', index, (ok) => {
-    if (s.closed || s.tok !== tok || Player.token !== ptok) return;
+    if (s.shut || s.tok !== tok || Player.token !== ptok) return;
     if (!ok) {
-      if (typeof App.toast === 'function') App.toast(title + ' : ' + t('trkKo').replace('%s', label), true);
+      App.toast(title + ' : ' + t('trkKo').replace('%s', label), true);
       return;
     }
     if (kind === 'audio') prefPut(s, 'a', choice);
@@ -210,7 +208,7 @@ export function pickTrack(s: VodPlayer, kind: 'audio' | 'subs', index: number, l
       if (!s.subsOn) s.ui.line.textContent = '';
       prefPut(s, 't', index < 0 ? 'off' : choice);
     }
-    if (typeof App.toast === 'function') App.toast(title + ' : ' + label);
+    App.toast(title + ' : ' + label);
     s.paintBtns();
   });
 }
@@ -310,14 +308,13 @@ export function offerNext(s: VodPlayer): void {
     if (left <= 0) {
       s.tm.next = null;
       goEp(s, 1);
-    } else s.tm.next = setTimeout(tick, 1000);
+    } else s.tm.next = s.later(tick, 1000);
   };
-  s.tm.next = setTimeout(tick, 1000);
+  s.tm.next = s.later(tick, 1000);
 }
 
 export function closeNext(s: VodPlayer): void {
-  if (s.tm.next) clearTimeout(s.tm.next);
-  s.tm.next = null;
+  s.tm.next = s.unlater(s.tm.next);
   const b = s.nextBox;
   if (!b) return;
   s.nextBox = null;

@@ -52,22 +52,9 @@ const until = async (tv: TvHost, ok: (v: View) => boolean, timeout = 20_000): Pr
   return last as unknown as View;
 };
 
-/** Opens the page on home with the full display, past the launch announcement. */
-async function home(tv: TvHost, storage: Record<string, unknown> = {}, globals: Record<string, unknown> = {}) {
-  await tv.open({ storage: { 'vyr2.set': { lite: 'off' }, ...storage }, globals } as never);
-  await tv.page.waitForFunction(() => {
-    const A = (window as any).VYR2.App;
-    return !!A.ready && !A.splash && !A.splashGo;
-  }, undefined, { timeout: 15_000 });
-  // the launch announcement may come a moment after home shows: close it when it does
-  for (let quiet = 0; quiet < 8; ) {
-    await tv.page.waitForTimeout(200);
-    if (await tv.page.evaluate(() => !!(window as any).VYR2.App.dlg)) {
-      await tv.press('ok');
-      quiet = 0;
-    } else quiet++;
-  }
-}
+/** Home with the full display. */
+const home = (tv: TvHost, storage: Record<string, unknown> = {}, globals: Record<string, unknown> = {}) =>
+  tv.toHome({ 'vyr2.set': { lite: 'off' }, ...storage }, globals);
 
 const go = (tv: TvHost, section: string) => tv.page.evaluate((s) => (window as any).VYR2.App.go(s), section);
 
@@ -326,4 +313,33 @@ test('panel texts stay text; the grids, both sheets and the player at 1280×720'
   await tv.press('right', 'right', { gap: 100 });
   await tv.page.waitForTimeout(200);
   await tv.shot('player-seek-720');
+});
+
+test('by mouse: a poster opens its sheet, Play the film; a movement shows the hidden controls, a click on the bar seeks there, one on the picture pauses', async ({ tv }) => {
+  await home(tv);
+  await tv.av.script({ duration: 5400000 });
+  await go(tv, 'movies');
+  await until(tv, (v) => v.top === 'movies' && v.cat !== '' && !v.cat.startsWith('*'));
+  await expect.poll(() => tv.page.locator('.br-grid .vg-it .pst-n').nth(1).innerText()).not.toBe('');
+  await tv.page.waitForTimeout(500);
+  const name = await tv.page.locator('.br-grid .vg-it .pst-n').nth(1).innerText();
+  await tv.page.locator('.br-grid .vg-it').nth(1).click();
+  await until(tv, (x) => x.top === 'movie');
+  await expect(tv.page.locator('.sh-title')).toContainText(name.replace(/\s*\(.*$/, '').slice(0, 8));
+  await tv.page.locator('.sh-btns .btn').first().click();
+  await until(tv, (x) => x.top === 'player' && x.started, 25_000);
+  // the controls hide 5 s after the last key; a movement brings them back
+  await expect(tv.page.locator('.scr-player')).toHaveClass(/osd-hide/, { timeout: 10_000 });
+  await tv.page.mouse.move(300, 300);
+  await tv.page.mouse.move(320, 320, { steps: 2 });
+  await expect(tv.page.locator('.scr-player')).not.toHaveClass(/osd-hide/);
+  const bar = (await tv.page.locator('.p-bar').boundingBox())!;
+  await tv.page.mouse.click(bar.x + bar.width / 2, bar.y + bar.height / 2);
+  const v = await until(tv, (x) => x.seekN === 1 && x.pending === null, 10_000);
+  expect(v.zone).toBe('bar');
+  const seek = (await tv.av.calls('seekTo')).pop();
+  expect(Math.abs(Number(seek && seek.args[0]) - 2700000)).toBeLessThan(60000);
+  await tv.page.mouse.click(960, 500);
+  await until(tv, (x) => x.state === 'paused');
+  await tv.shot('player-mouse-1080');
 });

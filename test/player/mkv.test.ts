@@ -1,7 +1,7 @@
 import { readFileSync } from 'node:fs';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { fillSeams } from '../../src/core/seams';
 import { LS } from '../../src/core/store';
-import { Store } from '../../src/data/store';
 import { badAudioOf, Mkv, mkvParse, multiOf, nameTracks, slowOf, titleKey, trackLabel, LIMIT, type MkvTrack } from '../../src/player/mkv';
 import type { Track } from '../../src/player/tracks';
 import { memStorage } from '../data/helpers';
@@ -154,14 +154,27 @@ describe('labels and pairing', () => {
   });
 });
 
+// the page entry fills these from the active playlist and its account
+let pk = '';
+let max: string | null = null;
+fillSeams({ playlistKey: () => pk, lineMax: () => max });
+
 describe('connection policy', () => {
   it.each<[unknown, boolean]>([
     ['0', false], ['1', false], ['', false], [undefined, false], ['2', true], [' 10 ', true], ['2a', false],
   ])('multi of %j is %j', (m, out) => expect(multiOf(m)).toBe(out));
 
+  it.each<[string | null, boolean, boolean]>([
+    [null, false, false], ['', true, false], ['0', true, false], ['1', true, false], ['2', false, true],
+  ])('an account of max_connections %j: one line %j, header read beside the film %j', (m, one, read) => {
+    max = m;
+    expect([Mkv.oneLine(), Mkv.canRead()]).toEqual([one, read]);
+    max = null;
+  });
+
   it('quarantines 7 days the first time and 30 every later time', () => {
     memStorage();
-    Store.pk = 'pk1';
+    pk = 'pk1';
     vi.useFakeTimers();
     vi.setSystemTime(1e12);
     expect(Mkv.slow()).toBe(false);
@@ -190,7 +203,7 @@ describe('header reads', () => {
   let answer: (url: string) => Response | Promise<Response>;
   beforeEach(() => {
     memStorage();
-    Store.pk = 'pk1';
+    pk = 'pk1';
     Mkv.mem = {};
     Mkv.keys = [];
     Mkv.gone = {};

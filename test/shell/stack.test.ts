@@ -2,12 +2,19 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 
 vi.mock('../../src/core/log', () => ({ report: vi.fn(), maskUrl: String, addErrorFilter: () => {}, recentLog: [], sysLang: () => '' }));
+import { Bus } from '../../src/core/bus';
 import { report } from '../../src/core/log';
 import { setHost } from '../../src/core/platform';
 import { Player } from '../../src/player/player';
 import { backRule, goTarget } from '../../src/shell/stack';
 import { Ux } from '../../src/shell/ux';
 import { A, activate, dlgButtons, freshShell, list, probeScreen, section } from './helpers';
+
+declare module '../../src/core/bus' {
+  interface BusEvents {
+    probe: number;
+  }
+}
 
 const logged = (kind: string) => vi.mocked(report).mock.calls.filter((c) => c[0] === kind).map((c) => String(c[1]));
 
@@ -103,6 +110,29 @@ describe('stack', () => {
     expect(grid().z.active).toBe(true);
   });
 
+  it('closing a screen, or switching sections over it, ends its timers and bus listeners; the screen below keeps its own', () => {
+    vi.useFakeTimers();
+    const grid = section('movies');
+    A.go('movies');
+    const heard: string[] = [];
+    const ran: string[] = [];
+    grid().listen('probe', (x) => heard.push('grid ' + x));
+    for (const name of ['sheet', 'sheet2']) {
+      const sheet = probeScreen(name);
+      sheet.later(() => ran.push(name), 1000);
+      sheet.listen('probe', (x) => heard.push(name + ' ' + x));
+      A.push(sheet);
+      Bus.emit('probe', 1);
+      if (name === 'sheet') A.closeTop();
+      else A.go('home');
+    }
+    Bus.emit('probe', 2);
+    vi.advanceTimersByTime(2000);
+    expect(ran).toEqual([]);
+    expect(heard).toEqual(['grid 1', 'sheet 1', 'grid 1', 'sheet2 1', 'grid 2']);
+    vi.useRealTimers();
+  });
+
   it('a screen whose closing throws is logged and still leaves', () => {
     section('movies');
     A.go('movies');
@@ -114,6 +144,73 @@ describe('stack', () => {
     A.closeTop();
     expect(A.stack.length).toBe(1);
     expect(logged('fermeture')).toEqual(['late']);
+  });
+});
+
+describe('a screen hook that throws', () => {
+  beforeEach(() => activate(list('A')));
+  const boom = (what: string) => () => {
+    throw new Error(what + ' failed');
+  };
+  const visible = (s: { el: HTMLElement }) => !s.el.classList.contains('off');
+
+  it.each([
+    ['onHide of the section left', 'live', 'onHide'],
+    ['onShow of the section opened', 'home', 'onShow'],
+    ['enter of the section opened', 'home', 'enter'],
+  ] as const)('%s: it is logged and the switch completes, the new section shown and focused', (_l, who, hookName) => {
+    const live = section('live');
+    const home = section('home');
+    A.go('home');
+    A.go('live');
+    (((who === 'live' ? live() : home()) as unknown) as Record<string, unknown>)[hookName] = boom(hookName);
+    A.go('home');
+    expect(A.section).toBe('home');
+    expect(A.stack).toEqual([home()]);
+    expect(visible(home())).toBe(true);
+    expect(visible(live())).toBe(false);
+    expect(home().z.active).toBe(true);
+    expect(logged('ecran').join('|')).toContain(hookName + ' failed');
+  });
+
+  it('a section whose building throws is logged and the section shown stays as it was', () => {
+    const home = section('home');
+    A.go('home');
+    A.register('live', boom('build'));
+    A.go('live');
+    expect(A.section).toBe('home');
+    expect(visible(home())).toBe(true);
+    expect(home().z.active).toBe(true);
+    expect(logged('ecran').join('|')).toContain('build failed');
+  });
+
+  it.each([
+    ['onHide of the screen below', 'below', 'onHide'],
+    ['onShow of the pushed screen', 'pushed', 'onShow'],
+    ['enter of the pushed screen', 'pushed', 'enter'],
+  ] as const)('%s: the push completes with the pushed screen shown and focused', (_l, who, hookName) => {
+    const grid = section('movies');
+    A.go('movies');
+    const sheet = probeScreen('sheet');
+    (((who === 'below' ? grid() : sheet) as unknown) as Record<string, unknown>)[hookName] = boom(hookName);
+    A.push(sheet);
+    expect(A.top()).toBe(sheet);
+    expect(visible(sheet)).toBe(true);
+    expect(visible(grid())).toBe(false);
+    expect(sheet.z.active).toBe(true);
+    expect(logged('ecran').join('|')).toContain(hookName + ' failed');
+  });
+
+  it('a return that throws still shows and focuses the screen below', () => {
+    const grid = section('movies');
+    A.go('movies');
+    A.push(probeScreen('sheet'));
+    grid().onReturn = boom('onReturn');
+    A.closeTop();
+    expect(A.stack).toEqual([grid()]);
+    expect(visible(grid())).toBe(true);
+    expect(grid().z.active).toBe(true);
+    expect(logged('ecran').join('|')).toContain('onReturn failed');
   });
 });
 

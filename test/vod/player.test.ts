@@ -151,6 +151,31 @@ describe('scrubbing on the bar', () => {
   });
 });
 
+describe('picture format', () => {
+  afterEach(() => {
+    delete (globalThis as { VYR2_FORMAT?: unknown }).VYR2_FORMAT;
+  });
+
+  it('shows only where the host offers formats; a press steps on and names the one chosen while the host still says the old', () => {
+    const set: number[] = [];
+    const fmtBtn = (s: VodPlayer) => s.btns.items.find((b) => b.id === 'format');
+    const s0 = film();
+    FakeVod.play();
+    s0.paintBtns();
+    expect(fmtBtn(s0)).toBeUndefined();
+    key(s0, 'back');
+    (globalThis as { VYR2_FORMAT?: unknown }).VYR2_FORMAT = { get: () => 1, set: (m: number) => set.push(m) };
+    const s = film();
+    FakeVod.play();
+    s.paintBtns();
+    expect(fmtBtn(s)).toMatchObject({ icon: 'aspect', label: t('fmt1') });
+    s.button('format');
+    expect(set).toEqual([2]);
+    expect(fmtBtn(s)?.label).toBe(t('fmt2'));
+    expect(sh.toasts.map((x) => x[0])).toContain(t('fmt2'));
+  });
+});
+
 describe('closing', () => {
   it('saves the position before the stream stops, by Back or by the shell closing it', () => {
     const s = film();

@@ -2,6 +2,7 @@
 // storage and page, the recording player, one playlist whose panel client builds
 // stream addresses and answers details from `answers`, and the fake shell.
 import { vi } from 'vitest';
+import { fillSeams } from '../../src/core/seams';
 import { Store } from '../../src/data/store';
 import { memStorage } from '../data/helpers';
 import { stubFrames } from '../ui/frames';
@@ -23,6 +24,9 @@ const api = {
     return a instanceof Error ? Promise.reject(a) : Promise.resolve(a === undefined ? {} : a);
   },
 };
+
+// as the page entry fills them
+fillSeams({ playlistKey: () => Store.pk, lineMax: () => (Store.account ? Store.account.max : null) });
 
 export function filmsWorld(): FakeShell {
   vi.useFakeTimers();
