@@ -6,7 +6,7 @@ import { report } from '../../src/core/log';
 import { setHost } from '../../src/core/platform';
 import { Player } from '../../src/player/player';
 import { backRule, goTarget } from '../../src/shell/stack';
-import { Ux } from '../../src/shell/ux';
+import { _resetUx, Ux } from '../../src/shell/ux';
 import { A, activate, dlgButtons, freshShell, list, probeScreen, section } from './helpers';
 
 const logged = (kind: string) => vi.mocked(report).mock.calls.filter((c) => c[0] === kind).map((c) => String(c[1]));
@@ -306,6 +306,7 @@ describe('dialog', () => {
 
   it('the quit question closed with Back or Stay counts as an avoided exit; Quit stops the player and exits', async () => {
     vi.useFakeTimers();
+    _resetUx(); // Backs of earlier tests would make a burst
     const send = vi.spyOn(Ux, 'send');
     A.askQuit();
     A.key('back');
