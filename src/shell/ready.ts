@@ -308,7 +308,7 @@ export const Ready = {
     later(FPS_MS, () => Ready.fps());
     later(TVINFO_MS, () => Ready.tvInfo());
     later(PROBE_MS, () => {
-      if (typeof App.sondeReseau === 'function') (App.sondeReseau as () => void)();
+      if (typeof App.sondeReseau === 'function') void App.sondeReseau();
     });
   },
 
