@@ -13,6 +13,7 @@
 
   // ---- host globals and edition record
   Object.keys(H.globals || {}).forEach(function (k) { window[k] = H.globals[k]; });
+  if (H.t0) window.VYR2_T0 = now();
   if (H.urlmap) {
     window.VYR2_URLMAP = function (u) {
       for (var i = 0; i < H.urlmap.length; i++) if (String(u).indexOf(H.urlmap[i][0]) === 0) return H.urlmap[i][1] + String(u).slice(H.urlmap[i][0].length);
@@ -513,9 +514,11 @@
       getRealModel: function () { return H.realModel; },
       getModel: function () { return H.model; },
       getModelCode: function () { return H.modelCode; },
-      getFirmware: function () { return 'T-KTSUDEUC-1340.5'; },
+      getFirmware: function () { return H.firmware; },
       getDuid: function () { return 'BENCH' + String(H.mac || '').replace(/\W/g, ''); },
       isUdPanelSupported: function () { if (H.uhd === 'throw') throw new Error('unsupported'); return !!H.uhd; },
+      is8KPanelSupported: function () { return !!H.uhd8k; },
+      isOledPanelSupported: function () { return !!H.oled; },
       getVersion: function () { return '2.0'; },
     };
     webapis.appcommon = {
@@ -542,7 +545,14 @@
           if (/screen\.height$/.test(key)) return 1080;
           throw avError('NotSupportedError', key);
         },
-        getPropertyValue: function (prop, ok) { setTimeout(function () { ok({ resolutionWidth: 1920, resolutionHeight: 1080 }); }, 0); },
+        getTotalMemory: function () { return H.memory * 1048576; },
+        getPropertyValue: function (prop, ok, fail) {
+          setTimeout(function () {
+            if (prop === 'LOCALE') ok({ language: H.locale, country: String(H.locale).split('_')[1] || '' });
+            else if (prop === 'DISPLAY') ok({ resolutionWidth: 1920, resolutionHeight: 1080 });
+            else if (typeof fail === 'function') fail(avError('NotSupportedError', prop));
+          }, 0);
+        },
       },
       application: {
         getCurrentApplication: function () {

@@ -28,8 +28,11 @@ function libFile(bench, name) {
   return lib ? join(root, 'node_modules', lib.file) : built;
 }
 
-function trace(loc = 'FR') {
-  const ts = (Date.now() / 1000).toFixed(3);
+/** A trace page; `skew` (s) puts the server's clock ahead of the machine's. */
+function trace(bench) {
+  const t = bench.traceOpts || {};
+  const loc = t.loc || 'FR';
+  const ts = (Date.now() / 1000 + (Number(t.skew) || 0)).toFixed(3);
   return `fl=17f42\nh=bench\nip=127.0.0.1\nts=${ts}\nvisit_scheme=http\nuag=bench\ncolo=CDG\nsliver=none\nhttp=http/1.1\nloc=${loc}\ntls=off\nsni=off\nwarp=off\ngateway=off\nrbi=off\nkex=none\n`;
 }
 
@@ -95,7 +98,7 @@ async function remoteLog(bench, ctx) {
   } catch {
     /* kept raw */
   }
-  bench.logs.remote.push({ id: bench.nextId(), t: Date.now(), path: ctx.path, raw, line });
+  bench.logs.remote.push({ id: bench.nextId(), t: Date.now(), path: ctx.path, kind: line && typeof line.k === 'string' ? line.k : '', raw, line });
   text(ctx, 'ok');
 }
 
@@ -133,11 +136,11 @@ export function makerRouter(bench) {
     if ((m = /^\/tmdb\/t\/p\/([\w]+)\/([\w.-]+)$/.exec(p))) {
       return { route: 'tmdb', run: (c) => send(c, 200, picture(...tmdbSize(m[1]).map(Math.round), 'tmdb' + m[2]), { 'Content-Type': 'image/png' }) };
     }
-    if (/^\/(?:v1\/|android\/)?cdn-cgi\/trace$/.test(p)) return { route: 'trace', run: (c) => text(c, trace()) };
+    if (/^\/(?:v1\/|android\/)?cdn-cgi\/trace$/.test(p)) return { route: 'trace', run: (c) => text(c, trace(bench)) };
     if ((m = /^\/probe\/([\w-]+)\/(cdn-cgi\/trace|resolve)$/.exec(p))) {
       return { route: 'probe', run: (c) => (m[2] === 'resolve'
         ? json(c, { Status: 0, TC: false, Question: [{ name: c.query.get('name'), type: 1 }], Answer: [{ name: c.query.get('name'), type: 1, TTL: 300, data: '127.0.0.1' }] })
-        : text(c, trace())) };
+        : text(c, trace(bench))) };
     }
     if (p.startsWith('/notes/')) return { route: 'notes', run: (c) => notes(bench, c) };
     if (p === '/subs/search.php') return { route: 'subs-search', run: (c) => subsSearch(bench, c) };
