@@ -100,6 +100,8 @@ export function targets(p: typeof DEPLOY.probe): Target[] {
 
 interface Found {
   ts: number | null;
+  /** device time when that trace answer came: a slow target must not count as clock offset */
+  at: number;
   loc: string;
 }
 
@@ -112,7 +114,10 @@ function probeOne(tg: Target, found: Found): Promise<string> {
     (s) => {
       const body = String(s);
       if (isTrace(body)) {
-        if (found.ts === null) found.ts = traceTs(body);
+        if (found.ts === null) {
+          found.ts = traceTs(body);
+          found.at = now();
+        }
         if (!found.loc) found.loc = traceLoc(body);
       }
       const right = tg.check === 'dns' ? resolved(body) : isTrace(body);
@@ -143,11 +148,11 @@ export const Probe = {
     if (LS.get(PROBE_KEY, '') === today) return;
     LS.set(PROBE_KEY, today);
     if (!plain && !(Probe.draw() < SAMPLE)) return;
-    const found: Found = { ts: null, loc: '' };
+    const found: Found = { ts: null, at: 0, loc: '' };
     return Promise.all(targets(DEPLOY.probe).map((tg) => probeOne(tg, found))).then(
       (res) => {
         const msg =
-          'sonde \u00b7 boot ' + (boot ? String(boot) : '?') + ' \u00b7 ' + res.join(' \u00b7 ') + ' \u00b7 horloge ' + clockText(now(), found.ts) + ' \u00b7 pays ' + (found.loc || '?');
+          'sonde \u00b7 boot ' + (boot ? String(boot) : '?') + ' \u00b7 ' + res.join(' \u00b7 ') + ' \u00b7 horloge ' + clockText(found.at, found.ts) + ' \u00b7 pays ' + (found.loc || '?');
         report('reseau', msg, plain ? 'http' : 't\u00e9moin https');
       },
       () => undefined,

@@ -119,6 +119,19 @@ describe('sondeReseau', () => {
     expect(l[0][2]).toBe('t\u00e9moin https');
   });
 
+  it('a slow target does not count as clock offset: the offset is read when the trace answered', async () => {
+    vi.useFakeTimers();
+    setHost('VYR2_BOOT', 'http');
+    vi.stubGlobal('fetch', vi.fn((url: string) => {
+      if (url.indexOf('http://tv.example.com') === 0) return new Promise(() => undefined); // never answers
+      return Promise.resolve({ status: 200, text: () => Promise.resolve(TRACE(Date.now() / 1000 - 3)) });
+    }));
+    const done = A.sondeReseau() as Promise<void>;
+    await vi.advanceTimersByTimeAsync(8000);
+    await done;
+    expect(String(calls('reseau')[0][1])).toMatch(/ \u00b7 http vyr-player ko timeout 8000 ms \u00b7 horloge \+3 s \u00b7 pays FR$/);
+  });
+
   it('waits in steps of 10 s while something plays or a key was just pressed', async () => {
     vi.useFakeTimers();
     setHost('VYR2_BOOT', 'http');

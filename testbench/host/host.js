@@ -430,7 +430,13 @@
       var alive = function () { return opening === av.opens && av.state === 'PLAYING' && av.video === v; };
       if (s.errorAfter != null) later(function () { if (alive()) fire('onerror', s.errorType || 'PLAYER_ERROR_CONNECTION_FAILED'); }, s.errorAfter);
       if (s.endAfter != null) later(function () { if (alive()) fire('onstreamcompleted'); }, s.endAfter);
-      if (s.freezeAfter != null) later(function () { if (alive()) av.frozen = true; }, s.freezeAfter);
+      if (s.freezeAfter != null) {
+        later(function () {
+          if (!alive()) return;
+          av.frozenMs = av.video ? Math.round(av.video.currentTime * 1000) : 0;
+          av.frozen = true;
+        }, s.freezeAfter);
+      }
     },
     pause: function () {
       record('pause', []);
@@ -464,7 +470,10 @@
       v.currentTime = Math.max(0, Number(ms) || 0) / 1000;
     },
     getState: function () { return av.state; },
-    getCurrentTime: function () { return av.video ? Math.round(av.video.currentTime * 1000) : 0; },
+    getCurrentTime: function () {
+      if (av.frozen) return av.frozenMs || 0;
+      return av.video ? Math.round(av.video.currentTime * 1000) : 0;
+    },
     getDuration: function () {
       if (sc().duration != null) return sc().duration;
       if (av.info && av.info.kind === 'timeshift') return av.info.duration;
