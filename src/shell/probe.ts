@@ -15,8 +15,9 @@ import { t } from '../core/texts';
 import { now, pad2 } from '../core/util';
 import { Device } from '../data/device';
 import { Store } from '../data/store';
-import { Player } from '../player/player';
+import { Player, hidden } from '../player/player';
 import { Lite } from '../ui/rem';
+import { userBusy } from './ready';
 import { Ux } from './ux';
 
 const A = App as AppShell;
@@ -24,7 +25,6 @@ const A = App as AppShell;
 export const PROBE_KEY = 'vyr2.sonde';
 export const PROBE_LIMIT = 8000;
 export const PROBE_RETRY = 10000;
-export const CALM_MS = 5000;
 export const SAMPLE = 0.05;
 export const REPORT_GAP = 30000;
 export const CODE_CHARS = '0123456789ABCDEFGHIJKLMNOPQRSTUVWXYZ';
@@ -127,10 +127,7 @@ function probeOne(tg: Target, found: Found): Promise<string> {
   );
 }
 
-const busy = (): boolean =>
-  !!Player.mode ||
-  (Number(A.lastKeyAt) > 0 && now() - Number(A.lastKeyAt) < CALM_MS) ||
-  guard(() => document.visibilityState === 'hidden', false);
+const busy = (): boolean => userBusy() || hidden();
 
 export const Probe = {
   /** The random draw of the control sample; tests replace it. */

@@ -173,7 +173,8 @@ function gpuName(): string {
   }, '');
 }
 
-const busy = (): boolean => !!Player.mode || (Number(App.lastKeyAt) > 0 && now() - Number(App.lastKeyAt) < CALM_MS);
+/** Something plays or a key was handled in the last 5 s: diagnostics wait. */
+export const userBusy = (): boolean => !!Player.mode || (Number(App.lastKeyAt) > 0 && now() - Number(App.lastKeyAt) < CALM_MS);
 
 const hostT0 = (): number => {
   const v = Number(host('VYR2_T0'));
@@ -356,7 +357,7 @@ export const Ready = {
   },
 
   tvInfo(): void {
-    if (busy()) {
+    if (userBusy()) {
       later(CALM_MS, () => Ready.tvInfo());
       return;
     }
