@@ -137,6 +137,24 @@ describe('catalogue line', () => {
   });
 });
 
+describe('catalogue line by the 120 s timer', () => {
+  it('lists the kinds that loaded when films never do', async () => {
+    vi.useFakeTimers();
+    freshShell();
+    const { runLater } = await import('../../src/core/bus');
+    runLater();
+    Store.pk = 'k3';
+    Bus.emit('data:live', { items: [1, 2, 3], cats: [1], at: 1, readMs: 7, idxMs: 0 });
+    vi.advanceTimersByTime(119000);
+    expect(lines('catalogue').filter((l) => l[0].indexOf('direct 3 ') === 0)).toEqual([]);
+    vi.advanceTimersByTime(1000);
+    const l = lines('catalogue').filter((x) => x[0].indexOf('direct 3 ') === 0);
+    expect(l).toHaveLength(1);
+    expect(l[0][0]).toMatch(/^direct 3 \(1 cat\., pr\u00eat \u00e0 \d+\.\d s, cache lu en 7 ms\)$/);
+    expect(l[0][1]).toMatch(/^m\u00e9moire/);
+  });
+});
+
 describe('markReady', () => {
   beforeEach(() => {
     vi.useFakeTimers();
