@@ -22,6 +22,15 @@ import { product } from './lib/product.mjs';
 
 const root = resolve(dirname(fileURLToPath(import.meta.url)), '..');
 
+/** Where each network probe target of settings/bench.json lands on the maker's service. */
+const PROBE_TARGETS = {
+  vyrplayer: { route: 'probe', match: '/probe/vyrplayer/' },
+  vyrtv: { route: 'probe', match: '/probe/vyrtv/' },
+  cloudflare: { route: 'probe', match: '/probe/cloudflare/' },
+  google: { route: 'probe', match: '/probe/google/' },
+  http: { route: 'trace', match: 'vyr2s=' },
+};
+
 /** Ports of `npm start`; settings/bench.json names the maker's and the portal's. */
 export const FIXED = { maker: 8790, portal: 8791, panels: 8792 };
 
@@ -88,6 +97,10 @@ class Bench {
     /** @type {Map<string, Lines>} */
     this.linesByPanel = new Map();
     this.hosts = new Map();
+    /** fault ids of the probe targets switched away from "up" */
+    this.probeFaults = {};
+    /** the trace pages' clock skew (s) and country */
+    this.traceOpts = {};
     /** @type {Record<string, string>} the loopback address of each panel bound at fixed ports */
     this.aliases = {};
     this.product = product;
@@ -264,6 +277,12 @@ class Bench {
       model: h.model ?? '',
       realModel: h.realModel ?? h.model ?? '',
       modelCode: h.modelCode ?? '',
+      firmware: h.firmware ?? 'T-KTSUDEUC-1340.5',
+      uhd8k: h.uhd8k ?? false,
+      oled: h.oled ?? false,
+      memory: h.memory ?? 2560,
+      locale: h.locale ?? 'fr_FR',
+      t0: !!h.t0,
       tizen: String(h.tizen ?? '6.5'),
       uhd: h.uhd ?? true,
       keys: h.keys ?? 'all',
@@ -292,6 +311,28 @@ class Bench {
         return b.ensurePanels().then(() => structuredClone(b.scenario));
       },
       fault: (rule) => b.faults.add(rule),
+      /**
+       * Switches one network probe target "up", "down" (connection dropped), "slow" (answers after
+       * `ms`, 9 s by default: beyond the probe's limit) or "wrong" (an answer that is no trace page,
+       * or an unresolved name for the resolver lookup).
+       */
+      probe(name, state = 'up', ms = 9000) {
+        if (!PROBE_TARGETS[name]) throw new Error(`bench: no probe target "${name}"`);
+        if (b.probeFaults[name]) b.faults.remove(b.probeFaults[name]);
+        delete b.probeFaults[name];
+        if (state === 'up') return true;
+        const where = PROBE_TARGETS[name];
+        const effect = state === 'down' ? { reset: true } : state === 'slow' ? { delay: ms }
+          : state === 'wrong' ? { text: name === 'google' ? '{"Status":2,"Comment":"SERVFAIL"}' : '<html><body>Site blocked</body></html>' } : null;
+        if (!effect) throw new Error(`bench: unknown probe state "${state}"`);
+        b.probeFaults[name] = b.faults.add({ svc: 'maker', ...where, ...effect });
+        return true;
+      },
+      /** What the trace pages tell: the server clock's skew in seconds, the country. */
+      trace(o = {}) {
+        b.traceOpts = { ...o };
+        return true;
+      },
       clearFault: (id) => (b.faults.remove(id), true),
       clearFaults: () => (b.faults.clear(), true),
       faults: () => b.faults.list(),
@@ -328,6 +369,8 @@ class Bench {
       async reset() {
         b.logs.requests.length = b.logs.connections.length = b.logs.remote.length = b.logs.adds.length = b.logs.pushes.length = 0;
         b.faults.clear();
+        b.probeFaults = {};
+        b.traceOpts = {};
         b.scenario = structuredClone(b.initial);
         b.devices.reset();
         for (const l of b.linesByPanel.values()) l.reset();

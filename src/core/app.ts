@@ -132,6 +132,14 @@ export interface AppShell extends ShellFace {
 
   /* readiness, network */
   pageTiming?: () => string;
+  fps?: () => void;
+  tvInfo?: () => void;
+  /** the daily network probe, armed by the readiness mark */
+  sondeReseau?: () => Promise<void> | void;
+  /** the "Report a problem" row's action */
+  sendReport?: () => void;
+  /** clock time (ms) of the last problem report */
+  reportAt?: number;
   /** the network is back (true) or lost (false) */
   net?: (on: boolean) => void;
   [member: string]: unknown;

@@ -345,7 +345,7 @@ describe('home behind the splash', () => {
     });
     const p = parts();
     expect(Object.keys(p)).toEqual(['chaines']);
-    expect(logged('demarrage')).toEqual(['accueil : notes']);
+    expect(logged('demarrage').filter((m) => m.indexOf('premier') !== 0)).toEqual(['accueil : notes']);
   });
 });
 
