@@ -148,6 +148,62 @@ export function httpText(url: string, opts?: HttpOpts): Promise<string> {
   return p;
 }
 
+/**
+ * POST of a text body as "text/plain" (no preflight), no credentials, no cache;
+ * answers the reply's text whatever its status. Cancelled at `ms`, and rejected
+ * with "timeout" then even where a request cannot be cancelled.
+ */
+export function httpPost(url: string, body: string, ms: number): Promise<string> {
+  return new Promise<string>((resolve, reject) => {
+    let done = false;
+    let ctl: AbortController | null = null;
+    try {
+      if (typeof AbortController === 'function') ctl = new AbortController();
+    } catch (e) {
+      ctl = null;
+    }
+    const timer = setTimeout(() => {
+      if (done) return;
+      done = true;
+      try {
+        if (ctl) ctl.abort();
+      } catch (e) {
+        /* the request just goes on unheard */
+      }
+      reject(netError('timeout'));
+    }, ms);
+    const fail = (e: unknown) => {
+      if (done) return;
+      done = true;
+      clearTimeout(timer);
+      reject(isCoded(e) ? e : netError('network', msgOf(e) || 'network'));
+    };
+    try {
+      const g = root() as unknown as { fetch?: typeof fetch };
+      if (typeof g.fetch !== 'function') throw new Error('fetch indisponible');
+      const init: RequestInit = {
+        method: 'POST',
+        body,
+        credentials: 'omit',
+        cache: 'no-store',
+        headers: { 'Content-Type': 'text/plain' },
+      };
+      if (ctl) init.signal = ctl.signal;
+      g.fetch(url, init)
+        .then((r) => r.text())
+        .then((txt) => {
+          if (done) return;
+          done = true;
+          clearTimeout(timer);
+          resolve(String(txt));
+        })
+        .then(undefined, fail);
+    } catch (e) {
+      fail(e);
+    }
+  });
+}
+
 /** Hosts that answered only under the neutral identity of the Android app. */
 export const uaHosts: string[] = [];
 
