@@ -8,6 +8,7 @@ import './net';
 import './boot';
 import './state';
 import './lists';
+import './settings-screen';
 import './placeholders';
 
 export { Boot, launch, vyr2Go } from './boot';
