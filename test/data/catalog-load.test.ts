@@ -12,6 +12,8 @@ import type { Catalog } from '../../src/data/catalog';
 import type { Playlist } from '../../src/data/profile';
 import { catsOf, drive, fakeFetch, memStorage, panelRoute, rows, settle, type MemStorage, type PanelData } from './helpers';
 
+// the address fallback's own log lines are not this file's concern
+vi.mock('../../src/data/failover', () => ({ Failover: { played: () => {}, suspect: () => {}, alive: () => {} } }));
 vi.mock('../../src/player/player', () => ({ Player: { mode: '', rect: null, engine: '' } }));
 vi.mock('../../src/core/log', async (orig) => ({ ...(await orig<typeof import('../../src/core/log')>()), report: vi.fn() }));
 
