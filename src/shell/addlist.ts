@@ -9,6 +9,7 @@ import { DEPLOY } from '../core/deploy';
 import { httpJson, httpPost, isCoded, jsonOf, netError, type CodedError } from '../core/http';
 import { guard } from '../core/platform';
 import { t } from '../core/texts';
+import { pad2 } from '../core/util';
 import { Device } from '../data/device';
 import { Profile } from '../data/profile';
 import { State } from './state';
@@ -64,6 +65,12 @@ export const SAVE_MS = 15000;
 export const NAME_MAX = 49;
 
 const txt = (v: unknown): string => (v == null ? '' : String(v));
+
+/** A date of Unix seconds as day/month/year, local time. */
+export function dmy(sec: number): string {
+  const d = new Date(sec * 1000);
+  return pad2(d.getDate()) + '/' + pad2(d.getMonth() + 1) + '/' + d.getFullYear();
+}
 
 /** The first free name among `base`, "base 2" … "base 49" (case ignored), else `base`. */
 export function freeName(base: string, taken: string[]): string {

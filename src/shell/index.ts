@@ -9,6 +9,7 @@ import './boot';
 import './state';
 import './lists';
 import './settings-screen';
+import './addlist-screen';
 import './placeholders';
 
 export { Boot, launch, vyr2Go } from './boot';

@@ -9,7 +9,7 @@ import { ic } from '../core/icons';
 import { guard, host } from '../core/platform';
 import { LS } from '../core/store';
 import { ago, t } from '../core/texts';
-import { el, noop, pad2 } from '../core/util';
+import { el, noop } from '../core/util';
 import { Device } from '../data/device';
 import { Epg } from '../data/epg';
 import { Hist, Prog } from '../data/history';
@@ -19,7 +19,7 @@ import { Player } from '../player/player';
 import { Lite, Tiles } from '../ui/rem';
 import { Screen } from '../ui/screen';
 import { VList } from '../ui/vlist';
-import { AddList } from './addlist';
+import { AddList, dmy } from './addlist';
 import { Boot } from './boot';
 import { identLine } from './ident';
 import { Settings } from './settings';
@@ -43,12 +43,6 @@ export const BG_AFTER_RELOAD = 3000;
 /** The display mode after `m`: auto → on → off → auto. */
 export function nextLite(m: string): LiteMode {
   return m === 'auto' ? 'on' : m === 'on' ? 'off' : 'auto';
-}
-
-/** A date of Unix seconds as day/month/year, local time. */
-export function dmy(sec: number): string {
-  const d = new Date(sec * 1000);
-  return pad2(d.getDate()) + '/' + pad2(d.getMonth() + 1) + '/' + d.getFullYear();
 }
 
 /** The account lines of the side panel: [label key, value]. */

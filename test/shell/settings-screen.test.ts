@@ -11,7 +11,8 @@ import { Store, type Account } from '../../src/data/store';
 import { MEM_KEY } from '../../src/player/live';
 import { Player } from '../../src/player/player';
 import { Settings } from '../../src/shell/settings';
-import { accountLines, dmy, nextLite, rowKeys, type SettingsScreen } from '../../src/shell/settings-screen';
+import { dmy } from '../../src/shell/addlist';
+import { accountLines, nextLite, rowKeys, type SettingsScreen } from '../../src/shell/settings-screen';
 import { Lite } from '../../src/ui/rem';
 import { A, activate, dlgButtons, freshShell, list } from './helpers';
 
