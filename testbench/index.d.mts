@@ -27,6 +27,8 @@ export interface Fault {
   drip?: number;
   times?: number;
   skip?: number;
+  /** set by the named switches (`panel`, `trace`) that own the rule */
+  switch?: string;
 }
 
 export interface RequestEntry {
@@ -161,6 +163,10 @@ export interface Control {
   scenario(): any;
   scenario(patch: string | object, o?: { replace?: boolean }): Promise<any>;
   fault(rule: Fault): number;
+  /** one panel's switch for its account requests and actions ("up" clears it) */
+  panel(name: string, mode: 'up' | 'silence' | 'timeout' | '5xx' | '401' | '403' | '512' | 'nonjson' | 'auth0' | 'expired' | 'full'): number;
+  /** the connectivity trace answers (true) or fails with HTTP 503 (false) */
+  trace(up: boolean): number;
   clearFault(id: number): boolean;
   clearFaults(): boolean;
   faults(): (Fault & { id: number; hits: number })[];
