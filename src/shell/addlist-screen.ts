@@ -287,9 +287,11 @@ export function addScreen(): AddScreen {
       if (v) field.appendChild(el('span', 'al-txt', shown));
       else if (step === 'host') field.appendChild(el('span', 'al-ph', 'http://'));
       field.appendChild(el('i', 'al-caret'));
+      // a long value shows its end, where the typing goes on
+      field.scrollLeft = field.scrollWidth;
     }
     note.textContent = s.fixNote;
-    note.classList.toggle('hide', !s.fixNote);
+    note.classList.toggle('al-off', !s.fixNote);
     if (s.kb && s.kb.sc !== (step === 'host')) {
       const on = s.kb.active;
       s.kb.make(step === 'host');
