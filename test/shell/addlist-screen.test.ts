@@ -315,3 +315,38 @@ describe('leaving and the journey', () => {
     setHost('VYR2_OPEN', undefined);
   });
 });
+
+describe('touch devices', () => {
+  beforeEach(() => {
+    freshShell();
+    document.documentElement.classList.add('tactile');
+    AddList.open(false);
+  });
+  afterEach(() => document.documentElement.classList.remove('tactile'));
+
+  it('a real text field in place of the keyboard: password kind on its step, address input mode, Enter continues', () => {
+    const inp = () => scr().main.querySelector('input.al-in') as HTMLInputElement;
+    expect(scr().el.classList.contains('al-nat')).toBe(true);
+    expect(scr().kb).toBeNull();
+    expect(scr().zname).toBe('tbtns');
+    expect(inp().value).toBe('My playlist');
+    inp().dispatchEvent(new KeyboardEvent('keydown', { keyCode: 13 }));
+    expect(heading()).toBe('Username');
+    inp().value = 'jo';
+    inp().dispatchEvent(new Event('input'));
+    expect(scr().form.user).toBe('jo');
+    scr().key('ok');
+    expect(heading()).toBe('Password');
+    expect(inp().type).toBe('password');
+    inp().value = 'pw';
+    inp().dispatchEvent(new Event('input'));
+    scr().next();
+    expect(inp().type).toBe('text');
+    expect(inp().getAttribute('inputmode')).toBe('url');
+    expect(inp().placeholder).toBe('http://');
+    expect(sideButtons()).toEqual([]);
+    scr().key('right');
+    scr().key('ok');
+    expect(heading()).toBe('Password');
+  });
+});
