@@ -66,7 +66,11 @@ function wait(ms: number): Promise<void> {
   return new Promise((r) => setTimeout(r, ms));
 }
 
-function attempt(url: string, ms: number): Promise<string> {
+/**
+ * One request with a time limit, cancelled at the limit where the platform can;
+ * a status outside 2xx rejects with "http" unless `anyStatus`.
+ */
+function request(url: string, base: RequestInit, ms: number, anyStatus: boolean): Promise<string> {
   return new Promise<string>((resolve, reject) => {
     let done = false;
     let ctl: AbortController | null = null;
@@ -94,17 +98,17 @@ function attempt(url: string, ms: number): Promise<string> {
     try {
       const g = root() as unknown as { fetch?: typeof fetch };
       if (typeof g.fetch !== 'function') throw new Error('fetch indisponible');
-      const init: RequestInit = { method: 'GET', credentials: 'omit', cache: 'no-store' };
+      const init: RequestInit = { ...base, credentials: 'omit', cache: 'no-store' };
       if (ctl) init.signal = ctl.signal;
       g.fetch(url, init)
         .then((r) => {
           if (done) return;
-          if (r.status < 200 || r.status > 299) throw netError('http', 'HTTP ' + r.status, r.status);
+          if (!anyStatus && (r.status < 200 || r.status > 299)) throw netError('http', 'HTTP ' + r.status, r.status);
           return r.text().then((body) => {
             if (done) return;
             done = true;
             clearTimeout(timer);
-            resolve(body);
+            resolve(String(body));
           });
         })
         .then(undefined, fail);
@@ -112,6 +116,10 @@ function attempt(url: string, ms: number): Promise<string> {
       fail(e);
     }
   });
+}
+
+function attempt(url: string, ms: number): Promise<string> {
+  return request(url, { method: 'GET' }, ms, false);
 }
 
 /** Whether a failed attempt may be followed by another. */
@@ -154,54 +162,7 @@ export function httpText(url: string, opts?: HttpOpts): Promise<string> {
  * with "timeout" then even where a request cannot be cancelled.
  */
 export function httpPost(url: string, body: string, ms: number): Promise<string> {
-  return new Promise<string>((resolve, reject) => {
-    let done = false;
-    let ctl: AbortController | null = null;
-    try {
-      if (typeof AbortController === 'function') ctl = new AbortController();
-    } catch (e) {
-      ctl = null;
-    }
-    const timer = setTimeout(() => {
-      if (done) return;
-      done = true;
-      try {
-        if (ctl) ctl.abort();
-      } catch (e) {
-        /* the request just goes on unheard */
-      }
-      reject(netError('timeout'));
-    }, ms);
-    const fail = (e: unknown) => {
-      if (done) return;
-      done = true;
-      clearTimeout(timer);
-      reject(isCoded(e) ? e : netError('network', msgOf(e) || 'network'));
-    };
-    try {
-      const g = root() as unknown as { fetch?: typeof fetch };
-      if (typeof g.fetch !== 'function') throw new Error('fetch indisponible');
-      const init: RequestInit = {
-        method: 'POST',
-        body,
-        credentials: 'omit',
-        cache: 'no-store',
-        headers: { 'Content-Type': 'text/plain' },
-      };
-      if (ctl) init.signal = ctl.signal;
-      g.fetch(url, init)
-        .then((r) => r.text())
-        .then((txt) => {
-          if (done) return;
-          done = true;
-          clearTimeout(timer);
-          resolve(String(txt));
-        })
-        .then(undefined, fail);
-    } catch (e) {
-      fail(e);
-    }
-  });
+  return request(url, { method: 'POST', body, headers: { 'Content-Type': 'text/plain' } }, ms, true);
 }
 
 /** Hosts that answered only under the neutral identity of the Android app. */
