@@ -34,8 +34,8 @@ async function bundle() {
   const r = await build({
     stdin: {
       contents: `
-        import { Catalog, catList } from './src/data/catalog';
-        import { shapeAll } from './src/data/catalog-load';
+        import { Catalog } from './src/data/catalog';
+        import { catList, shapeAll } from './src/data/catalog-shape';
         import { Store } from './src/data/store';
         import { IDB, LS } from './src/core/store';
         window.VB = { Catalog, catList, shapeAll, Store, IDB, LS };`,

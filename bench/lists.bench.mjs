@@ -16,72 +16,38 @@ async function scenario([kind, { holdMs, repeatMs }]) {
   const H = window.H;
   const PIC = 'data:image/gif;base64,R0lGODlhAQABAAAAACw=';
   const st = { pics: 0, picsHeld: 0, renders: 0, lightRenders: 0 };
-  const s = H.mount(new H.Screen('bench'));
-  const box = document.createElement('div');
-  s.el.appendChild(box);
-  let z;
-  if (kind === 'list') {
-    box.style.cssText = 'position:absolute;left:28.6rem;top:9.4rem;width:34rem;bottom:6.4rem';
-    z = new H.VList({
-      el: box,
-      itemRem: 5,
-      cls: 'ch',
-      render(n, it, i, light) {
-        st.renders++;
-        if (!n.firstChild) n.innerHTML = '<b></b><img><i></i><span></span><small></small>';
-        const c = n.children;
-        c[0].textContent = String(it.no);
-        c[2].textContent = it.ini;
-        c[3].textContent = it.n;
-        c[4].textContent = it.e;
-        if (light) {
-          st.lightRenders++;
-          c[1].style.visibility = 'hidden';
-        } else {
-          st.pics++;
-          if (H.Turbo.on) st.picsHeld++;
-          c[1].src = PIC;
-          c[1].style.visibility = '';
-        }
-      },
-    });
-    z.setItems(
-      Array.from({ length: 20000 }, (_, i) => ({ no: i + 1, n: 'Channel ' + (i + 1) + ' HD', ini: 'CH', e: '20:00 News of the day' })),
-      0,
-    );
-  } else {
-    box.style.cssText = 'position:absolute;left:3rem;top:9.4rem;right:3rem;bottom:3rem';
-    z = new H.VGrid({
-      el: box,
-      cols: 7,
-      cellRem: 14,
-      rowRem: 25.4,
-      make(c, cw) {
-        c.innerHTML = '<div class="ph"></div><img><div class="tt"></div>';
-        c.firstChild.style.height = Math.round(cw * 1.5) + 'px';
-      },
-      render(c, it, i, light) {
-        st.renders++;
-        c.children[0].textContent = it.n;
-        c.children[2].textContent = it.n;
-        if (light) {
-          st.lightRenders++;
-          c.children[1].style.display = 'none';
-        } else {
-          st.pics++;
-          if (H.Turbo.on) st.picsHeld++;
-          c.children[1].src = PIC;
-          c.children[1].style.display = '';
-        }
-      },
-    });
-    z.setItems(
-      Array.from({ length: 50000 }, (_, i) => ({ n: 'Film ' + (i + 1) })),
-      0,
-    );
-  }
-  s.add('z', z);
-  s.focus('z');
+  const { s, z } = H.benchWidget(kind, function (n, it, i, light) {
+    st.renders++;
+    if (kind === 'list') {
+      if (!n.firstChild) n.innerHTML = '<b></b><img><i></i><span></span><small></small>';
+      const c = n.children;
+      c[0].textContent = String(it.no);
+      c[2].textContent = it.ini;
+      c[3].textContent = it.n;
+      c[4].textContent = it.e;
+      if (light) {
+        st.lightRenders++;
+        c[1].style.visibility = 'hidden';
+      } else {
+        st.pics++;
+        if (H.Turbo.on) st.picsHeld++;
+        c[1].src = PIC;
+        c[1].style.visibility = '';
+      }
+      return;
+    }
+    n.children[0].textContent = it.n;
+    n.children[2].textContent = it.n;
+    if (light) {
+      st.lightRenders++;
+      n.children[1].style.display = 'none';
+    } else {
+      st.pics++;
+      if (H.Turbo.on) st.picsHeld++;
+      n.children[1].src = PIC;
+      n.children[1].style.display = '';
+    }
+  });
 
   // One drawing per frame at most: each drawing notes the frame it ran in.
   let frameNo = 0;

@@ -1,7 +1,7 @@
 // Builds the page: one classic script for old TV engines, the host page, the style
 // sheet, the Android adaptor and the pinned run-time libraries with their digests.
 // Usage: node scripts/build.mjs [--settings settings/default.json] [--out dist] [--watch]
-import { build } from 'esbuild';
+import { build, transformSync } from 'esbuild';
 import { createHash } from 'node:crypto';
 import { mkdirSync, readFileSync, writeFileSync, copyFileSync, rmSync, readdirSync, existsSync } from 'node:fs';
 import { dirname, join, resolve } from 'node:path';
@@ -26,6 +26,14 @@ export function readSettings(file) {
   return JSON.parse(readFileSync(resolve(root, file), 'utf8'));
 }
 
+// A library whose published build has syntax older sets cannot parse names the
+// engine it must run on; it is lowered to that engine (deterministic for a pinned esbuild).
+export function libCode(lib) {
+  const buf = readFileSync(join(root, 'node_modules', lib.file));
+  if (!lib.target) return buf;
+  return Buffer.from(transformSync(buf.toString('utf8'), { target: lib.target, loader: 'js', legalComments: 'inline' }).code);
+}
+
 // The settings name each run-time library with the digest of its pinned copy; a
 // mismatch means the settings and the lock file disagree, which must stop the build.
 function copyLibs(settings, out) {
@@ -33,7 +41,7 @@ function copyLibs(settings, out) {
   mkdirSync(dir, { recursive: true });
   const digests = {};
   for (const [key, lib] of Object.entries(settings.libs || {})) {
-    const buf = readFileSync(join(root, 'node_modules', lib.file));
+    const buf = libCode(lib);
     const d = sri(buf);
     if (lib.sha256 !== d) throw new Error(`settings: libs.${key}.sha256 is ${lib.sha256}, pinned ${lib.file} is ${d}`);
     writeFileSync(join(dir, lib.name), buf);

@@ -4,7 +4,8 @@
 // Usage: node scripts/lint.mjs
 import { ESLint } from 'eslint';
 import stylelint from 'stylelint';
-import { readFileSync } from 'node:fs';
+import { readdirSync, readFileSync } from 'node:fs';
+import * as espree from 'espree';
 import { dirname, join, relative, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { buildPage } from './build.mjs';
@@ -19,6 +20,16 @@ export function moduleOf(lines, line) {
     if (m) return m[1];
   }
   return '';
+}
+
+/** Why a script's syntax is past what Chromium 56 parses (ES2017), or ''. */
+export function parseError(code) {
+  try {
+    espree.parse(code, { ecmaVersion: 2017, sourceType: 'script' });
+    return '';
+  } catch (e) {
+    return `${e.message} at line ${e.lineNumber}`;
+  }
 }
 
 /** Rule blocks that give a standard mask without the -webkit- form Chromium 56 reads. */
@@ -51,6 +62,15 @@ async function main() {
       const where = moduleOf(lines, m.line) || relative(root, r.filePath);
       console.log(`${where} (${relative(root, r.filePath)}:${m.line}:${m.column}) ${m.message} [${m.ruleId || 'parse'}]`);
       console.log('    ' + (lines[m.line - 1] || '').trim().slice(0, 160));
+    }
+  }
+
+  // run-time libraries are not ours to lint, but old sets must at least parse them
+  for (const f of readdirSync(join(root, OUT, 'lib')).filter((n) => n.endsWith('.js'))) {
+    const err = parseError(readFileSync(join(root, OUT, 'lib', f), 'utf8'));
+    if (err) {
+      bad++;
+      console.log(`${join(OUT, 'lib', f)} cannot be parsed by Chromium 56: ${err}`);
     }
   }
 

@@ -3,7 +3,7 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { request } from 'node:http';
 import { readFileSync } from 'node:fs';
-import { startBench, type Bench } from './index.mjs';
+import { fixedFrom, settingsAt, startBench, type Bench } from './index.mjs';
 import { product } from './lib/product.mjs';
 
 let bench: Bench;
@@ -266,6 +266,18 @@ describe('bench settings', () => {
   it('have the keys of the default settings and the same pinned libraries', () => {
     expect(walk(bench_).map(([k]) => k)).toEqual(walk(deflt).map(([k]) => k));
     for (const k of Object.keys(deflt.libs)) expect({ ...bench_.libs[k], url: '' }).toEqual({ ...deflt.libs[k], url: '' });
+  });
+
+  it('move to other fixed ports as a whole: every maker and portal address, nothing else', () => {
+    const moved = settingsAt(bench_, fixedFrom(9300));
+    const before = walk(bench_);
+    const after = walk(moved);
+    expect(after.map(([k]) => k)).toEqual(before.map(([k]) => k));
+    const changed = after.filter(([, v], i) => v !== before[i][1]);
+    expect(changed.length).toBeGreaterThan(10);
+    expect(after.filter(([, v]) => typeof v === 'string' && /:879[01]\b/.test(v))).toEqual([]);
+    expect(moved.deviceApi).toBe('http://127.0.0.1:9301/api/');
+    expect(moved.libs.qrcode).toEqual({ ...bench_.libs.qrcode, url: 'http://127.0.0.1:9300/v1/lib/qrcode.js' });
   });
 
   it('reach nothing but loopback', () => {

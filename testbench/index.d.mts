@@ -222,6 +222,8 @@ export interface Bench {
 export interface BenchOptions {
   scenario?: string | object | (string | object)[];
   ports?: 'free' | 'fixed';
+  /** with fixed ports: the maker's port; the portal's and the panels' follow it */
+  port?: number;
   build?: string;
   settings?: string;
   panelHost?: string;
@@ -229,6 +231,8 @@ export interface BenchOptions {
 }
 
 export const FIXED: { maker: number; portal: number; panels: number };
+export function fixedFrom(port?: number): { maker: number; portal: number; panels: number };
+export function settingsAt<T>(settings: T, ports: { maker: number; portal: number }): T;
 export const SCENARIOS: Record<string, object>;
 export const DEFAULT_MAC: string;
 export const SIZES: Record<'small' | 'big', Record<string, number>>;

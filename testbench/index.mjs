@@ -40,12 +40,27 @@ const PANEL_MODES = {
 
 /** Ports of `npm start`; settings/bench.json names the maker's and the portal's. */
 export const FIXED = { maker: 8790, portal: 8791, panels: 8792 };
+
+/** The fixed ports from a first one: the maker's, then the portal's, then the panels'. */
+export function fixedFrom(port) {
+  const p = Number(port) || FIXED.maker;
+  return { maker: p, portal: p + 1, panels: p + 2 };
+}
+
+/** Settings whose loopback addresses name the maker and the portal at other fixed ports. */
+export function settingsAt(settings, ports) {
+  const text = JSON.stringify(settings)
+    .split(`127.0.0.1:${FIXED.maker}`).join(`127.0.0.1:${ports.maker}`)
+    .split(`127.0.0.1:${FIXED.portal}`).join(`127.0.0.1:${ports.portal}`);
+  return JSON.parse(text);
+}
 export { SCENARIOS, DEFAULT_MAC, SIZES };
 
 /**
  * @typedef {{
  *   scenario?: string | object | Array<string | object>,
  *   ports?: 'free' | 'fixed',
+ *   port?: number,
  *   build?: string,
  *   settings?: string,
  *   panelHost?: string,
@@ -53,6 +68,7 @@ export { SCENARIOS, DEFAULT_MAC, SIZES };
  * }} BenchOptions
  *   scenario: a named scenario (see SCENARIOS), a patch of the default one, or a list of them;
  *   ports: "free" (default: the system picks, for tests) or "fixed" (the ports settings/bench.json names);
+ *   port: with fixed ports, the maker's port (8790), the portal's and the panels' following it;
  *   build: the built page's folder (build/bench); panelHost: loopback address of the panels (127.0.0.2)
  */
 
@@ -71,6 +87,7 @@ class Bench {
   constructor(opts) {
     this.opts = opts;
     this.fixed = opts.ports === 'fixed';
+    this.at = fixedFrom(opts.port);
     this.buildDir = resolve(root, opts.build || 'build/bench');
     this.settings = JSON.parse(readFileSync(resolve(root, opts.settings || 'settings/bench.json'), 'utf8'));
     this.initial = resolveScenario(opts.scenario);
@@ -159,8 +176,8 @@ class Bench {
 
   async start() {
     const host = '127.0.0.1';
-    const maker = await this.listen('maker', 'maker', host, this.fixed ? FIXED.maker : 0, makerRouter(this));
-    const portal = await this.listen('portal', 'portal', host, this.fixed ? FIXED.portal : 0, portalRouter(this));
+    const maker = await this.listen('maker', 'maker', host, this.fixed ? this.at.maker : 0, makerRouter(this));
+    const portal = await this.listen('portal', 'portal', host, this.fixed ? this.at.portal : 0, portalRouter(this));
     const u = this.urls;
     Object.assign(u, {
       maker: maker.url,
@@ -212,7 +229,7 @@ class Bench {
           this.urls.plain[name] = `http://${addr}`;
           this.ports.panels[name] = s.port;
         } else {
-          const port = this.fixed ? FIXED.panels + idx : 0;
+          const port = this.fixed ? this.at.panels + idx : 0;
           let s;
           try {
             s = await this.listen(name, 'panel', this.opts.panelHost || '127.0.0.2', port, panelRouter(this, name));

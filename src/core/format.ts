@@ -9,4 +9,12 @@ export const Format = {
   get(): number {
     return 0;
   },
+  /** The short label of format `f`, "" while no host offers formats. */
+  short(_f: number): string {
+    return '';
+  },
+  /** Steps to the next format and gives it; the current one while no host offers formats. */
+  next(): number {
+    return Format.get();
+  },
 };

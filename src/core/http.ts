@@ -10,14 +10,23 @@ import { report } from './log';
 import { guard, host, nativeCall, root } from './platform';
 import { t } from './texts';
 
+/**
+ * The codes the page's failures carry: "network" (no answer), "timeout", "http"
+ * (a status other than 2xx), "json" (an unreadable answer), "script" (a library
+ * that did not load or run), "empty" (an answer without the expected data),
+ * "stale" (a result overtaken by a newer request), "busy" (an answer that came
+ * while the user was busy, to be shaped later), "nomac" (no device address).
+ */
+export type ErrorCode = 'network' | 'timeout' | 'http' | 'json' | 'script' | 'empty' | 'stale' | 'busy' | 'nomac' | 'save';
+
 /** The error that failed requests and rejected data and playback results carry. */
 export class CodedError extends Error {
-  code: string;
+  code: ErrorCode;
   /** "http": the status; "json": the first 120 characters of the text */
   extra?: unknown;
   /** set by the forgotten-port fallback when the other port had no account either */
   portKo?: boolean;
-  constructor(code: string, msg?: string, extra?: unknown) {
+  constructor(code: ErrorCode, msg?: string, extra?: unknown) {
     super(msg || code);
     this.name = 'CodedError';
     this.code = code;
@@ -26,7 +35,7 @@ export class CodedError extends Error {
 }
 
 /** A new coded error; `extra` is kept only when it is not empty (a status of 0 is dropped). */
-export function netError(code: string, msg?: string, extra?: unknown): CodedError {
+export function netError(code: ErrorCode, msg?: string, extra?: unknown): CodedError {
   return new CodedError(code, msg, extra);
 }
 
@@ -334,11 +343,16 @@ function activeProfile(): CredsRecord | null | undefined {
   return profileOf();
 }
 
+/** The active playlist's user name and password, for the log's masks; null when none. */
+export function activeCreds(): CredsRecord | null {
+  return guard(activeProfile, null) || null;
+}
+
 const blank = (v: unknown): boolean => (typeof v === 'string' ? v.trim() === '' : v === undefined || v === null || String(v).trim() === '');
 
 /** True exactly while the shell considers the device offline. */
 export function netDown(): boolean {
-  return guard(() => App.offline === true, false);
+  return App.offline === true;
 }
 
 /** The playlist lacks its user name or password. */

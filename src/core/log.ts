@@ -4,7 +4,7 @@
 
 import { App } from './app';
 import { BASE, MOCK, VERSION } from './config';
-import { beacon } from './http';
+import { activeCreds, beacon } from './http';
 import { guard, host, navLang, navLangs, root, userAgent } from './platform';
 import { LS } from './store';
 import { LANG } from './texts';
@@ -55,10 +55,44 @@ const MASKS: Array<[RegExp, string]> = [
   [/(\b[a-z][a-z0-9+.-]*:\/\/)[^/\s"'@?#]+@/gi, '$1' + ELL + '@'],
 ];
 
-/** The text of any value with the panel credentials masked. */
-export function maskSecrets(s: unknown): string {
+/** Shorter values cannot be told apart from ordinary text; the name-based masks cover them. */
+export const SECRET_MIN = 4;
+
+function base64Of(s: string): string {
+  try {
+    return btoa(unescape(encodeURIComponent(s)));
+  } catch (e) {
+    return '';
+  }
+}
+
+/** The forms in which a user name and password may show in a line, longest first. */
+export function secretForms(user: unknown, pass: unknown): string[] {
+  const out: string[] = [];
+  const add = (v: string): void => {
+    if (v.length >= SECRET_MIN && out.indexOf(v) < 0) out.push(v);
+  };
+  const u = user == null ? '' : String(user);
+  const p = pass == null ? '' : String(pass);
+  for (const v of [u, p]) {
+    if (v.length < SECRET_MIN) continue;
+    add(v);
+    add(encodeURIComponent(v));
+    add(encodeURIComponent(v).replace(/%20/g, '+'));
+  }
+  if (u && p) {
+    const pair = base64Of(u + ':' + p);
+    add(pair);
+    add(pair.replace(/=+$/, ''));
+  }
+  return out.sort((a, b) => b.length - a.length);
+}
+
+/** The text of any value with the panel credentials masked; `creds` also masks those values wherever they stand. */
+export function maskSecrets(s: unknown, creds?: { username?: unknown; password?: unknown } | null): string {
   let x = textOf(s);
   for (const [re, to] of MASKS) x = x.replace(re, to);
+  if (creds) for (const v of secretForms(creds.username, creds.password)) x = x.split(v).join(ELL);
   return x;
 }
 
@@ -106,10 +140,8 @@ export function logCount(): number {
 }
 
 function screenName(): string {
-  return guard(() => {
-    const f = App.screenName;
-    return typeof f === 'function' ? String(f() || '') : '';
-  }, '');
+  // a log line never fails for the shell's sake
+  return guard(() => String(App.screenName() || ''), '');
 }
 
 function toConsole(kind: string, m: string, x: string): void {
@@ -125,8 +157,9 @@ function toConsole(kind: string, m: string, x: string): void {
 export function report(kind: string, msg?: unknown, extra?: unknown, force?: boolean): void {
   try {
     const k = String(kind || '');
-    const m = maskSecrets(msg);
-    const x = maskSecrets(extra);
+    const creds = activeCreds();
+    const m = maskSecrets(msg, creds);
+    const x = maskSecrets(extra, creds);
     toConsole(k, m, x);
     recentLog.push(k + ' ' + m.slice(0, 110));
     while (recentLog.length > RECENT_MAX) recentLog.shift();

@@ -1,11 +1,19 @@
-// One catalogue (channels, films or series) of the active playlist: compact entries,
-// the two indexes screens read, installation with its bus announcement, stored copy.
+// One catalogue (channels, films or series) of the active playlist and its loading:
+// memory, then its stored copy, then the panel, the answers shaped by catalog-shape.ts.
+// It holds the compact entries and the two indexes screens read, installs new data
+// with its bus announcement, and keeps the stored copy. Very large film and series
+// lists are read category by category; every step resumes only after checking that
+// the catalogue's generation has not moved.
 import { Bus } from '../core/bus';
-import { LS, IDB } from '../core/store';
-import { now, num } from '../core/util';
-import { Store } from './store';
+import { jsonOf, netError, refused, type CodedError } from '../core/http';
+import { report } from '../core/log';
+import { IDB, LS } from '../core/store';
+import { clock, now, num } from '../core/util';
+import { Lite } from '../ui/rem';
+import { catsIn, copyOf, seedCats, shapeAll, stale, usable } from './catalog-shape';
+import { Fresh } from './fresh';
 import { learn, seriesOrder } from './lang';
-import * as L from './catalog-load';
+import { Store } from './store';
 
 export type Kind = 'live' | 'vod' | 'series';
 
@@ -66,95 +74,16 @@ export const TTL: Record<Kind, number> = { live: 21600000, vod: 43200000, series
 
 export const BIG = { items: 60000, cats: 350 };
 
-export function cleanName(v: unknown): string {
-  return v == null ? '' : (typeof v === 'string' ? v : String(v)).trim();
+export const WHOLE = { timeout: 60000, retry: 1 };
+export const PART = { timeout: 15000, retry: 1 };
+export const WARM_MAX = 25000;
+export const SAVE_DELAY = 2000;
+
+function api() {
+  const a = Store.api;
+  if (!a) throw netError('stale', 'pas de liste active');
+  return a;
 }
-
-const str = (v: unknown): string => (v == null ? '' : typeof v === 'string' ? v : String(v));
-// Lenient numbers, as `num` reads them; parseFloat reads the same leading number of a
-// text and is the cheaper of the two on lists of tens of thousands of entries.
-function numOf(v: unknown): number {
-  if (typeof v === 'number') return isFinite(v) ? v : 0;
-  if (typeof v === 'string') {
-    const n = parseFloat(v);
-    return isFinite(n) ? n : 0;
-  }
-  return num(v);
-}
-/** The panel's id as given, when it is one: a finite number or a non-empty text. */
-const idOf = (v: unknown): number | string | null =>
-  typeof v === 'number' ? (isFinite(v) ? v : null) : typeof v === 'string' && v !== '' ? v : null;
-
-export function catList(raw: unknown): Category[] {
-  if (!Array.isArray(raw)) return [];
-  const out: Category[] = [];
-  for (const c of raw) {
-    const o = c && typeof c === 'object' ? (c as any) : {};
-    out.push({ id: str(o.category_id), n: cleanName(o.category_name) || '?' });
-  }
-  return out;
-}
-
-export function otherCats<T extends VodItem | SeriesItem>(r: any, it: T): T {
-  const ids = r.category_ids;
-  if (!Array.isArray(ids) || ids.length < 2) return it;
-  const cs: string[] = [];
-  for (const v of ids) {
-    if (v == null) continue;
-    const s = String(v);
-    if (s !== it.c && cs.indexOf(s) < 0) cs.push(s);
-  }
-  if (cs.length) it.cs = cs;
-  return it;
-}
-
-export const SHAPE: { [K in Kind]: (r: any) => CatalogItem } = {
-  live: (r): LiveItem => ({
-    id: idOf(r.stream_id) as number,
-    n: cleanName(r.name),
-    l: cleanName(r.stream_icon),
-    c: str(r.category_id),
-    no: numOf(r.num),
-    a: r.tv_archive === 1 || r.tv_archive === '1' ? 1 : 0,
-    ad: numOf(r.tv_archive_duration),
-    e: str(r.epg_channel_id),
-  }),
-  vod: (r): VodItem =>
-    otherCats(r, {
-      id: idOf(r.stream_id) as number,
-      n: cleanName(r.name),
-      l: cleanName(r.stream_icon),
-      c: str(r.category_id),
-      r: numOf(r.rating),
-      t: numOf(r.added),
-      x: cleanName(r.container_extension) || 'mp4',
-    } as VodItem),
-  series: (r): SeriesItem =>
-    otherCats(r, {
-      id: idOf(r.series_id) as number,
-      n: cleanName(r.name),
-      l: cleanName(r.cover),
-      c: str(r.category_id),
-      r: numOf(r.rating),
-      t: numOf(r.last_modified),
-    } as SeriesItem),
-};
-
-export const SEP_RUN = /[-=_#*~\u2022+]{3,}/;
-export const SEP_SIGNS = /[A-Za-z0-9]/;
-export const LETTERS = /[\u00C0-\u024F\u0370-\u1FFF\u3040-\u9FFF\uAC00-\uD7AF\uFB50-\uFDFF\uFE70-\uFEFF]/;
-
-/** A separator line of a panel list: a run of dashes and the like, or no letter or digit at all. */
-export function isSep(name: string): boolean {
-  return SEP_RUN.test(name) || (!SEP_SIGNS.test(name) && !LETTERS.test(name));
-}
-
-/** Whether a shaped entry is held: an id, a name, and not a separator. */
-export function keep(it: CatalogItem): boolean {
-  return it.id != null && it.n !== '' && !isSep(it.n);
-}
-
-const clock = (): number => (typeof performance !== 'undefined' && performance.now ? performance.now() : Date.now());
 
 export class Catalog {
   kind: Kind;
@@ -265,7 +194,7 @@ export class Catalog {
   announce(quiet: boolean): void {
     this.quiet = quiet;
     try {
-      Bus.emit('data:' + this.kind, this);
+      Bus.emit(`data:${this.kind}` as const, this);
     } finally {
       this.quiet = false;
     }
@@ -295,25 +224,240 @@ export class Catalog {
     if (this.tmpSrv) this.tmpCats = seriesOrder(this.tmpSrv);
   }
 
+  private readCopy(): Promise<{ copy: CatalogCopy | null; ms: number }> {
+    const t0 = clock();
+    return IDB.get(this.idbKey()).then((v: unknown) => ({ copy: copyOf(v), ms: Math.round(clock() - t0) }));
+  }
+
+  private install(copy: CatalogCopy, ms: number): void {
+    this.big = !!copy.big;
+    this.catAt = copy.catAt && typeof copy.catAt === 'object' ? { ...copy.catAt } : {};
+    this.readMs = ms;
+    this.set(copy.cats, copy.items, copy.at || now(), false);
+  }
+
+  /** The whole catalogue: from memory, else its stored copy, else the panel; one load at a time. */
   load(): Promise<Catalog> {
-    return L.load(this);
+    if (this.items) return Promise.resolve(this);
+    if (this.full) return this.full;
+    const gen = this.gen;
+    const p: Promise<Catalog> = this.readCopy().then(({ copy, ms }) => {
+      if (this.gen !== gen) throw stale();
+      if (usable(copy)) {
+        this.install(copy, ms);
+        return this;
+      }
+      return this.net(false);
+    });
+    this.full = p;
+    // Only this load's failure may clear the shared promise: a reset may have
+    // started another one meanwhile.
+    p.catch(() => {
+      if (this.full === p) this.full = null;
+    });
+    return p;
   }
+
+  /** Installs a stored copy small enough for the launch, never from the panel. */
   warm(): Promise<void> {
-    return L.warm(this);
+    if (this.items || this.full) return Promise.resolve();
+    const n = num(LS.get(this.nKey(), ''));
+    if (LS.get(this.bigKey(), '') !== '1' && (n === 0 || n > WARM_MAX)) return Promise.resolve();
+    const gen = this.gen;
+    return this.readCopy()
+      .then(({ copy, ms }) => {
+        if (this.gen !== gen || this.items || this.full || !copy || !copy.items.length) return;
+        this.install(copy, ms);
+      })
+      .catch(() => undefined);
   }
-  categories(): Promise<Category[]> {
-    return L.categories(this);
+
+  /** The categories alone: held, stored, or asked of the panel without their entries. */
+  async categories(): Promise<Category[]> {
+    if (this.cats) return this.cats;
+    const gen = this.gen;
+    const { copy, ms } = await this.readCopy();
+    if (this.gen !== gen) throw stale();
+    if (this.cats) return this.cats;
+    if (usable(copy) && copy.cats.length && !(Lite.on && this.kind !== 'live' && now() - (copy.at || 0) > TTL[this.kind])) {
+      this.install(copy, ms);
+      return this.cats || [];
+    }
+    const raw = await api().get(ACT[this.kind][0], '', PART);
+    if (this.gen !== gen) throw stale();
+    let cats = catsIn(raw);
+    if (this.kind === 'series') {
+      this.tmpSrv = cats;
+      cats = seriesOrder(cats);
+    }
+    if (!this.cats) this.tmpCats = cats;
+    return this.cats || cats;
   }
-  category(catId: string | number, quiet?: boolean): Promise<CatalogItem[]> {
-    return L.category(this, catId, !!quiet);
+
+  /** The entries of one category; in category mode they join the catalogue and its copy. */
+  async category(catId: string | number, quiet?: boolean): Promise<CatalogItem[]> {
+    const id = String(catId);
+    if (this.byCat && !this.big) return this.byCat.get(id) || [];
+    const ttl = TTL[this.kind];
+    if (this.big) {
+      const have = this.byCat && this.byCat.get(id);
+      const at = this.catAt[id];
+      if (have && have.length && at && now() - at < ttl) return have;
+    } else {
+      const cc = this.catCache.get(id);
+      if (cc && now() - cc.at < ttl) return cc.items;
+    }
+    const gen = this.gen;
+    const raw = await api().get(ACT[this.kind][1], '&category_id=' + encodeURIComponent(id), { ...PART, raw: !!quiet });
+    let data: unknown = raw;
+    if (quiet) {
+      if (this.gen !== gen || !Fresh.calm()) throw netError('busy', 'réponse arrivée pendant une activité');
+      data = jsonOf(raw as string);
+    }
+    const items = await shapeAll(this.kind, data);
+    if (this.gen !== gen) return items;
+    if (!this.big) {
+      this.catCache.set(id, { items, at: now() });
+      return (this.byCat && this.byCat.get(id)) || items;
+    }
+    for (const it of items) it.q = id;
+    this.items = (this.items || []).filter((it) => it.q !== id).concat(items);
+    this.catAt[id] = now();
+    this.index();
+    if (this.saveT) clearTimeout(this.saveT);
+    this.saveT = setTimeout(() => {
+      this.saveT = 0;
+      if (this.gen === gen) this.save();
+    }, SAVE_DELAY);
+    return items;
   }
-  net(quiet?: boolean): Promise<Catalog> {
-    return L.net(this, !!quiet);
+
+  /** Reads the panel: categories, then the whole list or, past the limits, category mode. */
+  async net(quiet?: boolean): Promise<Catalog> {
+    const q = !!quiet;
+    const gen = this.gen;
+    const kind = this.kind;
+    const n = num(LS.get(this.nKey(), ''));
+    const auto = num(LS.get(this.autoKey(), ''));
+    const big =
+      kind !== 'live' && (n > BIG.items || (LS.get(this.bigKey(), '') === '1' && !(auto && now() - auto > Repli.retry)));
+    const whole = (): Promise<unknown> => api().get(ACT[kind][1], '', { ...WHOLE, raw: q });
+    let list: Promise<unknown> | null = null;
+    if (n && !big) {
+      list = whole();
+      list.catch(() => undefined);
+    }
+    let cats: Category[];
+    try {
+      const raw = await api().get(ACT[kind][0], '', PART);
+      if (this.gen !== gen) throw stale();
+      cats = catsIn(raw);
+    } catch (e) {
+      throw this.gen !== gen ? stale() : e;
+    }
+    if (!cats.length && this.cats && this.cats.length) throw netError('empty', 'catégories vides');
+    if (!list && kind !== 'live' && (big || cats.length > BIG.cats)) return this.onDemand(cats, q);
+    try {
+      let data = await (list || whole());
+      if (this.gen !== gen) throw stale();
+      if (q) {
+        if (!Fresh.calm()) throw netError('busy', 'réponse arrivée pendant une activité');
+        data = jsonOf(data as string);
+      }
+      const items = await shapeAll(kind, data, () => this.gen !== gen);
+      if (this.gen !== gen) throw stale();
+      if (!items.length && this.items && this.items.length) throw netError('empty', 'liste vide');
+      this.big = false;
+      this.catAt = {};
+      LS.set(this.bigKey(), '');
+      LS.del(this.autoKey());
+      this.set(cats, items, now(), q);
+      this.save();
+      return this;
+    } catch (e) {
+      if (this.gen !== gen) throw stale();
+      if (!Repli.ok(this, cats, e as CodedError)) throw e;
+      return Repli.go(this, cats, q, e as CodedError);
+    }
   }
+
+  /** Switches to category mode on these categories, keeping what was already read of them. */
   onDemand(cats: Category[], quiet?: boolean): Catalog {
-    return L.onDemand(this, cats, !!quiet);
+    const ids = new Set(cats.map((x) => x.id));
+    let items: CatalogItem[] = [];
+    if (this.big) {
+      items = (this.items || []).filter((it) => it.q != null && ids.has(it.q));
+    } else {
+      this.catAt = {};
+      this.catCache.forEach((v, id) => {
+        if (!ids.has(id) || !Array.isArray(v.items)) return;
+        for (const it of v.items) {
+          it.q = id;
+          items.push(it);
+        }
+        this.catAt[id] = v.at;
+      });
+    }
+    this.big = true;
+    LS.set(this.bigKey(), '1');
+    this.catCache = new Map();
+    this.set(cats, items, now(), !!quiet);
+    this.save();
+    this.seed(quiet);
+    return this;
   }
+
+  /** Opens the seeded categories one after the other, then announces once. */
   seed(quiet?: boolean): void {
-    L.seed(this, !!quiet);
+    const gen = this.gen;
+    const list = seedCats(this.cats || []);
+    void (async () => {
+      for (const cat of list) {
+        if (quiet) await Fresh.idle();
+        if (this.gen !== gen) return;
+        try {
+          await this.category(cat.id, quiet);
+        } catch {
+          /* the next one still opens */
+        }
+        if (this.gen !== gen) return;
+      }
+      if (this.gen === gen) this.announce(!!quiet);
+    })();
+  }
+}
+
+const FALLBACK_CODES = ['network', 'timeout', 'json', 'empty'];
+
+export const Repli = {
+  /** from a fallback to the next try of the whole list */
+  retry: 604800000,
+  /** kinds whose fallback was already reported in this page's life */
+  told: {} as Record<string, boolean>,
+
+  ok(c: Catalog, cats: Category[], e: CodedError | null | undefined): boolean {
+    if (c.kind === 'live' || !cats.length || !e) return false;
+    if (c.items && c.items.length && !c.big) return false;
+    if (FALLBACK_CODES.indexOf(e.code) >= 0) return true;
+    return e.code === 'http' && Number(e.extra) >= 500 && !refused(e);
+  },
+
+  go(c: Catalog, cats: Category[], quiet: boolean, e: CodedError): Catalog {
+    LS.set(c.autoKey(), String(now()));
+    if (!Repli.told[c.kind]) {
+      Repli.told[c.kind] = true;
+      const msg = e.message && e.message !== e.code ? ' ' + e.message.slice(0, 80) : '';
+      report('catalogue', c.kind + ' : liste complète en échec (' + e.code + msg + '), passage aux catégories');
+    }
+    return c.onDemand(cats, quiet);
+  },
+};
+
+declare module '../core/bus' {
+  interface BusEvents {
+    /** a catalogue was loaded, refreshed or read from the record store */
+    'data:live': Catalog;
+    'data:vod': Catalog;
+    'data:series': Catalog;
   }
 }

@@ -6,10 +6,11 @@ import { Bus } from '../core/bus';
 import { netError, refused } from '../core/http';
 import { report } from '../core/log';
 import { LS } from '../core/store';
-import { now, num } from '../core/util';
+import { now, num, txt } from '../core/util';
 import { Hist, HomeCh } from './history';
 import { Profile } from './profile';
 import { Store } from './store';
+import { timeOf } from './catalog-shape';
 
 export type FavKind = 'live' | 'vod' | 'series';
 export type FavId = string | number;
@@ -58,7 +59,6 @@ export const NET_STOP = 3;
 
 type Rec = Record<string, unknown>;
 const isObj = (v: unknown): v is Rec => !!v && typeof v === 'object' && !Array.isArray(v);
-const txt = (v: unknown): string => (v == null ? '' : String(v));
 
 /** An id whose text is a number's own spelling is stored as that number. */
 export function idVal(id: FavId): FavId {
@@ -127,11 +127,11 @@ export function readInfo(kind: 'vod' | 'series', id: FavId, ans: unknown): Fetch
       l: txt(info.movie_image) || txt(info.cover_big),
       c: txt(md.category_id),
       r: n0(info.rating),
-      t: n0(md.added),
+      t: timeOf(md.added),
       x: txt(md.container_extension) || 'mp4',
     };
   } else {
-    it = { id, n: txt(info.name).trim(), l: txt(info.cover), c: txt(info.category_id), r: n0(info.rating), t: n0(info.last_modified) };
+    it = { id, n: txt(info.name).trim(), l: txt(info.cover), c: txt(info.category_id), r: n0(info.rating), t: timeOf(info.last_modified) };
   }
   return it.n ? { st: 'ok', it } : { st: 'absent' };
 }
@@ -456,3 +456,10 @@ export const Fav = {
     return true;
   },
 };
+
+declare module '../core/bus' {
+  interface BusEvents {
+    /** a favourite was added (on) or removed */
+    fav: { kind: FavKind; id: FavId; on: boolean };
+  }
+}

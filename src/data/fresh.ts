@@ -46,23 +46,26 @@ export const Fresh = {
 
   calm(): boolean {
     return calmOf({
-      mode: guard(() => Player.mode || '', ''),
-      rect: guard(() => Player.rect, null),
-      engine: guard(() => Player.engine || '', ''),
-      lite: guard(() => !!Lite.on, false),
-      offline: guard(() => !!App.offline, false),
-      dialog: guard(() => !!App.dlg, false),
+      mode: Player.mode || '',
+      rect: Player.rect,
+      engine: Player.engine || '',
+      lite: !!Lite.on,
+      offline: !!App.offline,
+      dialog: !!App.dlg,
       visible: visible(),
       lastInput: Math.max(n0(App.lastKeyAt), n0(Pointer.moveAt), n0(Pointer.wheelAt), n0(Pointer.touchAt)),
       now: now(),
     });
   },
 
+  /** The page came back or the playlist was entered: the background refresh of stale lists is not built yet. */
+  wake(): void {},
+
   /** Resolves at the first calm moment, testing now and then every second; never rejects. */
   idle(): Promise<void> {
     return new Promise((resolve) => {
       const test = (): void => {
-        if (guard(() => Fresh.calm(), false)) resolve();
+        if (Fresh.calm()) resolve();
         else setTimeout(test, IDLE_STEP);
       };
       test();

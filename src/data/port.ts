@@ -6,7 +6,7 @@ import { httpJson, netDown, refused, type CodedError } from '../core/http';
 import { report } from '../core/log';
 import type { Playlist } from './profile';
 import { Api } from './api';
-import { Store } from './store';
+import { Store, userInfoOf } from './store';
 
 export interface PortRec {
   /** host name, lower-cased */
@@ -224,8 +224,7 @@ export const Port = {
     }
     return httpJson(a.base, { timeout: 5000, retry: 0 }).then(
       (ans: any) => {
-        const ui = ans && typeof ans === 'object' ? ans.user_info : null;
-        if (!ui || typeof ui !== 'object' || Array.isArray(ui)) return false;
+        if (!userInfoOf(ans)) return false;
         if (s) {
           s.acct = ans;
           s.acctAt = a.host;

@@ -20,7 +20,15 @@ export interface Account {
   act: number | string;
 }
 
-const isNone = (v: unknown): boolean => v == null || v === '';
+// Panels write "N/A" where they have no figure.
+const isNone = (v: unknown): boolean => v == null || v === '' || (typeof v === 'string' && v.trim().toUpperCase() === 'N/A');
+
+const isRec = (v: unknown): v is Record<string, unknown> => !!v && typeof v === 'object' && !Array.isArray(v);
+
+/** The user_info of an account answer, or null when the answer is no account record. */
+export function userInfoOf(ans: unknown): Record<string, unknown> | null {
+  return isRec(ans) && isRec(ans.user_info) ? ans.user_info : null;
+}
 
 /** The provider account from the panel's user_info. */
 export function accountOf(ui: any, user: string): Account {
@@ -28,7 +36,7 @@ export function accountOf(ui: any, user: string): Account {
   const status = isNone(u.status) ? '' : String(u.status);
   const act = u.active_cons;
   return {
-    ok: (u.auth === 1 || u.auth === '1') && status.toLowerCase() === 'active',
+    ok: (u.auth === 1 || u.auth === '1' || u.auth === true) && status.toLowerCase() === 'active',
     status,
     exp: isNone(u.exp_date) ? 0 : num(u.exp_date),
     user: isNone(u.username) ? user : String(u.username),
@@ -105,7 +113,10 @@ export const Store = {
     return api.get('', '', { timeout: 9000 }).then(
       (ans: any) => {
         if (Store.pk !== pk) throw netError('stale', 'liste changée');
-        const a = accountOf(ans && typeof ans === 'object' ? ans.user_info : null, (Store.api || api).user);
+        // not an account at all: unreadable, as a text that is no JSON is, not a refusal
+        const ui = userInfoOf(ans);
+        if (!ui) throw netError('json', 'réponse sans compte');
+        const a = accountOf(ui, (Store.api || api).user);
         Store.account = a;
         return a;
       },

@@ -5,7 +5,7 @@
 // Its log lines say only how far the user got and whether a field was filled.
 import { App, type AppShell } from '../core/app';
 import { SUPPORT_MAIL } from '../core/config';
-import { isCoded } from '../core/http';
+import { isCoded, netError } from '../core/http';
 import { report } from '../core/log';
 import { guard, host } from '../core/platform';
 import { t } from '../core/texts';
@@ -493,11 +493,7 @@ export function addScreen(): AddScreen {
             }
           }
         }
-        if (!found) {
-          const e = new Error('liste absente apr\u00e8s enregistrement') as Error & { code: string };
-          e.code = 'save';
-          throw e;
-        }
+        if (!found) throw netError('save', 'liste absente apr\u00e8s enregistrement');
         A.toast(t('alAdded'));
         Boot.useProfile(found);
       })

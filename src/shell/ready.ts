@@ -3,7 +3,7 @@
 // SEAM: the start-up line, the page timing and the deferred diagnostics land with
 // the diagnostics; `pageTiming` answers the empty text until then.
 import { App } from '../core/app';
-import { guard, setHost } from '../core/platform';
+import { setHost } from '../core/platform';
 import { LS } from '../core/store';
 import { Player } from '../player/player';
 
@@ -13,18 +13,14 @@ export const MP_PRELOAD_MS = 3000;
 
 export const Ready = {
   markReady(): void {
-    guard(() => {
-      if (typeof App.paintTag === 'function') App.paintTag();
-    }, undefined);
+    if (App.paintTag) App.paintTag();
     if (App.ready) return;
     App.ready = true;
     setHost('VYR2_PRET', true);
     LS.del(FAILS_KEY);
     // the in-page engine is fetched ahead when it is the default and nothing plays yet
     setTimeout(() => {
-      guard(() => {
-        if (Player.defEngine() === 'mp' && !Player.mode) Player.mpLoad().then(undefined, () => undefined);
-      }, undefined);
+      if (Player.defEngine() === 'mp' && !Player.mode) Player.mpLoad().then(undefined, () => undefined);
     }, MP_PRELOAD_MS);
   },
 

@@ -34,3 +34,35 @@ test('device check, playlist and channel list, then a start from the stored copy
   expect(bench.control.requests({ since: mark, svc: 'A', action: 'get_live_streams' })).toEqual([]);
   expect(tv.blocked).toEqual([]);
 });
+
+// A panel that answers as real panels do (lists keyed by position, date texts, plain
+// guide texts, `auth: true`, "N/A" counts) still gives the user every channel.
+test.describe('a panel with real-shaped answers', () => {
+  test.use({ benchOptions: { scenario: 'real-panel' }, viewport: { width: 1920, height: 1080 } });
+
+  test('home, then Live TV by remote keys lists its channels without separators and no expiry dialog', async ({ tv }) => {
+    await tv.open({ globals: { VYR2_MSG_NOPOPUP: true } });
+    await tv.page.waitForFunction(() => {
+      const A = (window as any).VYR2.App;
+      const top = A.top && A.top();
+      return top && top.name === 'home' && !A.splash && !A.splashGo && !document.querySelector('.splash') && (window as any).VYR2.Store.live.items;
+    }, undefined, { timeout: 20_000 });
+    await tv.page.waitForTimeout(400);
+    await tv.press('left', 'down', 'ok');
+    await expect.poll(() => tv.page.evaluate(() => (window as any).VYR2.App.top().name)).toBe('live');
+    const seen = await tv.page.evaluate(() => {
+      const V = (window as any).VYR2;
+      return {
+        dialog: !!V.App.dlg,
+        account: V.Store.account && V.Store.account.ok,
+        items: V.Store.live.items.length,
+        rows: Array.from(document.querySelectorAll('.scr-live .lv-chs .ch-name')).map((e) => (e as HTMLElement).textContent || ''),
+      };
+    });
+    expect(seen).toMatchObject({ dialog: false, account: true });
+    expect(seen.items).toBeGreaterThan(200);
+    expect(seen.rows.length).toBeGreaterThan(3);
+    expect(seen.rows.some((n) => /<====|====>/.test(n))).toBe(false);
+    await tv.shot('live-real-panel');
+  });
+});

@@ -86,6 +86,17 @@ export class TvHost {
     if (wait) await this.page.waitForFunction(() => !!(window as any).VYR2, undefined, { timeout: 15_000 });
   }
 
+  /** Opens the page without the launch pop-up and waits until home is up, the splash gone and the channels loaded. */
+  async toHome(storage: Record<string, unknown> = {}) {
+    await this.open({ storage, globals: { VYR2_MSG_NOPOPUP: true } });
+    await this.page.waitForFunction(() => {
+      const A = (window as any).VYR2.App;
+      const top = A.top && A.top();
+      return top && top.name === 'home' && !A.splash && !A.splashGo && !document.querySelector('.splash') && !A.dlg && (window as any).VYR2.Store.live.items;
+    }, undefined, { timeout: 20_000 });
+    await this.page.waitForTimeout(400);
+  }
+
   /** Presses keys one after the other (a key down and up each), `gap` ms apart. */
   async press(...keys: (string | number | { gap: number })[]) {
     const gap = (keys.find((k) => typeof k === 'object') as { gap: number } | undefined)?.gap ?? 60;

@@ -5,6 +5,7 @@ import { copiedText, copyAttr, copyText, markCopy } from '../../src/core/copy';
 import { setHost } from '../../src/core/platform';
 
 const toast = vi.fn();
+let before: typeof App.toast;
 const clickOn = (e: Element) => e.dispatchEvent(new MouseEvent('click', { bubbles: true }));
 const flush = () => new Promise((r) => setTimeout(r, 0));
 
@@ -13,11 +14,12 @@ beforeEach(() => {
   document.documentElement.className = '';
   setHost('VYR2_PC', undefined);
   toast.mockReset();
+  before = App.toast;
   App.toast = toast;
   (document as { execCommand?: unknown }).execCommand = vi.fn(() => true);
 });
 afterEach(() => {
-  delete App.toast;
+  App.toast = before;
   vi.unstubAllGlobals();
 });
 

@@ -1,6 +1,6 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { buildLine, maskSecrets, maskUrl, shouldSend } from '../../src/core/log';
+import { buildLine, maskSecrets, maskUrl, secretForms, shouldSend } from '../../src/core/log';
 
 type LogMod = typeof import('../../src/core/log');
 
@@ -34,6 +34,28 @@ describe('maskSecrets', () => {
   it('masks records and errors given as values', () => {
     expect(maskSecrets({ username: 'bob', password: 'pw', n: 1 })).toBe(`{"username":"${ELL}","password":"${ELL}","n":1}`);
     expect(maskSecrets(new Error('GET http://h/x?password=pw'))).toBe(`GET http://h/x?password=${ELL}`);
+  });
+});
+
+describe('masking the active playlist\'s own values', () => {
+  const me = { username: 'alice.tv', password: 'S3cr3t pw' };
+  const pair = Buffer.from('alice.tv:S3cr3t pw').toString('base64');
+  it.each([
+    ['under other names', 'GET /x?user=alice.tv&pass=S3cr3t pw&login=alice.tv&pwd=S3cr3t pw', `GET /x?user=${ELL}&pass=${ELL}&login=${ELL}&pwd=${ELL}`],
+    ['in prose', 'panel refused alice.tv (password S3cr3t pw)', `panel refused ${ELL} (password ${ELL})`],
+    ['percent-encoded', 'relay ?u=http%3A%2F%2Fh%2Fx%3Fu%3Dalice.tv%26p%3DS3cr3t%20pw', `relay ?u=http%3A%2F%2Fh%2Fx%3Fu%3D${ELL}%26p%3D${ELL}`],
+    ['form-encoded', 'body p=S3cr3t+pw', `body p=${ELL}`],
+    ['as base64 of user:pass', 'Authorization: Basic ' + pair, `Authorization: Basic ${ELL}`],
+    ['nowhere', 'plain line', 'plain line'],
+  ])('%s', (_, line, out) => expect(maskSecrets(line, me)).toBe(out));
+
+  it('values under 4 characters are left to the name-based masks', () => {
+    expect(maskSecrets('bob pw tv at ?password=pw', { username: 'bob', password: 'pw' })).toBe(`bob pw tv at ?password=${ELL}`);
+    expect(secretForms('abc', 'long-pass')).toEqual(
+      expect.arrayContaining(['long-pass', Buffer.from('abc:long-pass').toString('base64')]),
+    );
+    expect(secretForms('abc', 'long-pass')).not.toContain('abc');
+    expect(maskSecrets('x alice.tv', null)).toBe('x alice.tv');
   });
 });
 
@@ -125,6 +147,14 @@ describe('report', () => {
     expect([sent[1].line.s, sent[2].line.s]).toEqual(['live', '']);
     expect(console.log).toHaveBeenCalledWith('[vyr2]', 'lecture', 'open http://h/live/u/p/1.ts', `{"password":"${ELL}"}`);
     delete (App as Record<string, unknown>).screenName;
+  });
+
+  it('masks the active playlist\'s user name and password wherever they stand in a line', async () => {
+    const H = await import('../../src/core/http');
+    H.setProfileSource(() => ({ username: 'alice.tv', password: 'S3cr3t-pw' }));
+    L.report('lecture', 'refused alice.tv', 'pwd=S3cr3t-pw');
+    H.setProfileSource(() => null);
+    expect([sent[0].line.m, sent[0].line.x]).toEqual([`refused ${ELL}`, `pwd=${ELL}`]);
   });
 
   it('stops unforced lines at 80 per run but still logs and remembers them', () => {

@@ -2,12 +2,10 @@
 // portal's check for each answer, whole lists, category-by-category mode on a big
 // panel, the forgotten port, and the account answers.
 import 'fake-indexeddb/auto';
-import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import bcryptjs from 'bcryptjs';
 import { startBench } from '../../testbench/index.mjs';
 import { memStorage, settle, type MemStorage } from './helpers';
-
-vi.mock('../../src/player/player', () => ({ Player: { mode: '', rect: null, engine: '' } }));
 
 type Bench = Awaited<ReturnType<typeof startBench>>;
 const G = globalThis as Record<string, unknown>;
@@ -16,7 +14,7 @@ const MAC = '5c:49:7d:3a:9e:21';
 let bench: Bench;
 let D: typeof import('../../src/data/device');
 let S: typeof import('../../src/data/store');
-let C: typeof import('../../src/data/catalog');
+let C: typeof import('../../src/data/catalog-shape');
 let IDB: typeof import('../../src/core/store').IDB;
 let ls: MemStorage;
 
@@ -29,7 +27,7 @@ beforeAll(async () => {
   G.bcrypt = bcryptjs;
   D = await import('../../src/data/device');
   S = await import('../../src/data/store');
-  C = await import('../../src/data/catalog');
+  C = await import('../../src/data/catalog-shape');
   IDB = (await import('../../src/core/store')).IDB;
 }, 60000);
 
@@ -152,6 +150,103 @@ describe('catalogues from a panel', () => {
     await settle();
     expect(await IDB.get(c.idbKey())).toEqual(before);
   });
+});
+
+describe('answers as real panels send them', () => {
+  const real = async (catalog: Record<string, unknown> = {}, acct: Record<string, unknown> = {}) => {
+    await bench.control.scenario({
+      panels: { A: { catalog: { seed: 1, real: true, keyed: true, ...catalog }, accounts: [{ username: 'bench', password: 'bench123', ...acct }] } },
+    });
+    const { lists } = await D.Device.check();
+    S.Store.use(lists[0]);
+    return bench.control.catalog('A') as unknown as Record<string, Record<string, any>[]>;
+  };
+  const named = (e: Record<string, any>) => typeof e.name === 'string' && e.name.trim() && !C.isSep(e.name.trim());
+
+  it('lists keyed by position, date texts, id texts, other stream types and arrow separators are read as meant', async () => {
+    const raw = await real();
+    const live = await S.Store.live.load();
+    expect(live.items!.length).toBeGreaterThan(200);
+    expect(live.items!.some((i) => /<====/.test(i.n))).toBe(false);
+    const radio = raw.live.find((e) => e.stream_type === 'radio_streams' && named(e))!;
+    expect(live.byId!.get(String(radio.stream_id))).toBeTruthy();
+    const numCat = raw.live.find((e) => typeof e.category_id === 'number' && named(e))!;
+    expect(live.byCat!.get(String(numCat.category_id))!.some((i) => String(i.id) === String(numCat.stream_id))).toBe(true);
+
+    const vod = await S.Store.vod.load();
+    const films = vod.items as import('../../src/data/catalog').VodItem[];
+    expect(films.length).toBeGreaterThan(200);
+    // every addition time reads as a date, none as a few thousand seconds
+    expect(films.every((f) => f.t > 1e9)).toBe(true);
+    const dmy = raw.vod.find((e) => /^\d\d\/\d\d\/\d{4}/.test(String(e.added)) && named(e))!;
+    const dmyFilm = vod.byId!.get(String(dmy.stream_id)) as import('../../src/data/catalog').VodItem;
+    expect(Math.abs(dmyFilm.t - Date.now() / 1000)).toBeLessThan(30 * 86400);
+    const comma = raw.vod.find((e) => typeof e.category_ids === 'string' && e.category_ids.split(',')[1] !== String(e.category_id) && named(e))!;
+    const other = comma.category_ids.split(',')[1];
+    expect(vod.byCat!.get(other)!.some((i) => String(i.id) === String(comma.stream_id))).toBe(true);
+    const caps = films.find((f) => f.x === 'MKV')!;
+    const ctl = new AbortController();
+    const res = await fetch(S.Store.api!.movieUrl(caps.id, caps.x), { signal: ctl.signal, headers: { Range: 'bytes=0-1' } });
+    expect(res.status).toBe(206);
+    ctl.abort();
+
+    const series = await S.Store.series.load();
+    expect((series.items as import('../../src/data/catalog').SeriesItem[]).every((x) => x.t > 1e9 || x.t === 0)).toBe(true);
+    const titled = raw.series.find((e) => e.title && named(e))!;
+    expect(series.byId!.get(String(titled.series_id))!.n).toBe(titled.name.trim());
+  });
+
+  it('guides with plain texts, a Unix-time `end` and a bare [] read as meant', async () => {
+    const raw = await real();
+    const E = await import('../../src/data/epg');
+    E.Epg.clear();
+    const ch = (k: number) => raw.live.find((e) => Number(e.stream_id) % 7 === k && typeof e.stream_id === 'number' && named(e))!;
+    const plain = await E.Epg.get(ch(1).stream_id);
+    expect(plain.length).toBeGreaterThan(0);
+    const titles = (bench.control.catalog('A') as any).programmes(ch(1).stream_id, Date.now() / 1000 - 3600, Date.now() / 1000 + 86400).map((p: any) => p.title);
+    for (const p of plain) expect(titles).toContain(p.t);
+    const unix = await E.Epg.get(ch(2).stream_id);
+    expect(unix.length).toBeGreaterThan(0);
+    for (const p of unix) expect(p.e - p.s).toBeGreaterThanOrEqual(1800);
+    expect(await E.Epg.get(ch(3).stream_id)).toEqual([]);
+  });
+
+  it('an account with auth true, no expiry and "N/A" counts is usable', async () => {
+    await real({}, { fields: { auth: true, exp_date: null, active_cons: 'N/A', max_connections: 'N/A' } });
+    expect(await S.Store.checkAccount()).toMatchObject({ ok: true, exp: 0, max: '', act: '', user: 'bench' });
+  });
+
+  it.each([
+    ['a refused account', { body: { user_info: { auth: 0 } } }],
+    ['null', { body: null }],
+    ['an empty record list', { body: [{}] }],
+  ])('a first categories answer that is %s stores nothing and is asked again', async (_, fault) => {
+    await real();
+    bench.control.fault({ svc: 'A', action: 'get_live_categories', times: 1, ...fault });
+    await expect(S.Store.live.load()).rejects.toMatchObject({ code: 'empty' });
+    await settle();
+    expect(await IDB.get(S.Store.live.idbKey())).toBeUndefined();
+    const from = since();
+    const c = await S.Store.live.load();
+    expect(asked(from, 'get_live_categories')).toHaveLength(1);
+    expect(c.cats!.length).toBeGreaterThan(5);
+  });
+
+  it('films whose whole list and seeded categories fail are asked again on the next start', async () => {
+    await real({ keyed: false });
+    const off = bench.control.fault({ svc: 'A', action: 'get_vod_streams', status: 500 });
+    const c = await S.Store.vod.load();
+    expect(c.big).toBe(true);
+    // the seed's categories fail as well (each with its retry)
+    await bench.control.waitFor(() => asked(0, 'get_vod_streams').filter((u: string) => u.includes('category_id=')).length >= 4, { what: 'seed', timeout: 20000 });
+    await settle(20);
+    bench.control.clearFault(off);
+    c.reset();
+    const from = since();
+    const again = await S.Store.vod.load();
+    expect(asked(from, 'get_vod_categories')).toHaveLength(1);
+    await bench.control.waitFor(() => Object.keys(again.catAt).length > 0, { what: 'seed read', timeout: 20000 });
+  }, 60000);
 });
 
 describe('a big panel, category by category', () => {

@@ -66,6 +66,24 @@ describe('reading the short guide', () => {
     expect(wallTime(text)).toBe(ms);
   });
 
+  test('plain-text titles and descriptions show as they came; a Unix-time `end` text is read as such', () => {
+    const list = readGuide({
+      epg_listings: [
+        { title: 'Some Title', description: 'Some Description', start: '2024-04-16 23:00:00', end: String(local(2024, 4, 17, 0)) },
+        { title: 'News', description: b('Les titres'), start: '2024-04-17 00:00:00', end: local(2024, 4, 17, 1) },
+      ],
+    });
+    expect(list).toEqual([
+      { t: 'Some Title', d: 'Some Description', s: local(2024, 4, 16, 23), e: local(2024, 4, 17, 0) },
+      { t: 'News', d: 'Les titres', s: local(2024, 4, 17, 0), e: local(2024, 4, 17, 1) },
+    ]);
+    const arc = readArchive(
+      { epg_listings: [{ title: 'Some Title', description: 'Some Description', start: '2024-04-09 01:33:00', start_timestamp: '1712619180', stop_timestamp: '1712619300', has_archive: 1 }] },
+      1714000000,
+    );
+    expect(arc.map((a) => [a.t, a.d])).toEqual([['Some Title', 'Some Description']]);
+  });
+
   test('answers that are not guides give nothing', () => {
     for (const a of [null, 'x', [], { epg_listings: 'no' }, {}]) expect(readGuide(a)).toEqual([]);
   });

@@ -8,7 +8,6 @@ import { Fav, idVal, readInfo, type FavItem, type FetchResult } from '../../src/
 import { Profile, type Playlist } from '../../src/data/profile';
 import { Store } from '../../src/data/store';
 
-
 const pl = (n: string, host: string): Playlist => ({ id: n, nom_liste: n, username: 'u', password: 'p', host, notif: null, notif_fr: null });
 const ls = (k: string): unknown => JSON.parse(localStorage.getItem(k) as string);
 const put = (k: string, v: unknown): void => localStorage.setItem(k, JSON.stringify(v));
@@ -313,6 +312,19 @@ describe('looking one title up', () => {
       { st: 'ok', it: { id: 'x', n: 'Show', l: 'http://s', c: '4', r: 8, t: 1650000000 } },
     ],
     ['series answer that is not an object', 'series', 'nope', { st: 'absent' }],
+    [
+      'film added on a date text',
+      'vod',
+      { info: { tmdb_id: 'N/A' }, movie_data: { name: 'F', added: '2026-02-02 15:08:55' } },
+      { st: 'ok', it: { id: 'x', n: 'F', l: '', c: '', r: 0, t: new Date(2026, 1, 2, 15, 8, 55).getTime() / 1000, x: 'mp4' } },
+    ],
+    [
+      'series changed on a date text',
+      'series',
+      { info: { name: 'S', last_modified: '22/05/2024 10:00:00', backdrop_path: null }, episodes: null },
+      { st: 'ok', it: { id: 'x', n: 'S', l: '', c: '', r: 0, t: new Date(2024, 4, 22, 10).getTime() / 1000 } },
+    ],
+    ['series whose info is []', 'series', { info: [], episodes: { '1': [{ id: 1, season: 1 }] } }, { st: 'absent' }],
   ])('%s', (_name, kind, ans, res) => {
     expect(readInfo(kind, 'x', ans)).toEqual(res);
   });

@@ -27,7 +27,7 @@ describe('rest rule', () => {
 describe('Fresh', () => {
   afterEach(() => {
     vi.useRealTimers();
-    App.lastKeyAt = undefined;
+    App.lastKeyAt = 0;
     App.dlg = null;
     Pointer.wheelAt = 0;
     Player.mode = '';

@@ -1,12 +1,10 @@
 import 'fake-indexeddb/auto';
-import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { beforeEach, describe, expect, it } from 'vitest';
 import { IDB } from '../../src/core/store';
 import { Store, accountOf } from '../../src/data/store';
 import { Epg } from '../../src/data/epg';
 import type { Playlist } from '../../src/data/profile';
 import { catsOf, fakeFetch, memStorage, panelRoute, rows, settle, type MemStorage } from './helpers';
-
-vi.mock('../../src/player/player', () => ({ Player: { mode: '', rect: null, engine: '' } }));
 
 const A: Playlist = { id: 1, nom_liste: 'A', username: 'ua', password: 'p', host: 'https://a.test', notif: null, notif_fr: null };
 const B: Playlist = { ...A, id: 2, nom_liste: 'B', username: 'ub', host: 'https://b.test' };
@@ -24,6 +22,10 @@ describe('account', () => {
     ['exp_date text', { exp_date: '1767225600' }, { exp: 1767225600 }],
     ['exp_date null', { exp_date: null }, { exp: 0 }],
     ['no username', { username: '' }, { user: 'me' }],
+    ['auth true', { auth: true, status: 'Active' }, { ok: true }],
+    ['auth false', { auth: false, status: 'Active' }, { ok: false }],
+    ['"N/A" connection counts', { active_cons: 'N/A', max_connections: 'N/A' }, { act: '', max: '' }],
+    ['exp_date "N/A"', { exp_date: 'N/A' }, { exp: 0 }],
   ])('%s', (_, ui, want) => expect(accountOf(ui, 'me')).toMatchObject(want));
 
   it('an answer without user_info is not usable', () => {
@@ -73,6 +75,27 @@ describe('Store', () => {
     await expect(late).rejects.toMatchObject({ code: 'stale' });
     expect(Store.account).toBeNull();
     expect((await Store.checkAccount()).user).toBe('ub');
+  });
+
+  it.each([
+    ['null', null],
+    ['a list', []],
+    ['a text', 'ok'],
+    ['a number', 0],
+    ['a scalar user_info', { user_info: 'Active' }],
+    ['a list user_info', { user_info: [] }],
+  ])('an account answer that is %s is unreadable, not a refusal', async (_, ans) => {
+    fakeFetch((u) => (u.searchParams.get('action') ? undefined : ans), panelRoute({}, 'a.test'));
+    Store.use(A);
+    Store.account = null;
+    await expect(Store.checkAccount()).rejects.toMatchObject({ code: 'json' });
+    expect(Store.account).toBeNull();
+  });
+
+  it('a refused account record stays a refusal', async () => {
+    fakeFetch(panelRoute({ account: { user_info: { auth: 0 } } }, 'a.test'));
+    Store.use(A);
+    expect((await Store.checkAccount()).ok).toBe(false);
   });
 
   it('a failed account request keeps the account and passes the coded error', async () => {

@@ -1,6 +1,7 @@
 // @vitest-environment happy-dom
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { avBox, fitFor, sameRect, type Rect } from '../../src/player/player';
+import { fitFor, sameRect, type Rect } from '../../src/player/player';
+import { avBox } from '../../src/player/av-engine';
 import { rig } from './fixture';
 
 afterEach(() => {
@@ -136,24 +137,27 @@ describe('Player core', () => {
 
   it('hands a frozen AV picture to the live road, but not while held or paused', async () => {
     const R = await rig();
-    const end = vi.spyOn(R.P, 'liveEnd').mockImplementation(() => {});
+    // what the road logs when the watch hands it the channel
+    const end = () => R.lines('lecture');
     R.P.live('http://panel/live/u/p/1.ts', 1, 'One');
+    const tok = R.P.token;
     await R.tick();
     R.av.tick(1000);
     await R.tick(2000); // first sample after the start counts as a change
     R.P.held = true;
     await R.tick(20000);
-    expect(end).not.toHaveBeenCalled();
+    expect(end()).toEqual([]);
     R.P.held = false;
     R.P.pause();
     await R.tick(20000);
-    expect(end).not.toHaveBeenCalled();
+    expect(end()).toEqual([]);
     R.P.resume();
     await R.tick(12000);
-    expect(end).not.toHaveBeenCalled();
+    expect(end()).toEqual([]);
     await R.tick(2000);
-    expect(end).toHaveBeenCalledTimes(1);
-    expect(end.mock.calls[0]).toEqual([R.P.token, 'av image figée 12 s']);
+    expect(end()).toEqual(['live av av image figée 12 s · réouverture · One']);
+    // the reopening is a new start of the same channel
+    expect(R.P.token).toBe(tok + 1);
   });
 
   it('pause without an in-page player still pauses and allows the screen saver', async () => {

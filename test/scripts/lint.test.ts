@@ -4,7 +4,7 @@ import { ESLint } from 'eslint';
 import stylelint from 'stylelint';
 import { describe, expect, it } from 'vitest';
 // @ts-expect-error plain script without types
-import { moduleOf, unprefixedMasks } from '../../scripts/lint.mjs';
+import { moduleOf, parseError, unprefixedMasks } from '../../scripts/lint.mjs';
 
 const eslint = new ESLint({ cwd: process.cwd() });
 const findings = async (code: string): Promise<string[]> => {
@@ -75,4 +75,28 @@ describe('finding names its module', () => {
     const lines = ['(() => {', '  // src/core/a.ts', '  var a = 1;', '', '  // src/player/b.ts', '  var b = 2;'];
     expect([moduleOf(lines, 1), moduleOf(lines, 3), moduleOf(lines, 6)]).toEqual(['', 'src/core/a.ts', 'src/player/b.ts']);
   });
+});
+
+describe('run-time libraries for Chromium 56', () => {
+  it.each([
+    ['try { f(); } catch (e) { g(); }', false],
+    ['var a = async function () { await b; };', false],
+    ['try { f(); } catch { g(); }', true],
+    ['var o = { ...p };', true],
+    ['var x = a ?? b;', true],
+  ])('%s refused: %s', (code, refused) => {
+    expect(parseError(code) !== '').toBe(refused);
+  });
+
+  it('the build lowers a library that names an older engine, and its digest is that of what is served', async () => {
+    const { readFileSync } = await import('node:fs');
+    // @ts-expect-error plain script without types
+    const { buildPage, sri } = await import('../../scripts/build.mjs');
+    const { out, settings } = await buildPage({ settings: 'settings/bench.json', out: 'build/test-libs', minify: false });
+    for (const lib of Object.values(settings.libs) as Array<{ name: string; sha256: string }>) {
+      const code = readFileSync(out + '/lib/' + lib.name);
+      expect(parseError(code.toString('utf8'))).toBe('');
+      expect(sri(code)).toBe(lib.sha256);
+    }
+  }, 60_000);
 });

@@ -11,10 +11,14 @@ import { Store, type Account } from '../../src/data/store';
 import { MEM_KEY } from '../../src/player/live';
 import { Player } from '../../src/player/player';
 import { Settings } from '../../src/shell/settings';
+import { fillSeams } from '../../src/core/seams';
 import { dmy } from '../../src/shell/addlist';
 import { accountLines, nextLite, rowKeys, type SettingsScreen } from '../../src/shell/settings-screen';
 import { Lite } from '../../src/ui/rem';
 import { A, activate, dlgButtons, freshShell, list } from './helpers';
+
+// the readers of the settings reach the store through the page entry's seam
+fillSeams({ prefs: Settings });
 
 const scr = () => A.sections.settings as SettingsScreen;
 const labels = () => scr().rows.map((r) => r.label);

@@ -46,6 +46,11 @@
       sessionStorage.setItem(mark, '1');
     }
   } catch (e) { bench.log.push('storage: ' + e); }
+  // a PC shell has no network interface for the page to read: like the Android app, it
+  // writes the device's address where the page finds it before the page runs
+  try {
+    if (H.kind === 'pc' && H.mac && !localStorage.getItem('StoredMacAddress')) localStorage.setItem('StoredMacAddress', H.mac);
+  } catch (e) { bench.log.push('storage: ' + e); }
 
   // ---- remote keys
   var KEYS = [

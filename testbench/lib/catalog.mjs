@@ -5,9 +5,11 @@
 
 /** @typedef {{ seed?: number, live?: number, liveCats?: number, vod?: number, vodCats?: number,
  *   series?: number, seriesCats?: number, archive?: number, awkward?: boolean, tmdb?: boolean,
- *   imgBase?: string }} CatalogOptions
+ *   imgBase?: string, real?: boolean, keyed?: boolean }} CatalogOptions
  *   archive: share of channels with catch-up (0..1); imgBase: the panel's own address for logos;
- *   tmdb: posters and backdrops on TMDB's image host (tests route it to the bench) */
+ *   tmdb: posters and backdrops on TMDB's image host (tests route it to the bench);
+ *   real: also the shapes that real panels send beside the usual ones (see `realShapes`);
+ *   keyed: every list answer sent as an object keyed by position ({"0":{…},"1":{…}}) */
 
 export const SIZES = {
   small: { live: 300, liveCats: 12, vod: 300, vodCats: 12, series: 120, seriesCats: 8 },
@@ -195,6 +197,8 @@ export function makeCatalog(o = {}) {
     series.push(e);
   }
 
+  if (opts.real) realShapes({ live, vod, series, liveCats, now });
+
   const first = (list, key) => {
     const m = new Map();
     for (const e of list) if (!m.has(String(e[key]))) m.set(String(e[key]), e);
@@ -215,9 +219,9 @@ export function makeCatalog(o = {}) {
     if (!src) return null;
     let list = src;
     if (catId != null && !action.endsWith('categories')) {
-      list = src.filter((e) => String(e.category_id) === String(catId) || (e.category_ids || []).map(String).includes(String(catId)));
+      list = src.filter((e) => String(e.category_id) === String(catId) || idsList(e.category_ids).includes(String(catId)));
     }
-    v = Buffer.from(JSON.stringify(list));
+    v = Buffer.from(JSON.stringify(opts.keyed ? Object.fromEntries(list.map((e, i) => [String(i), e])) : list));
     if (jsonCache.size > 64) jsonCache.clear();
     jsonCache.set(key, v);
     return v;
@@ -232,7 +236,7 @@ export function makeCatalog(o = {}) {
     return {
       info: {
         kinopoisk_url: '',
-        tmdb_id: String(100000 + i),
+        tmdb_id: opts.real && i % 4 === 1 ? 'N/A' : String(100000 + i),
         name: String(e.name).trim(),
         o_name: String(e.name).trim(),
         cover_big: e.stream_icon || '',
@@ -311,13 +315,14 @@ export function makeCatalog(o = {}) {
       // some panels send a season as a record keyed by position
       episodes = Object.fromEntries(Object.entries(episodes).map(([k, list]) => [k, Object.fromEntries(list.map((x, j) => [String(j), x]))]));
     }
-    return {
+    const ans = {
       seasons: Object.keys(episodes).map((s) => ({ season_number: Number(s), name: `Saison ${s}`, episode_count: 0, cover: e.cover })),
       info: { name: String(e.name).trim(), cover: e.cover, plot: e.plot, cast: e.cast, director: e.director, genre: e.genre,
         releaseDate: e.releaseDate, last_modified: e.last_modified, rating: e.rating, rating_5based: 3, backdrop_path: e.backdrop_path,
         youtube_trailer: '', episode_run_time: '45', category_id: e.category_id ?? '', tmdb_id: String(300000 + i) },
       episodes,
     };
+    return opts.real ? realSeriesInfo(ans, i) : ans;
   }
 
   /** Programmes of one channel in [from, to): 90-minute windows split three ways. */
@@ -354,9 +359,25 @@ export function makeCatalog(o = {}) {
     };
   }
 
+  /** Real panels' guide shapes by channel: texts sent plain, `end` as a Unix-time text, a bare []. */
+  const guideShape = (ch) => (opts.real ? ['', 'plain', 'unix', 'bare'][Number(ch.stream_id) % 7] || '' : '');
+  const reshape = (ch, rec) => {
+    const g = guideShape(ch);
+    if (g === 'plain') {
+      rec.title = Buffer.from(rec.title, 'base64').toString('utf8');
+      rec.description = Buffer.from(rec.description, 'base64').toString('utf8');
+    } else if (g === 'unix') {
+      rec.end = rec.stop_timestamp;
+      delete rec.start_timestamp;
+      delete rec.stop_timestamp;
+    }
+    return rec;
+  };
+
   function shortEpg(chId, limit = 4, nowSec = Math.floor(Date.now() / 1000)) {
     const ch = liveById.get(String(chId));
     if (!ch) return { epg_listings: [] };
+    if (guideShape(ch) === 'bare') return [];
     const list = programmes(ch.stream_id, nowSec, nowSec + day).slice(0, Math.max(1, Number(limit) || 4));
     const textOnly = aw && Number(ch.stream_id) % 11 === 0;
     return {
@@ -366,7 +387,7 @@ export function makeCatalog(o = {}) {
           delete rec.start_timestamp;
           delete rec.stop_timestamp;
         }
-        return rec;
+        return reshape(ch, rec);
       }),
     };
   }
@@ -374,12 +395,17 @@ export function makeCatalog(o = {}) {
   function archive(chId, nowSec = Math.floor(Date.now() / 1000)) {
     const ch = liveById.get(String(chId));
     if (!ch) return { epg_listings: [] };
+    if (guideShape(ch) === 'bare') return [];
+    const g = guideShape(ch);
     const depth = Number(ch.tv_archive_duration) || 0;
     const has = Number(ch.tv_archive) === 1;
     const from = nowSec - Math.max(1, depth) * day;
     return {
-      epg_listings: programmes(ch.stream_id, from, nowSec + 6 * 3600).map((p) =>
-        epgRecord(ch, p, nowSec, has && p.e <= nowSec && (aw && p.n === 2 ? '1' : true))),
+      epg_listings: programmes(ch.stream_id, from, nowSec + 6 * 3600).map((p) => {
+        const rec = epgRecord(ch, p, nowSec, has && p.e <= nowSec && (aw && p.n === 2 ? '1' : true));
+        // the catch-up reader needs the timestamps: only the plain texts apply here
+        return g === 'plain' ? reshape(ch, rec) : rec;
+      }),
     };
   }
 
@@ -397,4 +423,92 @@ export function makeCatalog(o = {}) {
       };
     },
   };
+}
+
+/** "DD/MM/YYYY HH:MM:SS" in the machine's local time, as some panels write `added`. */
+export function wallDmy(sec) {
+  const w = wall(sec);
+  return `${w.slice(8, 10)}/${w.slice(5, 7)}/${w.slice(0, 4)}${w.slice(10)}`;
+}
+
+/** The category ids of an entry whatever the form they were sent in, as texts. */
+const idsList = (v) =>
+  (Array.isArray(v) ? v : typeof v === 'string' ? v.split(',') : v == null ? [] : [v]).filter((x) => x != null).map((x) => String(x).trim());
+
+/** The other category ids of an entry in one of the forms panels send them. */
+function idsForm(i, c, other) {
+  switch (i % 8) {
+    case 1: return null;
+    case 2: return Number(c);
+    case 3: return `${c},${other}`;
+    case 4: return [String(c), String(other)];
+    default: return [Number(c), Number(other)];
+  }
+}
+
+/**
+ * The shapes real panels also send, spread over the entries by position: times as
+ * date texts, category ids as numbers, null or comma texts, other stream types,
+ * arrow separators, extensions in capitals, `title`/`year` beside `name`, empty
+ * backdrops. Each entry keeps its id, so details, guide and streams still answer.
+ */
+function realShapes({ live, vod, series, liveCats, now }) {
+  live.forEach((e, i) => {
+    if (i % 10 === 1) e.added = wall(now - i * 3600);
+    if (i % 10 === 2 && e.category_id != null) e.category_id = Number(e.category_id);
+    if (i % 25 === 3) e.category_id = null;
+    if (i % 25 === 4) e.stream_type = 'created_live';
+    if (i % 25 === 5) e.stream_type = 'radio_streams';
+  });
+  liveCats.slice(0, 3).forEach((c, k) => {
+    const at = live.findIndex((e) => String(e.category_id) === c.category_id);
+    if (at < 0) return;
+    live.splice(at, 0, { num: 0, name: `=======>   ${c.category_name.replace(/^\w+ \| /, '')}   <=======`, stream_type: 'live',
+      stream_id: 990000 + k, stream_icon: '', epg_channel_id: null, added: String(now), category_id: c.category_id, custom_sid: '',
+      tv_archive: 0, direct_source: '', tv_archive_duration: 0 });
+  });
+  const titled = (e, i) => {
+    if (i % 4 !== 0) return;
+    const year = String(1990 + (i % 35));
+    e.title = String(e.name).trim();
+    e.year = year;
+    e.name = `${e.title} (${year})`;
+  };
+  vod.forEach((e, i) => {
+    const t = Number(e.added);
+    if (i % 6 === 1) e.added = wall(t);
+    if (i % 6 === 2) e.added = wallDmy(t);
+    if (e.category_id != null) e.category_ids = idsForm(i, e.category_id, vod[(i * 7) % vod.length].category_id ?? e.category_id);
+    if (i % 10 === 5 && e.category_id != null) e.category_id = Number(e.category_id);
+    if (i % 9 === 1 && e.container_extension === 'mkv') e.container_extension = 'MKV';
+    titled(e, i);
+  });
+  series.forEach((e, i) => {
+    const t = Number(e.last_modified);
+    if (i % 6 === 1) e.last_modified = wall(t);
+    if (i % 6 === 2) e.last_modified = wallDmy(t);
+    if (e.category_id != null) e.category_ids = idsForm(i, e.category_id, series[(i * 5) % series.length].category_id ?? e.category_id);
+    if (i % 5 === 1) e.backdrop_path = '';
+    if (i % 5 === 2) e.backdrop_path = null;
+    titled(e, i);
+  });
+}
+
+/** Details of a series in the shapes real panels also send, by the series' position. */
+function realSeriesInfo(ans, i) {
+  // a season may already be a record keyed by position (the awkward shape)
+  const eps = Object.fromEntries(Object.entries(ans.episodes).map(([k, v]) => [k, Array.isArray(v) ? v : Object.values(v)]));
+  const seasons = Object.keys(eps);
+  if (i % 4 === 1) ans.info.tmdb_id = 'N/A';
+  switch (i % 9) {
+    case 1: ans.info = []; break;
+    case 2: ans.episodes = []; break;
+    case 3: ans.episodes = null; break;
+    case 4: ans.episodes = { ...eps, specials: [{ ...eps[seasons[0]][0], id: String(Number(eps[seasons[0]][0].id) + 90), season: 0 }] }; break;
+    case 5: ans.episodes = { 0: seasons.flatMap((k) => eps[k]) }; break;
+    case 6: if (seasons.length > 1) ans.episodes = { ...eps, [seasons[1]]: eps[seasons[1]][0] }; break;
+    case 7: ans.episodes = { ...eps, [seasons[0]]: eps[seasons[0]].map((x, k) => ({ ...x, season: k === 0 ? null : k === 1 ? 'n/a' : x.season })) }; break;
+    default: break;
+  }
+  return ans;
 }

@@ -36,6 +36,47 @@ describe('generated catalogues', () => {
     expect(cat.vodCats.some((c) => /nouveaut|latest/i.test(c.category_name))).toBe(true);
   });
 
+  it('with `real`, also send the shapes real panels send, each with its own data', () => {
+    const r = makeCatalog({ seed: 7, real: true });
+    const ids = (k: string) => r.vod.map((e: any) => e.category_ids).filter((v: any) => (k === 'null' ? v === null : k === 'list' ? Array.isArray(v) : typeof v === k));
+    expect(r.live.some((e: any) => /^=+>\s+\S.*\s+<=+$/.test(e.name))).toBe(true);
+    expect(new Set(r.live.map((e: any) => e.stream_type).filter(Boolean))).toEqual(new Set(['live', 'created_live', 'radio_streams']));
+    expect(r.live.some((e: any) => e.category_id === null) && r.live.some((e: any) => typeof e.category_id === 'number')).toBe(true);
+    expect(r.vod.some((e: any) => /^\d{4}-\d\d-\d\d \d\d:\d\d:\d\d$/.test(e.added)) && r.vod.some((e: any) => /^\d\d\/\d\d\/\d{4} /.test(e.added))).toBe(true);
+    expect(r.series.some((e: any) => /^\d{4}-\d\d-\d\d /.test(e.last_modified))).toBe(true);
+    for (const k of ['null', 'number', 'string', 'list']) expect(ids(k).length).toBeGreaterThan(0);
+    expect(ids('string').some((v: string) => /^\d+,\d+$/.test(v))).toBe(true);
+    expect(r.vod.some((e: any) => e.container_extension === 'MKV')).toBe(true);
+    expect(r.vod.some((e: any) => e.title && e.year && e.name === `${e.title} (${e.year})`)).toBe(true);
+    expect(r.series.some((e: any) => e.backdrop_path === '') && r.series.some((e: any) => e.backdrop_path === null)).toBe(true);
+    // guides: plain texts, a Unix-time end, a bare []
+    const ch = (k: number) => r.live.find((e: any) => Number(e.stream_id) % 7 === k)!;
+    const at = Math.floor(Date.now() / 1000);
+    expect(r.shortEpg(ch(1).stream_id, 4, at).epg_listings[0].title).toBe(r.programmes(ch(1).stream_id, at, at + 86400)[0].title);
+    const unix = r.shortEpg(ch(2).stream_id).epg_listings[0];
+    expect([/^\d+$/.test(unix.end), 'stop_timestamp' in unix]).toEqual([true, false]);
+    expect([r.shortEpg(ch(3).stream_id), r.archive(ch(3).stream_id)]).toEqual([[], []]);
+    // series details: info [], tmdb "N/A", episodes [], null, "specials", all under "0", one object, odd seasons
+    const infos = r.series.map((e: any) => r.seriesInfo(e.series_id));
+    expect(infos.some((a: any) => Array.isArray(a.info))).toBe(true);
+    expect(infos.some((a: any) => a.info && a.info.tmdb_id === 'N/A')).toBe(true);
+    expect(infos.some((a: any) => Array.isArray(a.episodes)) && infos.some((a: any) => a.episodes === null)).toBe(true);
+    expect(infos.some((a: any) => a.episodes && 'specials' in a.episodes)).toBe(true);
+    expect(infos.some((a: any) => a.episodes && Object.keys(a.episodes).join() === '0')).toBe(true);
+    expect(infos.some((a: any) => a.episodes && Object.values(a.episodes).some((v) => !Array.isArray(v)))).toBe(true);
+    const seasons = infos.flatMap((a: any) => (a.episodes && !Array.isArray(a.episodes) ? Object.values(a.episodes).flat() : [])).map((x: any) => x.season);
+    expect(seasons).toContain(null);
+    expect(seasons).toContain('n/a');
+    expect(r.vodInfo(r.vod[1].stream_id).info.tmdb_id).toBe('N/A');
+    // every list answer keyed by position on request
+    const keyed = JSON.parse(makeCatalog({ seed: 7, keyed: true }).listJson('get_live_streams')!.toString());
+    expect(Object.keys(keyed).slice(0, 3)).toEqual(['0', '1', '2']);
+    // a category answer still finds entries whose other ids came as a text
+    const comma = r.vod.find((e: any) => typeof e.category_ids === 'string')!;
+    const other = comma.category_ids.split(',')[1];
+    expect(JSON.parse(r.listJson('get_vod_streams', other)!.toString()).some((e: any) => e.stream_id === comma.stream_id)).toBe(true);
+  });
+
   it('answer one category with the entries filed under it, also through their other categories', () => {
     const c = cat.vodCats[1].category_id;
     const list = JSON.parse(cat.listJson('get_vod_streams', c)!.toString());

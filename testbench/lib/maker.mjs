@@ -9,6 +9,7 @@ import { send, json, text, html, statusPage } from './http.mjs';
 import { picture } from './png.mjs';
 import { media } from './media.mjs';
 import { control } from './control.mjs';
+import { libCode } from '../../scripts/build.mjs';
 
 const here = dirname(fileURLToPath(import.meta.url));
 const root = join(here, '..', '..');
@@ -20,12 +21,13 @@ function file(ctx, path, type) {
   send(ctx, 200, readFileSync(path), { 'Content-Type': type || TYPES[extname(path)] || 'application/octet-stream' });
 }
 
-/** A run-time library: the build's copy, else the pinned npm file the bench settings name. */
-function libFile(bench, name) {
+/** A run-time library: the build's copy, else the pinned npm file the bench settings name, made as the build makes it. */
+function libFile(ctx, bench, name) {
   const built = join(bench.buildDir, 'lib', name);
-  if (existsSync(built)) return built;
+  if (existsSync(built)) return file(ctx, built, TYPES['.js']);
   const lib = Object.values(bench.settings.libs || {}).find((l) => l.name === name);
-  return lib ? join(root, 'node_modules', lib.file) : built;
+  if (!lib) return statusPage(ctx, 404);
+  send(ctx, 200, libCode(lib), { 'Content-Type': TYPES['.js'] });
 }
 
 function trace(loc = 'FR') {
@@ -117,9 +119,9 @@ export function makerRouter(bench) {
     if ((m = /^\/bench-host\/([a-z-]+\.js)$/.exec(p))) return { route: 'host', run: (c) => file(c, join(root, 'testbench', 'host', m[1])) };
     if (p.endsWith('/log.php')) return { route: 'log', run: (c) => remoteLog(bench, c) };
     if (p === '/tv/tv.html' || p === '/tv/pc.html') return { route: 'host', run: (c) => hostPage(bench, c, p.includes('pc') ? 'pc' : 'tv') };
-    if ((m = /^\/(?:tv\/|v1\/|android\/)?lib\/([\w.-]+\.js)$/.exec(p))) return { route: 'lib', run: (c) => file(c, libFile(bench, m[1]), TYPES['.js']) };
+    if ((m = /^\/(?:tv\/|v1\/|android\/)?lib\/([\w.-]+\.js)$/.exec(p))) return { route: 'lib', run: (c) => libFile(c, bench, m[1]) };
     if (p.startsWith('/tv/') && p.endsWith('/' + (bench.settings.mpegtsNeuf || 'mpegts-neuf.js'))) {
-      return { route: 'mpegts-neuf', run: (c) => (bench.scenario.maker?.mpegtsNeuf ? file(c, libFile(bench, 'mpegts.js'), TYPES['.js']) : statusPage(c, 404)) };
+      return { route: 'mpegts-neuf', run: (c) => (bench.scenario.maker?.mpegtsNeuf ? libFile(c, bench, 'mpegts.js') : statusPage(c, 404)) };
     }
     if ((m = /^\/tv\/([\w.-]+)$/.exec(p)) || p === '/tv/') {
       return { route: 'page', run: (c) => file(c, join(bench.buildDir, m ? m[1] : 'index.html')) };

@@ -8,8 +8,10 @@ import { streamLive, fileBytes } from './ts.mjs';
 
 /**
  * @typedef {{ username: string, password: string, status?: string, auth?: any, exp_date?: any,
- *   max_connections?: any, is_trial?: any, busy?: number, message?: string }} Account
- *   busy: connections held elsewhere (other devices), counted against the limit and in active_cons
+ *   max_connections?: any, is_trial?: any, busy?: number, message?: string, fields?: Record<string, any> }} Account
+ *   busy: connections held elsewhere (other devices), counted against the limit and in active_cons;
+ *   fields: user_info members sent exactly as given, null included (`auth: true`, `exp_date: null`,
+ *   `active_cons: "N/A"`, as real panels send them)
  * @typedef {{
  *   accounts?: Account[], catalog?: object, badCreds?: 'auth0' | number, streamBadCreds?: number,
  *   fullStatus?: number, linger?: number, burstMs?: number, liveEndAfterMs?: number,
@@ -94,6 +96,7 @@ function accountAnswer(bench, name, ctx, a) {
     allowed_output_formats: ['m3u8', 'ts'],
   };
   for (const k of Object.keys(ui)) if (ui[k] === null) delete ui[k];
+  Object.assign(ui, a.fields || {});
   return {
     user_info: ui,
     server_info: {

@@ -61,6 +61,16 @@ export const SCENARIOS = {
   },
   /** Very large catalogues on panel A (200,000 films, 60,000 channels, 400 categories). */
   big: { panels: { A: { catalog: { seed: 1, size: 'big' } } } },
+  /** Panel A answers in the shapes real panels send: keyed lists, date texts, plain guide texts, `auth: true`, "N/A" counts. */
+  'real-panel': {
+    panels: {
+      A: {
+        catalog: { seed: 1, real: true, keyed: true },
+        accounts: [{ username: 'bench', password: 'bench123', max_connections: '1', status: 'Active',
+          fields: { auth: true, exp_date: null, active_cons: 'N/A', max_connections: 'N/A' } }],
+      },
+    },
+  },
   /** A playlist registered without port whose panel answers only on :8080 (port 80 answers 404). */
   'forgotten-port': {
     panels: { P8: { alias: true, port: 8080, plain: 404, accounts: [{ username: 'porte', password: 'oubli8080', max_connections: '1' }], catalog: { seed: 3 } } },
