@@ -313,6 +313,16 @@ test.describe('settings', () => {
   });
 });
 
+test('second edition: no adding in the app, so no settings row for it and the three-step first-launch screen', async ({ tv, bench, page }) => {
+  await start(tv, { edition: 'velnor' });
+  await toSettings(tv);
+  expect(await rowLabels(page)).not.toContain('Add a playlist');
+  expect(await rowLabels(page)).toContain('Live TV player');
+  await page.evaluate(() => (window as any).VYR2.State.show('create'));
+  await page.waitForSelector('.state.st-create');
+  expect(await page.$$('.state .steps li')).toHaveLength(3);
+});
+
 test.describe('messages', () => {
   test.use({
     benchOptions: {
