@@ -1,7 +1,7 @@
 // Builds the page with the bench settings and starts the local test bench with
 // its default scenario on the ports settings/bench.json names (or from --port on),
 // then says which address to open. Runs until stopped (Ctrl+C).
-//   npm start [-- --scenario two-lists] [-- --port 9000] [-- --no-build]
+//   npm start [-- --scenario two-lists] [-- --port 9000] [-- --no-build] [-- --host android|android-phone]
 import { mkdirSync, writeFileSync } from 'node:fs';
 import { buildPage, readSettings } from './build.mjs';
 import { fixedFrom, settingsAt, startBench, FIXED, SCENARIOS } from '../testbench/index.mjs';
@@ -11,13 +11,15 @@ const argv = process.argv.slice(2);
 const scenarios = [];
 let build = true;
 let port = FIXED.maker;
+let android = '';
 for (let i = 0; i < argv.length; i++) {
   if (argv[i] === '--scenario') scenarios.push(argv[++i]);
   else if (argv[i] === '--no-build') build = false;
   else if (argv[i] === '--port') port = Number(argv[++i]);
+  else if (argv[i] === '--host') android = /^android(-phone)?$/.test(argv[++i]) ? argv[i] : '';
   else if (argv[i] === '--help' || argv[i] === '-h') {
     console.log(
-      `usage: npm start [-- --scenario NAME]... [-- --port PORT] [-- --no-build]\n` +
+      `usage: npm start [-- --scenario NAME]... [-- --port PORT] [-- --no-build] [-- --host android|android-phone]\n` +
         `scenarios: ${Object.keys(SCENARIOS).join(', ')}\n` +
         `--port: the maker's port (${FIXED.maker}); the portal's and the panels' follow it. ` +
         `The page is built with the bench settings moved to those ports (--no-build keeps the last build as it is).`,
@@ -48,6 +50,8 @@ try {
   // a person at the bench uses the keyboard as the remote, on a recent TV that
   // shows the full display (Tizen 6 sets get the light one, without film rows)
   const spec = [{ host: { tizen: '7.0', model: 'QE55Q80CATXXC' } }, ...(scenarios.length ? scenarios : ['default']), { host: { keyboardRemote: true } }];
+  // the Android app on a TV box, or on a phone with a notch (open it in a phone-sized window)
+  if (android) spec.push({ host: { android: android === 'android-phone' ? { isTv: false, insets: [32, 0, 0, 12] } : { isTv: true } } });
   bench = await startBench({ ports: 'fixed', port, settings, scenario: spec, log: (l) => console.log('bench:', l) });
 } catch (e) {
   const busy = e && e.code === 'EADDRINUSE';
@@ -71,7 +75,7 @@ const first = lists.length
 console.log(`
 Local test bench running (scenario: ${scenarios.join(' + ') || 'default'}).
 
-  Open in Chromium:   ${u.tv}
+  Open in Chromium:   ${android ? u.android : u.tv}${android === 'android-phone' ? '   (the Android app on a phone: use a phone-sized window, e.g. 800×360)' : android ? '   (the Android app on a TV box)' : ''}
   PC shell page:      ${u.pc}
   Control interface:  ${u.control}
 

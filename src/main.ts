@@ -76,6 +76,10 @@ VYR2.Notes = Notes;
 import './screens/home';
 import './screens/live';
 import './screens/messages';
+import { Search } from './screens/search';
+import { Idx } from './data/title-index';
+VYR2.Search = Search;
+VYR2.Idx = Idx;
 
 import { Lite, Tiles } from './ui/rem';
 import { Vod } from './vod/vod';

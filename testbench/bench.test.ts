@@ -264,7 +264,10 @@ describe('bench settings', () => {
     Object.entries(o).flatMap(([k, v]) => (v && typeof v === 'object' ? walk(v, path + k + '.') : [[path + k, v]]));
 
   it('have the keys of the default settings and the same pinned libraries', () => {
-    expect(walk(bench_).map(([k]) => k)).toEqual(walk(deflt).map(([k]) => k));
+    // the host page's "mock=1" step exists only in bench builds
+    const own = (k: string) => !/^android\.mock\b/.test(k);
+    expect(walk(bench_).map(([k]) => k).filter(own)).toEqual(walk(deflt).map(([k]) => k));
+    expect(walk(deflt).some(([k]) => !own(k))).toBe(false);
     for (const k of Object.keys(deflt.libs)) expect({ ...bench_.libs[k], url: '' }).toEqual({ ...deflt.libs[k], url: '' });
   });
 

@@ -116,6 +116,37 @@ export interface HostOptions {
   keyboardRemote?: boolean;
   /** initial script of the emulated AV player (see AvScript) */
   av?: AvScript;
+  /** the emulated Android app (the Android host page only) */
+  android?: AndroidHost;
+}
+
+/** The emulated Android app: what its native object answers and which members it lacks. */
+export interface AndroidHost {
+  /** a TV box (default) or, false, a phone or tablet */
+  isTv?: boolean;
+  /** the store build (default: a test build) */
+  playStore?: boolean;
+  /** the older app's device password */
+  pass?: string;
+  lite?: boolean;
+  maker?: string;
+  appCode?: number;
+  /** the Android version */
+  version?: string;
+  /** safe-area insets in page pixels [left, top, right, bottom] for landscape (portrait turns them) */
+  insets?: [number, number, number, number];
+  /** device pixels per page pixel (2.75) */
+  dpr?: number;
+  /** ms after the load event before the first insets (300) */
+  insetsAfter?: number;
+  /** the picture format the app starts with */
+  format?: number;
+  prepareDelay?: number;
+  pushToken?: string;
+  /** the native sync measures (SyncStats) */
+  stats?: Record<string, number>;
+  /** native members the app does not have */
+  absent?: string[];
 }
 
 export interface AvScript {
@@ -182,7 +213,7 @@ export interface Control {
   catalog(name: string): Catalog;
   fillHost(host: string): string;
   host(cfg: HostOptions): string;
-  hostUrl(kind?: 'tv' | 'pc', cfg?: string | HostOptions): string;
+  hostUrl(kind?: 'tv' | 'pc' | 'android', cfg?: string | HostOptions): string;
   reset(): Promise<boolean>;
   waitFor<T>(fn: () => T | Promise<T>, o?: { timeout?: number; every?: number; what?: string }): Promise<T>;
 }
@@ -192,6 +223,7 @@ export interface BenchUrls {
   page: string;
   tv: string;
   pc: string;
+  android: string;
   base: string;
   v1: string;
   log: string;

@@ -184,6 +184,7 @@ class Bench {
       page: `${maker.url}/tv/`,
       tv: `${maker.url}/tv/tv.html`,
       pc: `${maker.url}/tv/pc.html`,
+      android: `${maker.url}/tv/android.html`,
       base: `${maker.url}/tv/`,
       v1: `${maker.url}/v1/`,
       log: `${maker.url}/tv/log.php`,
@@ -261,7 +262,8 @@ class Bench {
           add: `${portalHost}/add`, img: `${u.v1}img/`, signin: `${u.signin}%m/%p` }
       : { api: u.deviceApi, notes: u.notes, add: `${portalHost}/add`, img: `${u.v1}img/`, signin: `${u.signin}%m/%p` };
     /** @type {Record<string, any>} */
-    const globals = { VYR2_BASE: u.base, VYR2_V1: u.v1, VYR2_BRAND: brand };
+    // inside the Android app the adaptor sets the service addresses from its own settings
+    const globals = kind === 'android' ? {} : { VYR2_BASE: u.base, VYR2_V1: u.v1, VYR2_BRAND: brand };
     if (kind === 'pc') globals.VYR2_PC = 'PC bench';
     if (h.mock) globals.VYR2_MOCK = true;
     if (h.libs) globals.VYR2_LIBS = { bcrypt: `${u.lib}bcrypt.js`, qrcode: `${u.lib}qrcode.js` };
@@ -281,7 +283,9 @@ class Bench {
       tizen: String(h.tizen ?? '6.5'),
       uhd: h.uhd ?? true,
       keys: h.keys ?? 'all',
-      ua: h.ua ?? (kind === 'tv' ? `Mozilla/5.0 (SMART-TV; LINUX; Tizen ${h.tizen ?? '6.5'}) AppleWebKit/537.36 (KHTML, like Gecko) 85.0.4183.93/${h.tizen ?? '6.5'} TV Safari/537.36` : null),
+      ua: h.ua ?? (kind === 'tv' ? `Mozilla/5.0 (SMART-TV; LINUX; Tizen ${h.tizen ?? '6.5'}) AppleWebKit/537.36 (KHTML, like Gecko) 85.0.4183.93/${h.tizen ?? '6.5'} TV Safari/537.36`
+        : kind === 'android' ? `Mozilla/5.0 (Linux; Android ${h.android?.version ?? '12'}; Bench) AppleWebKit/537.36 (KHTML, like Gecko) Version/4.0 Chrome/120.0.0.0 Safari/537.36` : null),
+      android: h.android || {},
       lang: h.lang ?? null,
       av: h.av || {},
       keyboardRemote: !!h.keyboardRemote,
@@ -354,7 +358,7 @@ class Bench {
       },
       hostUrl(kind = 'tv', cfg) {
         const id = typeof cfg === 'string' ? cfg : cfg ? control.host(cfg) : '';
-        return `${kind === 'pc' ? b.urls.pc : b.urls.tv}${id ? '?cfg=' + id : ''}`;
+        return `${kind === 'pc' ? b.urls.pc : kind === 'android' ? b.urls.android : b.urls.tv}${id ? '?cfg=' + id : ''}`;
       },
       async reset() {
         b.logs.requests.length = b.logs.connections.length = b.logs.remote.length = b.logs.adds.length = b.logs.pushes.length = 0;

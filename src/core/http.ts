@@ -17,7 +17,12 @@ import { t } from './texts';
  * "stale" (a result overtaken by a newer request), "busy" (an answer that came
  * while the user was busy, to be shaped later), "nomac" (no device address).
  */
-export type ErrorCode = 'network' | 'timeout' | 'http' | 'json' | 'script' | 'empty' | 'stale' | 'busy' | 'nomac' | 'save';
+export type ErrorCode =
+  | 'network' | 'timeout' | 'http' | 'json' | 'script' | 'empty' | 'stale' | 'busy' | 'nomac'
+  // the portal refused or lost a saved playlist
+  | 'save'
+  // the streamed reader and the title index
+  | 'nostream' | 'cut' | 'court';
 
 /** The error that failed requests and rejected data and playback results carry. */
 export class CodedError extends Error {
@@ -129,6 +134,22 @@ function request(url: string, base: RequestInit, ms: number, anyStatus: boolean)
 
 function attempt(url: string, ms: number): Promise<string> {
   return request(url, { method: 'GET' }, ms, false);
+}
+
+/**
+ * GET whose answer is read as it arrives (the streamed reader): no credentials, no
+ * cache, no retry; `signal` aborts it where the engine has abort signals.
+ */
+export function fetchStream(url: string, signal?: unknown): Promise<Response> {
+  try {
+    const g = root() as unknown as { fetch?: typeof fetch };
+    if (typeof g.fetch !== 'function') return Promise.reject(new Error('fetch indisponible'));
+    const init: RequestInit = { method: 'GET', credentials: 'omit', cache: 'no-store' };
+    if (signal) init.signal = signal as AbortSignal;
+    return g.fetch(String(url), init);
+  } catch (e) {
+    return Promise.reject(e);
+  }
 }
 
 /** Whether a failed attempt may be followed by another. */

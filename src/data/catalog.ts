@@ -13,6 +13,7 @@ import { Lite } from '../ui/rem';
 import { catsIn, copyOf, seedCats, shapeAll, stale, usable } from './catalog-shape';
 import { Fresh } from './fresh';
 import { learn, seriesOrder } from './lang';
+import { searchCatalog, type SearchResult } from './search';
 import { Store } from './store';
 
 export type Kind = 'live' | 'vod' | 'series';
@@ -424,6 +425,11 @@ export class Catalog {
       }
       if (this.gen === gen) this.announce(!!quiet);
     })();
+  }
+
+  /** Best matches of the typed text; a very large list also through its title index. */
+  search(q: string, max?: number): SearchResult {
+    return searchCatalog(this, q, max);
   }
 }
 

@@ -40,12 +40,17 @@ export function seekTarget(ms: number, dur: number): number {
   return Math.max(0, t);
 }
 
-/** The AV plane is always 1920×1080: page pixels scaled by 1920 / page width. */
-export function avBox(r: Rect, pageWidth: number): [number, number, number, number] | null {
+/**
+ * The AV plane is always 1920×1080 over the whole screen: page pixels scaled by
+ * 1920 / page width, and heights by 1080 / page height when it is known (a phone's
+ * screen is not 16:9, a TV's is, where both give the same).
+ */
+export function avBox(r: Rect, pageWidth: number, pageHeight?: number): [number, number, number, number] | null {
   if (!r) return null;
   if (r === 'full') return [0, 0, 1920, 1080];
   const k = 1920 / (pageWidth || 1920);
-  return [Math.round(r.x * k), Math.round(r.y * k), Math.round(r.w * k), Math.round(r.h * k)];
+  const ky = pageHeight ? 1080 / pageHeight : k;
+  return [Math.round(r.x * k), Math.round(r.y * ky), Math.round(r.w * k), Math.round(r.h * ky)];
 }
 
 /** Width and height from the AV player's current stream information. */
@@ -82,12 +87,14 @@ const errText = (e: unknown): string => {
 export function avPlace(av: AvPlay, r: Rect): void {
   if (!r) return;
   let w = 1920;
+  let h = 0;
   try {
     w = window.innerWidth;
+    h = window.innerHeight;
   } catch (e) {
     /* keep 1920 */
   }
-  const b = avBox(r, w);
+  const b = avBox(r, w, h);
   if (b) quiet(() => av.setDisplayRect(b[0], b[1], b[2], b[3]));
 }
 

@@ -65,8 +65,6 @@ export function sideButtons(o: { moving: boolean; favCat: boolean; count: number
   return out;
 }
 
-// STAND-IN until the picture formats land in the format module: its short name and
-// its next format, read at call time so the real members take over by themselves.
 function fmtShort(): string | null {
   if (!Format.on()) return null;
   return Format.short(Format.get());
@@ -574,8 +572,8 @@ export class LiveScreen extends Screen {
         this.toggleFav(ch);
         break;
       case 'format':
-        Format.next();
-        this.btns.update('format', { title: fmtShort() || '' });
+        // the host may apply the new format late: label the button with the one just set
+        this.btns.update('format', { title: Format.short(Format.next()) });
         break;
       case 'move':
         this.moveStart(ch);

@@ -13,6 +13,7 @@ import { t } from '../core/texts';
 import { brandNodes, el, hm, now } from '../core/util';
 import { Device } from '../data/device';
 import { Fresh } from '../data/fresh';
+import { Idx } from '../data/title-index';
 import { Notes } from '../data/notes';
 import { Player } from '../player/player';
 import { Lite, measureRem, REM } from '../ui/rem';
@@ -529,8 +530,10 @@ function callNet(on: boolean): void {
   }
 }
 
-/** The title index's tick work. STAND-IN until the title index lands: nothing to check. */
-export function idxCheck(): void {}
+/** The title index's tick work. */
+export function idxCheck(): void {
+  Idx.check();
+}
 
 // At load: the tick runs the background refresh's check, then the title index's;
 // a page shown again wakes the background refresh.

@@ -1,14 +1,17 @@
-// On-screen keyboard zone, typed with the arrows and OK. Keys are laid out on a
-// grid of tenths of a column; up and down go to the key under the middle of the
-// key the focus came from, remembered until the next left or right, so down then
-// up comes back to the same key through a narrower row. The keyboard only reports
-// the key chosen: the text belongs to its owner.
+// On-screen keyboard zone, typed with the arrows and OK: the search keyboard (six
+// columns of characters, a row of signs or digits, a row of actions, in a Latin and
+// an Arabic layout), and the base of the add-playlist wizard's, which draws its own
+// keys with its own geometry. Keys are laid out on a grid of tenths of a column; up
+// and down go to the key under the middle of the key the focus came from,
+// remembered until the next left or right, so down then up comes back to the same
+// key through a narrower row. The keyboard only reports the key chosen: the text
+// belongs to its owner.
 import { ic } from '../core/icons';
 import { t } from '../core/texts';
 import { el } from '../core/util';
 import { markFocus, type Marked, Zone, type ZoneOptions } from './screen';
 
-/** One key. */
+/** One key: what it sends, what it shows, its row, its left edge and width. */
 export interface OskKey {
   /** what it sends: a character, " ", or an action code ("del", "clr", "lay", …) */
   k: string;
@@ -123,6 +126,7 @@ export class Osk extends Zone<OskKey> {
   /** Puts a key set on the page; the focus index is kept. */
   draw(keys: OskKey[]): void {
     this.keys = keys;
+    this.items = keys;
     this.gx = -1;
     this.el.textContent = '';
     this.nodes = keys.map((k, i) => {
@@ -134,6 +138,7 @@ export class Osk extends Zone<OskKey> {
       n.style.top = b.top;
       n.style.width = b.width;
       n.style.height = b.height;
+      // the icon set's own drawing; the label goes in as text
       if (k.icon) n.insertAdjacentHTML('beforeend', ic(k.icon));
       if (act) n.appendChild(el('span', 'kl', k.label));
       else n.appendChild(document.createTextNode(k.label));
@@ -154,6 +159,8 @@ export class Osk extends Zone<OskKey> {
 
   move(dir: string): boolean {
     const m = oskMove(this.keys, this.idx, this.gx, dir);
+    // a sideways press forgets the column even at an edge
+    if (dir === 'left' || dir === 'right') this.gx = -1;
     if (!m) return false;
     this.idx = m.idx;
     this.gx = m.gx;
@@ -170,9 +177,11 @@ export class Osk extends Zone<OskKey> {
       this.paint();
       return;
     }
-    this.onOk(k, this.idx);
+    // the owner gets the key alone and types it
+    (this.onOk as (key: OskKey) => void)(k);
   }
 
+  /** Pointer focus: no focus callback, the column forgotten as after a sideways move. */
   pointAt(i: number): void {
     if (i < 0 || i >= this.keys.length) return;
     this.idx = i;

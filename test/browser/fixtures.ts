@@ -34,14 +34,14 @@ export const PC_KEYS: Record<string, number> = {
   ...TV_KEYS, back: 27, red: 82, green: 71, yellow: 89, blue: 66, playpause: 32, ff: 70, rw: 87, info: 73, chlist: 76, chup: 33, chdown: 34,
 };
 
-export function keyCode(key: string | number, kind: 'tv' | 'pc' = 'tv'): number {
+export function keyCode(key: string | number, kind: 'tv' | 'pc' | 'android' = 'tv'): number {
   if (typeof key === 'number') return key;
   const code = (kind === 'pc' ? PC_KEYS : TV_KEYS)[key];
   if (code === undefined) throw new Error(`unknown key "${key}"`);
   return code;
 }
 
-type OpenOptions = HostOptions & { kind?: 'tv' | 'pc'; wait?: boolean };
+type OpenOptions = HostOptions & { kind?: 'tv' | 'pc' | 'android'; wait?: boolean };
 
 /** Sends the page's requests for the fixed addresses of settings/bench.json and for TMDB's pictures to this test's bench; blocks anything else off the machine. */
 async function guard(context: BrowserContext, bench: Bench, blocked: string[]) {
@@ -72,7 +72,7 @@ async function guard(context: BrowserContext, bench: Bench, blocked: string[]) {
 }
 
 export class TvHost {
-  kind: 'tv' | 'pc' = 'tv';
+  kind: 'tv' | 'pc' | 'android' = 'tv';
   /** Addresses off the machine that the page tried to reach (the guard stopped them). */
   readonly blocked: string[] = [];
 

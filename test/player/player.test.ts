@@ -25,6 +25,9 @@ describe('display rectangle rules', () => {
     expect(avBox({ x: 40, y: 20, w: 333, h: 187 }, 0)).toEqual([40, 20, 333, 187]);
     expect(avBox('full', 960)).toEqual([0, 0, 1920, 1080]);
     expect(avBox(null, 960)).toBeNull();
+    // a screen that is not 16:9: heights follow the page height
+    expect(avBox({ x: 236, y: 60, w: 117, h: 66 }, 360, 800)).toEqual([1259, 81, 624, 89]);
+    expect(avBox({ x: 40, y: 20, w: 333, h: 187 }, 960, 540)).toEqual([80, 40, 666, 374]);
   });
 
   it.each<[Rect, boolean, number, string]>([
@@ -40,6 +43,8 @@ describe('display rectangle rules', () => {
 
 describe('Player core', () => {
   it('sends an unchanged rectangle to the AV player once, and none leaves the elements in place', async () => {
+    // a TV's 16:9 page, where page pixels map to the plane alike on both axes
+    (window as unknown as { happyDOM: { setViewport: (v: object) => void } }).happyDOM.setViewport({ width: 1920, height: 1080 });
     const R = await rig();
     R.P.live('http://panel/live/u/p/1.ts', 1, 'One');
     await R.tick();

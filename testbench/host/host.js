@@ -126,20 +126,6 @@
     });
   }
 
-  // ---- the video plane behind the page
-  // A TV draws its player object as a window onto the plane; Chromium would draw
-  // a missing-plugin box there instead.
-  var planeStyle = document.createElement('style');
-  planeStyle.textContent = 'object[type="application/avplayer"]{visibility:hidden!important}';
-  document.documentElement.appendChild(planeStyle);
-  var plane = document.createElement('div');
-  plane.id = 'bench-plane';
-  plane.style.cssText = 'position:fixed;left:0;top:0;width:100vw;height:100vh;z-index:-1;pointer-events:none;overflow:hidden;background:#000';
-  document.documentElement.appendChild(plane);
-  var still = document.createElement('canvas');
-  still.style.cssText = 'position:absolute;display:none;object-fit:contain';
-  plane.appendChild(still);
-
   // ---- the private MPEG-TS library copy of the emulated player (not the page's)
   var tsLib = null;
   function loadTs() {
@@ -153,6 +139,24 @@
     }
     return tsLib;
   }
+
+  bench.loadTs = loadTs;
+  // The Android host page (android.js) brings its own native player and platform objects.
+  if (H.kind === 'android') return;
+
+  // ---- the video plane behind the page
+  // A TV draws its player object as a window onto the plane; Chromium would draw
+  // a missing-plugin box there instead.
+  var planeStyle = document.createElement('style');
+  planeStyle.textContent = 'object[type="application/avplayer"]{visibility:hidden!important}';
+  document.documentElement.appendChild(planeStyle);
+  var plane = document.createElement('div');
+  plane.id = 'bench-plane';
+  plane.style.cssText = 'position:fixed;left:0;top:0;width:100vw;height:100vh;z-index:-1;pointer-events:none;overflow:hidden;background:#000';
+  document.documentElement.appendChild(plane);
+  var still = document.createElement('canvas');
+  still.style.cssText = 'position:absolute;display:none;object-fit:contain';
+  plane.appendChild(still);
 
   // ---- the AV player
   var ERR = { 2: 'PLAYER_ERROR_CONNECTION_FAILED', 3: 'PLAYER_ERROR_NOT_SUPPORTED_FORMAT', 4: 'PLAYER_ERROR_NOT_SUPPORTED_FILE' };

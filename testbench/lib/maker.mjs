@@ -51,10 +51,18 @@ function hostPage(bench, ctx, kind) {
   }
   const cfg = bench.hostConfig(kind, ctx.query);
   const boot = `<script>window.__BENCH_HOST__=${JSON.stringify(cfg).replace(/</g, '\\u003c')};</script>` +
-    `<script src="/bench-host/host.js"></script>`;
+    `<script src="/bench-host/host.js"></script>` + (kind === 'android' ? `<script src="/bench-host/android.js"></script>` : '');
   const page = readFileSync(index, 'utf8').replace(/<head>/i, (h) => h + '\n' + boot);
   html(ctx, page);
 }
+
+// The Android host page's "mock=1" services: a stand-in AV player that the
+// adaptor's own replaces again right after (the page must end with the adaptor's).
+const MOCK_SERVICES = `(function () {
+  window.__benchMock = { loaded: true };
+  if (window.webapis) window.webapis.avplay = { mock: true, getState: function () { return 'NONE'; } };
+})();
+`;
 
 function subsSearch(bench, ctx) {
   const lang = ctx.query.get('languageCode') || '';
@@ -105,7 +113,7 @@ function index(bench, ctx) {
   const u = bench.urls;
   html(ctx, `<!DOCTYPE html><html><head><meta charset="utf-8"><title>Vyr bench</title></head><body>
 <h1>Local test bench</h1><ul>
-<li><a href="${u.tv}">TV host page</a> (emulated TV)</li><li><a href="${u.pc}">PC shell host page</a></li>
+<li><a href="${u.tv}">TV host page</a> (emulated TV)</li><li><a href="${u.android}">Android host page</a> (emulated app)</li><li><a href="${u.pc}">PC shell host page</a></li>
 <li><a href="${u.page}">Page alone</a></li><li><a href="/bench/">Control interface</a> (JSON)</li></ul></body></html>`);
 }
 
@@ -118,7 +126,7 @@ export function makerRouter(bench) {
     if (p.startsWith('/bench/') || p === '/bench') return { route: 'control', run: (c) => control(bench, c) };
     if ((m = /^\/bench-host\/([a-z-]+\.js)$/.exec(p))) return { route: 'host', run: (c) => file(c, join(root, 'testbench', 'host', m[1])) };
     if (p.endsWith('/log.php')) return { route: 'log', run: (c) => remoteLog(bench, c) };
-    if (p === '/tv/tv.html' || p === '/tv/pc.html') return { route: 'host', run: (c) => hostPage(bench, c, p.includes('pc') ? 'pc' : 'tv') };
+    if ((m = /^\/tv\/(tv|pc|android)\.html$/.exec(p))) return { route: 'host', run: (c) => hostPage(bench, c, m[1]) };
     if ((m = /^\/(?:tv\/|v1\/|android\/)?lib\/([\w.-]+\.js)$/.exec(p))) return { route: 'lib', run: (c) => libFile(c, bench, m[1]) };
     if (p.startsWith('/tv/') && p.endsWith('/' + (bench.settings.mpegtsNeuf || 'mpegts-neuf.js'))) {
       return { route: 'mpegts-neuf', run: (c) => (bench.scenario.maker?.mpegtsNeuf ? libFile(c, bench, 'mpegts.js') : statusPage(c, 404)) };
@@ -140,6 +148,10 @@ export function makerRouter(bench) {
       return { route: 'probe', run: (c) => (m[2] === 'resolve'
         ? json(c, { Status: 0, TC: false, Question: [{ name: c.query.get('name'), type: 1 }], Answer: [{ name: c.query.get('name'), type: 1, TTL: 300, data: '127.0.0.1' }] })
         : text(c, trace())) };
+    }
+    if (p === '/android-mock/services.js') return { route: 'android-mock', run: (c) => text(c, MOCK_SERVICES, TYPES['.js']) };
+    if ((m = /^\/android-mock\/media\/(mp2\.ts|ac3\.mkv)$/.exec(p))) {
+      return { route: 'android-mock', run: (c) => send(c, 200, m[1] === 'mp2.ts' ? media().ts : media().mkv, { 'Content-Type': m[1] === 'mp2.ts' ? 'video/mp2t' : 'video/x-matroska' }) };
     }
     if (p.startsWith('/notes/')) return { route: 'notes', run: (c) => notes(bench, c) };
     if (p === '/subs/search.php') return { route: 'subs-search', run: (c) => subsSearch(bench, c) };
