@@ -80,6 +80,13 @@ function wait(ms: number): Promise<void> {
   return new Promise((r) => setTimeout(r, ms));
 }
 
+/** The one fetch of the page: read from the global object at each call, no credentials, no cache. */
+function send(url: string, init: RequestInit): Promise<Response> {
+  const g = root() as unknown as { fetch?: typeof fetch };
+  if (typeof g.fetch !== 'function') throw new Error('fetch indisponible');
+  return g.fetch(url, { ...init, credentials: 'omit', cache: 'no-store' });
+}
+
 /**
  * One request with a time limit, cancelled at the limit where the platform can;
  * a status outside 2xx rejects with "http" unless `anyStatus`.
@@ -110,11 +117,9 @@ function request(url: string, base: RequestInit, ms: number, anyStatus: boolean)
       reject(isCoded(e) ? e : netError('network', msgOf(e) || 'network'));
     };
     try {
-      const g = root() as unknown as { fetch?: typeof fetch };
-      if (typeof g.fetch !== 'function') throw new Error('fetch indisponible');
-      const init: RequestInit = { ...base, credentials: 'omit', cache: 'no-store' };
+      const init: RequestInit = { ...base };
       if (ctl) init.signal = ctl.signal;
-      g.fetch(url, init)
+      send(url, init)
         .then((r) => {
           if (done) return;
           if (!anyStatus && (r.status < 200 || r.status > 299)) throw netError('http', 'HTTP ' + r.status, r.status);
@@ -142,11 +147,9 @@ function attempt(url: string, ms: number): Promise<string> {
  */
 export function fetchStream(url: string, signal?: unknown): Promise<Response> {
   try {
-    const g = root() as unknown as { fetch?: typeof fetch };
-    if (typeof g.fetch !== 'function') return Promise.reject(new Error('fetch indisponible'));
-    const init: RequestInit = { method: 'GET', credentials: 'omit', cache: 'no-store' };
+    const init: RequestInit = { method: 'GET' };
     if (signal) init.signal = signal as AbortSignal;
-    return g.fetch(String(url), init);
+    return send(String(url), init);
   } catch (e) {
     return Promise.reject(e);
   }

@@ -6,7 +6,7 @@ import { App, type AppShell } from '../core/app';
 import { Bus } from '../core/bus';
 import { APP_NAME, APP_VER, SUPPORT_MAIL, VERSION } from '../core/config';
 import { ic } from '../core/icons';
-import { guard, host } from '../core/platform';
+import { guard, host, type SettingsEntry } from '../core/platform';
 import { LS } from '../core/store';
 import { ago, t } from '../core/texts';
 import { el, noop } from '../core/util';
@@ -27,13 +27,7 @@ import './stack';
 
 const A = App as Required<AppShell>;
 
-/** One row of the settings list; host rows have the same shape. */
-export interface SettingsEntry {
-  icon: string;
-  label: string;
-  value?: () => string;
-  run: () => void;
-}
+export type { SettingsEntry };
 
 export type LiteMode = 'auto' | 'on' | 'off';
 
