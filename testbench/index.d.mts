@@ -27,6 +27,8 @@ export interface Fault {
   drip?: number;
   times?: number;
   skip?: number;
+  /** set by the named switches (`panel`, `trace`) that own the rule */
+  switch?: string;
 }
 
 export interface RequestEntry {
@@ -206,8 +208,10 @@ export interface Control {
   fault(rule: Fault): number;
   /** switches a network probe target: up, down (dropped), slow (after `ms`, 9 s by default) or wrong (not the expected answer) */
   probe(name: 'vyrplayer' | 'vyrtv' | 'cloudflare' | 'google' | 'http', state?: 'up' | 'down' | 'slow' | 'wrong', ms?: number): boolean;
-  /** what trace pages tell: the server clock's skew in s (positive: ahead of the machine), the country */
-  trace(o?: { skew?: number; loc?: string }): boolean;
+  /** one panel's switch for its account requests and actions ("up" clears it) */
+  panel(name: string, mode: 'up' | 'silence' | 'timeout' | '5xx' | '401' | '403' | '512' | 'nonjson' | 'auth0' | 'expired' | 'full'): number;
+  /** the connectivity trace: answers (true) or fails with HTTP 503 (false), or what its pages tell: the server clock's skew in s (positive: ahead of the machine), the country */
+  trace(o?: boolean | { skew?: number; loc?: string }): number;
   clearFault(id: number): boolean;
   clearFaults(): boolean;
   faults(): (Fault & { id: number; hits: number })[];

@@ -31,6 +31,22 @@ const PROBE_TARGETS = {
   http: { route: 'trace', match: 'vyr2s=' },
 };
 
+const nowS = () => Math.floor(Date.now() / 1000);
+const firstAccount = (setup) => (setup.accounts || [])[0] || {};
+/** The answers of a panel switch: a fault rule, or an account answer made from the panel's first account. */
+const PANEL_MODES = {
+  silence: { hang: true },
+  timeout: { delay: 15000 },
+  '5xx': { status: 503 },
+  401: { status: 401 },
+  403: { status: 403 },
+  512: { status: 512 },
+  nonjson: { html: true },
+  auth0: () => ({ user_info: { auth: 0 } }),
+  expired: (setup) => ({ user_info: { username: firstAccount(setup).username, auth: 1, status: 'Expired', exp_date: String(nowS() - 86400), max_connections: '1', active_cons: '0' } }),
+  full: (setup) => ({ user_info: { username: firstAccount(setup).username, auth: 1, status: 'Active', exp_date: String(nowS() + 86400 * 30), max_connections: '1', active_cons: '1' } }),
+};
+
 /** Ports of `npm start`; settings/bench.json names the maker's and the portal's. */
 export const FIXED = { maker: 8790, portal: 8791, panels: 8792 };
 
@@ -328,10 +344,31 @@ class Bench {
         b.probeFaults[name] = b.faults.add({ svc: 'maker', ...where, ...effect });
         return true;
       },
-      /** What the trace pages tell: the server clock's skew in seconds, the country. */
+      /**
+       * One panel's answers for every account request and action: "up" clears its switches;
+       * "silence" (never answers), "timeout" (answers after 15 s), "5xx", "401", "403", "512",
+       * "nonjson" (an HTML page), and for the account query "auth0", "expired" and "full".
+       */
+      panel(name, mode) {
+        for (const r of b.faults.list()) if (r.switch === name) b.faults.remove(r.id);
+        const rule = PANEL_MODES[mode];
+        if (mode === 'up') return 0;
+        if (!rule) throw new Error(`unknown panel mode "${mode}"; known: up, ${Object.keys(PANEL_MODES).join(', ')}`);
+        const body = typeof rule === 'function' ? { body: rule(b.panelSetup(name)) } : rule;
+        const route = typeof rule === 'function' ? { route: 'account' } : {};
+        return b.faults.add({ svc: name, match: '/player_api.php', ...route, ...body, switch: name });
+      },
+      /**
+       * The connectivity trace: `true` answers, `false` fails with HTTP 503; a record sets what
+       * its pages tell (the server clock's skew in seconds, the country).
+       */
       trace(o = {}) {
+        if (typeof o === 'boolean') {
+          for (const r of b.faults.list()) if (r.switch === 'trace') b.faults.remove(r.id);
+          return o ? 0 : b.faults.add({ svc: 'maker', route: 'trace', status: 503, switch: 'trace' });
+        }
         b.traceOpts = { ...o };
-        return true;
+        return 0;
       },
       clearFault: (id) => (b.faults.remove(id), true),
       clearFaults: () => (b.faults.clear(), true),

@@ -142,6 +142,10 @@ export interface AppShell extends ShellFace {
   reportAt?: number;
   /** the network is back (true) or lost (false) */
   net?: (on: boolean) => void;
+  /** arms recovery attempt `i` after the network came back */
+  recover?: (i: number) => void;
+  /** one recovery attempt: true when something was relaunched or still loads */
+  heal?: () => boolean;
   [member: string]: unknown;
 }
 

@@ -9,6 +9,8 @@ import './net';
 import './boot';
 import './state';
 import './lists';
+import './settings-screen';
+import './addlist-screen';
 import './placeholders';
 
 export { Boot, launch, vyr2Go } from './boot';
