@@ -6,7 +6,8 @@ import { chromium } from '@playwright/test';
 import { buildPage } from '../scripts/build.mjs';
 import { chromiumPath, LOOPBACK_ONLY, QUIET_ARGS } from '../scripts/chromium.mjs';
 import { stats } from './stats.mjs';
-import { FIXED, startBench } from '../testbench/index.mjs';
+import { route } from './screens.bench.mjs';
+import { startBench } from '../testbench/index.mjs';
 
 const RUNS = 5;
 const REST_MS = 1800;
@@ -169,15 +170,8 @@ export async function run() {
   const record = { runs: RUNS };
   try {
     const page = await browser.newPage({ viewport: { width: 1920, height: 1080 } });
-    await page.route((u) => !/^https?:\/\/(127\.\d+\.\d+\.\d+|localhost)(:\d+)?\//.test(u.href) && !/^(data|blob|about):/.test(u.href), (r) => r.abort());
     // the settings name the bench's fixed ports; this run's bench listens on free ones
-    const map = [[`http://127.0.0.1:${FIXED.maker}/`, bench.urls.maker + '/'], [`http://127.0.0.1:${FIXED.portal}/`, bench.urls.portal + '/']].filter(([a, b]) => a !== b);
-    for (const [from, to] of map) {
-      await page.route((u) => u.href.startsWith(from), async (r) => {
-        const res = await r.fetch({ url: to + r.request().url().slice(from.length) });
-        await r.fulfill({ response: res });
-      });
-    }
+    await route(page, bench);
     await page.goto(bench.control.hostUrl('tv', { globals: { VYR2_HDR_TOUS: true }, storage: { 'vyr2.set': { lite: 'off' } } }));
     await page.waitForFunction(() => !!window.VYR2 && !!window.VYR2.App.ready, undefined, { timeout: 20000 });
     await page.evaluate(() => window.VYR2.Store.account || window.VYR2.Store.checkAccount());

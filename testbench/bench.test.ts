@@ -141,6 +141,44 @@ describe('fault switches', () => {
   });
 });
 
+describe('named switches', () => {
+  const account = () => get(`${A}/player_api.php?${ACC}`);
+  it.each([
+    ['5xx', (r: any) => expect(r.status).toBe(503)],
+    ['401', (r: any) => expect(r.status).toBe(401)],
+    ['403', (r: any) => expect(r.status).toBe(403)],
+    ['512', (r: any) => expect(r.status).toBe(512)],
+    ['nonjson', (r: any) => expect(r.body.toString()).toMatch(/^<!DOCTYPE html>/)],
+    ['auth0', (r: any) => expect(JSON.parse(r.body).user_info.auth).toBe(0)],
+    ['expired', (r: any) => expect(JSON.parse(r.body).user_info).toMatchObject({ status: 'Expired', username: 'bench' })],
+    ['full', (r: any) => expect(JSON.parse(r.body).user_info).toMatchObject({ max_connections: '1', active_cons: '1' })],
+  ] as const)('panel %s, then up again', async (mode, see) => {
+    bench.control.panel('A', mode);
+    see(await account());
+    bench.control.panel('A', 'up');
+    expect(JSON.parse((await account()).body.toString()).user_info.status).toBe('Active');
+  });
+
+  it('a silent panel never answers, and only that panel; the trace goes down and up', async () => {
+    bench.control.panel('A', 'silence');
+    const hung = await Promise.race([account(), new Promise((ok) => setTimeout(() => ok('silent'), 300))]);
+    expect(hung).toBe('silent');
+    expect((await get(`${bench.urls.panels.B}/player_api.php?username=autre&password=autre456`)).status).toBe(200);
+    bench.control.trace(false);
+    expect((await get(bench.urls.ping)).status).toBe(503);
+    bench.control.trace(true);
+    expect((await get(bench.urls.ping)).status).toBe(200);
+  });
+
+  it('one account on two addresses at the portal', async () => {
+    await bench.control.scenario('two-addresses');
+    const B2 = bench.urls.panels.A2;
+    expect(B2).toBeTruthy();
+    expect(B2).not.toBe(A);
+    expect(JSON.parse((await get(`${B2}/player_api.php?${ACC}`)).body.toString()).user_info.auth).toBe(1);
+  });
+});
+
 describe('portal', () => {
   const mac = '5c:49:7d:00:00:42';
   const check = async (pass?: string) => {
@@ -180,6 +218,16 @@ describe('portal', () => {
     expect((await check()).data).toEqual([expect.objectContaining({ nom_liste: 'Salon', host: bench.urls.panels.B })]);
     expect(bench.control.adds().map((a) => a.status)).toEqual(['error', 'success', 'exists']);
   });
+
+  it.each([
+    ['refuse', async (r: Response) => expect(await r.json()).toEqual({ status: 'error', data: 'Liste refusée par le portail' })],
+    ['error', async (r: Response) => expect(r.status).toBe(500)],
+  ] as const)('the add post answers "%s" when switched so, and logs what was posted', async (addAnswer, see) => {
+    await bench.control.scenario({ portal: { addAnswer } });
+    const body = JSON.stringify({ mac, hashed: 'h', code: '1', nom: 'Salon', username: 'u', password: 'p', host: 'http://x.example' });
+    await see(await fetch(`${bench.urls.deviceApi}ajout-liste.php`, { method: 'POST', headers: { 'Content-Type': 'text/plain' }, body }));
+    expect(bench.control.adds()).toEqual([expect.objectContaining({ raw: body, type: 'text/plain', body: JSON.parse(body) })]);
+  });
 });
 
 describe('maker', () => {
@@ -188,7 +236,35 @@ describe('maker', () => {
     await fetch(bench.urls.log, { method: 'POST', headers: { 'Content-Type': 'text/plain;charset=UTF-8' }, body: JSON.stringify(line) });
     await fetch(bench.urls.log, { method: 'POST', body: 'pas du JSON' });
     expect(bench.control.remoteLog().map((e) => e.line)).toEqual([line, null]);
+    expect(bench.control.remoteLog().map((e) => e.kind)).toEqual(['lecture', '']);
     expect(bench.control.remoteLog({ kind: 'lecture' })).toHaveLength(1);
+  });
+
+  it('stands in for every network probe target of the bench settings, each switchable', async () => {
+    const p = bench.settings.probe;
+    const local = (u: string) => u.replace('http://127.0.0.1:8790', bench.urls.maker) + '?vyr2s=1';
+    for (const k of ['vyrplayer', 'vyrtv', 'cloudflare', 'http']) expect(p[k]).toMatch(/^http:\/\/127\.0\.0\.1:8790\//);
+    bench.control.trace({ skew: 3600, loc: 'MA' });
+    const tr = (await get(local(p.vyrplayer))).body.toString();
+    expect(tr).toMatch(/^fl=/);
+    expect(tr).toContain('loc=MA');
+    expect(Number(/ts=([\d.]+)/.exec(tr)![1]) - Date.now() / 1000).toBeGreaterThan(3500);
+    expect(await getJson(local(p.google) + '&name=' + p.apiHost + '&type=A')).toMatchObject({ Status: 0 });
+    bench.control.probe('vyrtv', 'wrong');
+    bench.control.probe('google', 'wrong');
+    bench.control.probe('cloudflare', 'down');
+    bench.control.probe('http', 'slow', 300);
+    expect((await get(local(p.vyrtv))).body.toString()).not.toMatch(/^fl=/m);
+    expect((await getJson(local(p.google))).Status).toBe(2);
+    await expect(get(local(p.cloudflare))).rejects.toThrow();
+    const t0 = Date.now();
+    expect((await get(local(p.http))).body.toString()).toMatch(/^fl=/);
+    expect(Date.now() - t0).toBeGreaterThanOrEqual(280);
+    expect((await get(local(p.vyrplayer))).body.toString()).toMatch(/^fl=/);
+    // the page's own trace (the Android ping) is no probe target
+    expect((await get(`${bench.urls.maker}/cdn-cgi/trace`)).body.toString()).toMatch(/^fl=/);
+    bench.control.probe('vyrtv', 'up');
+    expect((await get(local(p.vyrtv))).body.toString()).toMatch(/^fl=/);
   });
 
   it('answers notices, pictures, the trace, the subtitles service and the libraries', async () => {

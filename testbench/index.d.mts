@@ -27,6 +27,8 @@ export interface Fault {
   drip?: number;
   times?: number;
   skip?: number;
+  /** set by the named switches (`panel`, `trace`) that own the rule */
+  switch?: string;
 }
 
 export interface RequestEntry {
@@ -67,6 +69,8 @@ export interface RemoteLogEntry {
   id: number;
   t: number;
   path: string;
+  /** the line's kind (its member k), "" when the line did not parse */
+  kind: string;
   raw: string;
   /** the parsed line: v, k, m, x, mac, s, d, u */
   line: { v: string; k: string; m: string; x: string; mac: string; s: string; d: string; u: string } | null;
@@ -89,6 +93,16 @@ export interface HostOptions {
   model?: string;
   realModel?: string;
   modelCode?: string;
+  firmware?: string;
+  /** the product information's 8K and OLED panel answers */
+  uhd8k?: boolean;
+  oled?: boolean;
+  /** total memory in MB (the system information answers bytes) */
+  memory?: number;
+  /** the LOCALE property's language, as the TV answers it ("fr_FR") */
+  locale?: string;
+  /** set VYR2_T0 when the host script runs, as the TV's switch page does before loading the page */
+  t0?: boolean;
   tizen?: string;
   uhd?: boolean | 'throw';
   /** supported remote keys: "all", "empty", "throw", a list, or { drop: [names], codes: { name: code } } */
@@ -194,6 +208,12 @@ export interface Control {
   scenario(): any;
   scenario(patch: string | object, o?: { replace?: boolean }): Promise<any>;
   fault(rule: Fault): number;
+  /** switches a network probe target: up, down (dropped), slow (after `ms`, 9 s by default) or wrong (not the expected answer) */
+  probe(name: 'vyrplayer' | 'vyrtv' | 'cloudflare' | 'google' | 'http', state?: 'up' | 'down' | 'slow' | 'wrong', ms?: number): boolean;
+  /** one panel's switch for its account requests and actions ("up" clears it) */
+  panel(name: string, mode: 'up' | 'silence' | 'timeout' | '5xx' | '401' | '403' | '512' | 'nonjson' | 'auth0' | 'expired' | 'full'): number;
+  /** the connectivity trace: answers (true) or fails with HTTP 503 (false), or what its pages tell: the server clock's skew in s (positive: ahead of the machine), the country */
+  trace(o?: boolean | { skew?: number; loc?: string }): number;
   clearFault(id: number): boolean;
   clearFaults(): boolean;
   faults(): (Fault & { id: number; hits: number })[];

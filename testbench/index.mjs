@@ -22,6 +22,31 @@ import { product } from './lib/product.mjs';
 
 const root = resolve(dirname(fileURLToPath(import.meta.url)), '..');
 
+/** Where each network probe target of settings/bench.json lands on the maker's service. */
+const PROBE_TARGETS = {
+  vyrplayer: { route: 'probe', match: '/probe/vyrplayer/' },
+  vyrtv: { route: 'probe', match: '/probe/vyrtv/' },
+  cloudflare: { route: 'probe', match: '/probe/cloudflare/' },
+  google: { route: 'probe', match: '/probe/google/' },
+  http: { route: 'trace', match: 'vyr2s=' },
+};
+
+const nowS = () => Math.floor(Date.now() / 1000);
+const firstAccount = (setup) => (setup.accounts || [])[0] || {};
+/** The answers of a panel switch: a fault rule, or an account answer made from the panel's first account. */
+const PANEL_MODES = {
+  silence: { hang: true },
+  timeout: { delay: 15000 },
+  '5xx': { status: 503 },
+  401: { status: 401 },
+  403: { status: 403 },
+  512: { status: 512 },
+  nonjson: { html: true },
+  auth0: () => ({ user_info: { auth: 0 } }),
+  expired: (setup) => ({ user_info: { username: firstAccount(setup).username, auth: 1, status: 'Expired', exp_date: String(nowS() - 86400), max_connections: '1', active_cons: '0' } }),
+  full: (setup) => ({ user_info: { username: firstAccount(setup).username, auth: 1, status: 'Active', exp_date: String(nowS() + 86400 * 30), max_connections: '1', active_cons: '1' } }),
+};
+
 /** Ports of `npm start`; settings/bench.json names the maker's and the portal's. */
 export const FIXED = { maker: 8790, portal: 8791, panels: 8792 };
 
@@ -88,6 +113,10 @@ class Bench {
     /** @type {Map<string, Lines>} */
     this.linesByPanel = new Map();
     this.hosts = new Map();
+    /** fault ids of the probe targets switched away from "up" */
+    this.probeFaults = {};
+    /** the trace pages' clock skew (s) and country */
+    this.traceOpts = {};
     /** @type {Record<string, string>} the loopback address of each panel bound at fixed ports */
     this.aliases = {};
     this.product = product;
@@ -264,6 +293,12 @@ class Bench {
       model: h.model ?? '',
       realModel: h.realModel ?? h.model ?? '',
       modelCode: h.modelCode ?? '',
+      firmware: h.firmware ?? 'T-KTSUDEUC-1340.5',
+      uhd8k: h.uhd8k ?? false,
+      oled: h.oled ?? false,
+      memory: h.memory ?? 2560,
+      locale: h.locale ?? 'fr_FR',
+      t0: !!h.t0,
       tizen: String(h.tizen ?? '6.5'),
       uhd: h.uhd ?? true,
       keys: h.keys ?? 'all',
@@ -292,6 +327,49 @@ class Bench {
         return b.ensurePanels().then(() => structuredClone(b.scenario));
       },
       fault: (rule) => b.faults.add(rule),
+      /**
+       * Switches one network probe target "up", "down" (connection dropped), "slow" (answers after
+       * `ms`, 9 s by default: beyond the probe's limit) or "wrong" (an answer that is no trace page,
+       * or an unresolved name for the resolver lookup).
+       */
+      probe(name, state = 'up', ms = 9000) {
+        if (!PROBE_TARGETS[name]) throw new Error(`bench: no probe target "${name}"`);
+        if (b.probeFaults[name]) b.faults.remove(b.probeFaults[name]);
+        delete b.probeFaults[name];
+        if (state === 'up') return true;
+        const where = PROBE_TARGETS[name];
+        const effect = state === 'down' ? { reset: true } : state === 'slow' ? { delay: ms }
+          : state === 'wrong' ? { text: name === 'google' ? '{"Status":2,"Comment":"SERVFAIL"}' : '<html><body>Site blocked</body></html>' } : null;
+        if (!effect) throw new Error(`bench: unknown probe state "${state}"`);
+        b.probeFaults[name] = b.faults.add({ svc: 'maker', ...where, ...effect });
+        return true;
+      },
+      /**
+       * One panel's answers for every account request and action: "up" clears its switches;
+       * "silence" (never answers), "timeout" (answers after 15 s), "5xx", "401", "403", "512",
+       * "nonjson" (an HTML page), and for the account query "auth0", "expired" and "full".
+       */
+      panel(name, mode) {
+        for (const r of b.faults.list()) if (r.switch === name) b.faults.remove(r.id);
+        const rule = PANEL_MODES[mode];
+        if (mode === 'up') return 0;
+        if (!rule) throw new Error(`unknown panel mode "${mode}"; known: up, ${Object.keys(PANEL_MODES).join(', ')}`);
+        const body = typeof rule === 'function' ? { body: rule(b.panelSetup(name)) } : rule;
+        const route = typeof rule === 'function' ? { route: 'account' } : {};
+        return b.faults.add({ svc: name, match: '/player_api.php', ...route, ...body, switch: name });
+      },
+      /**
+       * The connectivity trace: `true` answers, `false` fails with HTTP 503; a record sets what
+       * its pages tell (the server clock's skew in seconds, the country).
+       */
+      trace(o = {}) {
+        if (typeof o === 'boolean') {
+          for (const r of b.faults.list()) if (r.switch === 'trace') b.faults.remove(r.id);
+          return o ? 0 : b.faults.add({ svc: 'maker', route: 'trace', status: 503, switch: 'trace' });
+        }
+        b.traceOpts = { ...o };
+        return 0;
+      },
       clearFault: (id) => (b.faults.remove(id), true),
       clearFaults: () => (b.faults.clear(), true),
       faults: () => b.faults.list(),
@@ -328,6 +406,8 @@ class Bench {
       async reset() {
         b.logs.requests.length = b.logs.connections.length = b.logs.remote.length = b.logs.adds.length = b.logs.pushes.length = 0;
         b.faults.clear();
+        b.probeFaults = {};
+        b.traceOpts = {};
         b.scenario = structuredClone(b.initial);
         b.devices.reset();
         for (const l of b.linesByPanel.values()) l.reset();

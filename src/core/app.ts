@@ -132,8 +132,20 @@ export interface AppShell extends ShellFace {
 
   /* readiness, network */
   pageTiming?: () => string;
+  fps?: () => void;
+  tvInfo?: () => void;
+  /** the daily network probe, armed by the readiness mark */
+  sondeReseau?: () => Promise<void> | void;
+  /** the "Report a problem" row's action */
+  sendReport?: () => void;
+  /** clock time (ms) of the last problem report */
+  reportAt?: number;
   /** the network is back (true) or lost (false) */
   net?: (on: boolean) => void;
+  /** arms recovery attempt `i` after the network came back */
+  recover?: (i: number) => void;
+  /** one recovery attempt: true when something was relaunched or still loads */
+  heal?: () => boolean;
   [member: string]: unknown;
 }
 

@@ -19,6 +19,8 @@ import { t } from './texts';
  */
 export type ErrorCode =
   | 'network' | 'timeout' | 'http' | 'json' | 'script' | 'empty' | 'stale' | 'busy' | 'nomac'
+  // the portal refused or lost a saved playlist
+  | 'save'
   // the streamed reader and the title index
   | 'nostream' | 'cut' | 'court';
 
@@ -78,7 +80,18 @@ function wait(ms: number): Promise<void> {
   return new Promise((r) => setTimeout(r, ms));
 }
 
-function attempt(url: string, ms: number): Promise<string> {
+/** The one fetch of the page: read from the global object at each call, no credentials, no cache. */
+function send(url: string, init: RequestInit): Promise<Response> {
+  const g = root() as unknown as { fetch?: typeof fetch };
+  if (typeof g.fetch !== 'function') throw new Error('fetch indisponible');
+  return g.fetch(url, { ...init, credentials: 'omit', cache: 'no-store' });
+}
+
+/**
+ * One request with a time limit, cancelled at the limit where the platform can;
+ * a status outside 2xx rejects with "http" unless `anyStatus`.
+ */
+function request(url: string, base: RequestInit, ms: number, anyStatus: boolean): Promise<string> {
   return new Promise<string>((resolve, reject) => {
     let done = false;
     let ctl: AbortController | null = null;
@@ -104,19 +117,17 @@ function attempt(url: string, ms: number): Promise<string> {
       reject(isCoded(e) ? e : netError('network', msgOf(e) || 'network'));
     };
     try {
-      const g = root() as unknown as { fetch?: typeof fetch };
-      if (typeof g.fetch !== 'function') throw new Error('fetch indisponible');
-      const init: RequestInit = { method: 'GET', credentials: 'omit', cache: 'no-store' };
+      const init: RequestInit = { ...base };
       if (ctl) init.signal = ctl.signal;
-      g.fetch(url, init)
+      send(url, init)
         .then((r) => {
           if (done) return;
-          if (r.status < 200 || r.status > 299) throw netError('http', 'HTTP ' + r.status, r.status);
+          if (!anyStatus && (r.status < 200 || r.status > 299)) throw netError('http', 'HTTP ' + r.status, r.status);
           return r.text().then((body) => {
             if (done) return;
             done = true;
             clearTimeout(timer);
-            resolve(body);
+            resolve(String(body));
           });
         })
         .then(undefined, fail);
@@ -126,6 +137,10 @@ function attempt(url: string, ms: number): Promise<string> {
   });
 }
 
+function attempt(url: string, ms: number): Promise<string> {
+  return request(url, { method: 'GET' }, ms, false);
+}
+
 /**
  * GET whose answer is read as it arrives (the streamed reader, header reads of a
  * film): no credentials, no cache, no retry; `signal` aborts it where the engine
@@ -133,12 +148,10 @@ function attempt(url: string, ms: number): Promise<string> {
  */
 export function fetchStream(url: string, signal?: unknown, range?: string): Promise<Response> {
   try {
-    const g = root() as unknown as { fetch?: typeof fetch };
-    if (typeof g.fetch !== 'function') return Promise.reject(new Error('fetch indisponible'));
-    const init: RequestInit = { method: 'GET', credentials: 'omit', cache: 'no-store' };
+    const init: RequestInit = { method: 'GET' };
     if (signal) init.signal = signal as AbortSignal;
     if (range) init.headers = { Range: range };
-    return g.fetch(String(url), init);
+    return send(String(url), init);
   } catch (e) {
     return Promise.reject(e);
   }
@@ -176,6 +189,15 @@ export function httpText(url: string, opts?: HttpOpts): Promise<string> {
   };
   p.then(clear, clear);
   return p;
+}
+
+/**
+ * POST of a text body as "text/plain" (no preflight), no credentials, no cache;
+ * answers the reply's text whatever its status. Cancelled at `ms`, and rejected
+ * with "timeout" then even where a request cannot be cancelled.
+ */
+export function httpPost(url: string, body: string, ms: number): Promise<string> {
+  return request(url, { method: 'POST', body, headers: { 'Content-Type': 'text/plain' } }, ms, true);
 }
 
 /** Hosts that answered only under the neutral identity of the Android app. */

@@ -7,6 +7,14 @@ import type { Brand } from './config';
 /** A function that adapts a text of the table to the device (host wording). */
 export type HostWordingFn = (lang: 'fr' | 'en', key: string, text: string) => string;
 
+/** A row of the settings list: the screen's own, and those a host adds in `VYR2_SETTINGS_EXTRA`. */
+export interface SettingsEntry {
+  icon: string;
+  label: string;
+  value?: () => string;
+  run: () => void;
+}
+
 /** The host globals the page reads or writes; every member is optional. */
 export interface HostGlobals {
   VYR2_BRAND?: Brand;

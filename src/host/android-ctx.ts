@@ -3,6 +3,8 @@
 // the key-value store, the log and the toasts. The adaptor runs before the page
 // script, so everything of the page is read at call time and may be missing.
 
+import type { SettingsEntry } from '../core/platform';
+
 export type Native = Record<string, unknown>;
 export type G = Record<string, unknown>;
 // eslint-disable-next-line @typescript-eslint/no-explicit-any
@@ -176,12 +178,7 @@ export function focusedValue(g: G, text: string): void {
 }
 
 /** A settings row a host adds (the settings screen shows `VYR2_SETTINGS_EXTRA`). */
-export interface SettingsEntry {
-  icon: string;
-  label: string;
-  value?: () => string;
-  run: () => void;
-}
+export type { SettingsEntry };
 
 /** Appends host rows after any already there. */
 export function addRows(g: G, rows: SettingsEntry[]): void {

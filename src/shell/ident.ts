@@ -1,22 +1,21 @@
 // The device's identity as the status screens and the playlist chooser show it:
 // its network address and device password, which the user and support need.
+import { markCopy } from '../core/copy';
 import { t } from '../core/texts';
 import { el } from '../core/util';
 import type { DeviceIds } from '../data/device';
 
-/**
- * Makes an element copyable where copying is on.
- * STAND-IN until the foundation's copy marking lands: a remote-only device copies
- * nothing, so nothing is marked.
- */
-export function copyable(_e: HTMLElement, _value: string): void {}
+/** Makes an element copyable where copying is on (phones, tablets, a PC shell). */
+export function copyable(e: HTMLElement, value: string): void {
+  markCopy(e, value);
+}
 
-/** One label and value line; the value is copyable. */
-export function identLine(label: string, value: string, cls?: string): HTMLElement {
+/** One label and value line; the value is copyable unless `copy` is false. */
+export function identLine(label: string, value: string, cls?: string, copy?: boolean): HTMLElement {
   const line = el('div', 'id-line' + (cls ? ' ' + cls : ''));
   line.appendChild(el('span', 'id-k', label));
   const v = el('span', 'id-v', value);
-  copyable(v, value);
+  if (copy !== false) copyable(v, value);
   line.appendChild(v);
   return line;
 }

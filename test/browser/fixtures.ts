@@ -101,6 +101,9 @@ export class TvHost {
   async press(...keys: (string | number | { gap: number })[]) {
     const gap = (keys.find((k) => typeof k === 'object') as { gap: number } | undefined)?.gap ?? 60;
     const codes = keys.filter((k): k is string | number => typeof k !== 'object').map((k) => keyCode(k, this.kind));
+    // a person sees the last key's effect drawn before pressing Back again: the page
+    // drops a Back that comes before the previous one's effect is on screen
+    if (keys[0] === 'back') await this.page.evaluate(() => new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r))));
     for (let i = 0; i < codes.length; i++) {
       await this.page.evaluate((c) => (window as any).__bench.press(c), codes[i]);
       if (i < codes.length - 1) await this.page.waitForTimeout(gap);

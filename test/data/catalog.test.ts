@@ -12,6 +12,8 @@ import { Port } from '../../src/data/port';
 import type { Playlist } from '../../src/data/profile';
 import { catsOf, drive, fakeFetch, memStorage, panelRoute, rows, settle, type MemStorage, type PanelData } from './helpers';
 
+// the address fallback's own log lines are not this file's concern
+vi.mock('../../src/data/failover', () => ({ Failover: { played: () => {}, suspect: () => {}, alive: () => {}, cur: null, waitA: 0 } }));
 vi.mock('../../src/core/log', async (orig) => ({ ...(await orig<typeof import('../../src/core/log')>()), report: vi.fn() }));
 
 const P: Playlist = { id: 1, nom_liste: 'L', username: 'u', password: 'p', host: 'https://panel.test', notif: null, notif_fr: null };

@@ -10,7 +10,9 @@ import { badgeText, keepPin, railStep, refitOf, SECTIONS, trimSections, whoText,
 import { Lite } from '../../src/ui/rem';
 import { A, activate, freshShell, list, probeScreen, section } from './helpers';
 
-const logged = (kind: string) => vi.mocked(report).mock.calls.filter((c) => c[0] === kind).map((c) => String(c[1]));
+// the readiness mark's own "premier écran" line is tested with the mark
+const logged = (kind: string) =>
+  vi.mocked(report).mock.calls.filter((c) => c[0] === kind).map((c) => String(c[1])).filter((m) => m.indexOf('premier \u00e9cran') !== 0);
 
 beforeEach(() => {
   vi.mocked(report).mockClear();

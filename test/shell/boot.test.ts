@@ -23,6 +23,8 @@ import { A, activate, dlgButtons, freshShell, list } from './helpers';
 const logged = (kind: string) => vi.mocked(report).mock.calls.filter((c) => c[0] === kind).map((c) => String(c[1]));
 const check = (status: DeviceCheck['status'], lists: Playlist[] = []): DeviceCheck => ({ status, lists });
 const fo = Failover;
+/** a fallback record as an accepted switch leaves it */
+const inUse = { lbl: 'liste 2 autre serveur port 80', at: 0, ok: 0, ko: 0, first: false };
 
 const A1 = list('One');
 const A2 = list('Two');
@@ -164,14 +166,14 @@ describe('keeping the active playlist in step', () => {
   });
 
   it('a fallback playlist in use is left alone', () => {
-    fo.cur = A2;
+    fo.cur = inUse;
     Boot.syncProfile([A2]);
     expect(A.section).toBe('');
     expect(Store.profile).toBe(A1);
   });
 
   it('useProfile ends any fallback, stores the choice and opens home', () => {
-    fo.cur = A2;
+    fo.cur = inUse;
     fo.waitA = 5;
     Boot.useProfile(A2);
     expect([fo.cur, fo.waitA]).toEqual([null, 0]);
@@ -213,7 +215,7 @@ describe('retry of a failed catalogue load', () => {
   it('without an active playlist or with a fallback the plain retry runs at once', () => {
     const ask = vi.spyOn(Device, 'check');
     const again = vi.fn();
-    fo.cur = A2;
+    fo.cur = inUse;
     Boot.retry(again);
     fo.cur = null;
     Store.profile = null;
@@ -345,7 +347,7 @@ describe('home behind the splash', () => {
     });
     const p = parts();
     expect(Object.keys(p)).toEqual(['chaines']);
-    expect(logged('demarrage')).toEqual(['accueil : notes']);
+    expect(logged('demarrage').filter((m) => m.indexOf('premier') !== 0)).toEqual(['accueil : notes']);
   });
 });
 

@@ -7,7 +7,7 @@ import { report } from '../../src/core/log';
 import { setHost } from '../../src/core/platform';
 import { Player } from '../../src/player/player';
 import { backRule, goTarget } from '../../src/shell/stack';
-import { Ux } from '../../src/shell/ux';
+import { _resetUx, Ux } from '../../src/shell/ux';
 import { A, activate, dlgButtons, freshShell, list, probeScreen, section } from './helpers';
 
 declare module '../../src/core/bus' {
@@ -336,6 +336,7 @@ describe('dialog', () => {
 
   it('the quit question closed with Back or Stay counts as an avoided exit; Quit stops the player and exits', async () => {
     vi.useFakeTimers();
+    _resetUx(); // Backs of earlier tests would make a burst
     const send = vi.spyOn(Ux, 'send');
     A.askQuit();
     A.key('back');

@@ -160,6 +160,7 @@ describe('first launch', () => {
   it('three steps when adding in the app is off: code, identity, Check now, Quit; then the poll', async () => {
     const q = fakeQr();
     setHost('qrcode', q.lib);
+    vi.spyOn(AddList, 'on').mockReturnValue(false);
     const chk = vi.spyOn(Device, 'check').mockResolvedValue(check('create'));
     State.show('create');
     expect(box().className).toContain('st-create');

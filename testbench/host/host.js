@@ -13,6 +13,7 @@
 
   // ---- host globals and edition record
   Object.keys(H.globals || {}).forEach(function (k) { window[k] = H.globals[k]; });
+  if (H.t0) window.VYR2_T0 = now();
   if (H.urlmap) {
     window.VYR2_URLMAP = function (u) {
       for (var i = 0; i < H.urlmap.length; i++) if (String(u).indexOf(H.urlmap[i][0]) === 0) return H.urlmap[i][1] + String(u).slice(H.urlmap[i][0].length);
@@ -462,7 +463,13 @@
       var alive = function () { return opening === av.opens && av.state === 'PLAYING' && av.video === v; };
       if (s.errorAfter != null) later(function () { if (alive()) fire('onerror', s.errorType || 'PLAYER_ERROR_CONNECTION_FAILED'); }, s.errorAfter);
       if (s.endAfter != null) later(function () { if (alive()) fire('onstreamcompleted'); }, s.endAfter);
-      if (s.freezeAfter != null) later(function () { if (alive()) av.frozen = true; }, s.freezeAfter);
+      if (s.freezeAfter != null) {
+        later(function () {
+          if (!alive()) return;
+          av.frozenMs = vtime();
+          av.frozen = true;
+        }, s.freezeAfter);
+      }
     },
     pause: function () {
       record('pause', []);
@@ -505,7 +512,10 @@
       v.currentTime = Math.max(0, Number(ms) || 0) / 1000;
     },
     getState: function () { return av.state; },
-    getCurrentTime: function () { return vtime(); },
+    getCurrentTime: function () {
+      if (av.frozen) return av.frozenMs || 0;
+      return vtime();
+    },
     getDuration: function () {
       if (sc().duration != null) return sc().duration;
       if (av.info && av.info.kind === 'timeshift') return av.info.duration;
@@ -555,9 +565,11 @@
       getRealModel: function () { return H.realModel; },
       getModel: function () { return H.model; },
       getModelCode: function () { return H.modelCode; },
-      getFirmware: function () { return 'T-KTSUDEUC-1340.5'; },
+      getFirmware: function () { return H.firmware; },
       getDuid: function () { return 'BENCH' + String(H.mac || '').replace(/\W/g, ''); },
       isUdPanelSupported: function () { if (H.uhd === 'throw') throw new Error('unsupported'); return !!H.uhd; },
+      is8KPanelSupported: function () { return !!H.uhd8k; },
+      isOledPanelSupported: function () { return !!H.oled; },
       getVersion: function () { return '2.0'; },
     };
     webapis.appcommon = {
@@ -584,7 +596,14 @@
           if (/screen\.height$/.test(key)) return 1080;
           throw avError('NotSupportedError', key);
         },
-        getPropertyValue: function (prop, ok) { setTimeout(function () { ok({ resolutionWidth: 1920, resolutionHeight: 1080 }); }, 0); },
+        getTotalMemory: function () { return H.memory * 1048576; },
+        getPropertyValue: function (prop, ok, fail) {
+          setTimeout(function () {
+            if (prop === 'LOCALE') ok({ language: H.locale, country: String(H.locale).split('_')[1] || '' });
+            else if (prop === 'DISPLAY') ok({ resolutionWidth: 1920, resolutionHeight: 1080 });
+            else if (typeof fail === 'function') fail(avError('NotSupportedError', prop));
+          }, 0);
+        },
       },
       application: {
         getCurrentApplication: function () {

@@ -28,6 +28,11 @@ export async function control(bench, ctx) {
     if (p === 'fault' && m === 'DELETE') return json(ctx, { ok: c.clearFault(num(q.get('id'))) });
     if (p === 'faults' && m === 'DELETE') return json(ctx, { ok: c.clearFaults() });
     if (p === 'faults') return json(ctx, c.faults());
+    if (p === 'panel' && m === 'POST') {
+      const b = await body();
+      return json(ctx, { id: c.panel(b.name, b.mode) });
+    }
+    if (p === 'trace' && m === 'POST') return json(ctx, { id: c.trace(!!(await body()).up) });
     if (p === 'reset' && m === 'POST') return json(ctx, { ok: await c.reset() });
     if (p === 'media') return json(ctx, describe(q.get('url') || ''));
     if (p === 'host' && m === 'POST') {

@@ -30,8 +30,11 @@ function libFile(ctx, bench, name) {
   send(ctx, 200, libCode(lib), { 'Content-Type': TYPES['.js'] });
 }
 
-function trace(loc = 'FR') {
-  const ts = (Date.now() / 1000).toFixed(3);
+/** A trace page; `skew` (s) puts the server's clock ahead of the machine's. */
+function trace(bench) {
+  const t = bench.traceOpts || {};
+  const loc = t.loc || 'FR';
+  const ts = (Date.now() / 1000 + (Number(t.skew) || 0)).toFixed(3);
   return `fl=17f42\nh=bench\nip=127.0.0.1\nts=${ts}\nvisit_scheme=http\nuag=bench\ncolo=CDG\nsliver=none\nhttp=http/1.1\nloc=${loc}\ntls=off\nsni=off\nwarp=off\ngateway=off\nrbi=off\nkex=none\n`;
 }
 
@@ -105,7 +108,7 @@ async function remoteLog(bench, ctx) {
   } catch {
     /* kept raw */
   }
-  bench.logs.remote.push({ id: bench.nextId(), t: Date.now(), path: ctx.path, raw, line });
+  bench.logs.remote.push({ id: bench.nextId(), t: Date.now(), path: ctx.path, kind: line && typeof line.k === 'string' ? line.k : '', raw, line });
   text(ctx, 'ok');
 }
 
@@ -143,11 +146,11 @@ export function makerRouter(bench) {
     if ((m = /^\/tmdb\/t\/p\/([\w]+)\/([\w.-]+)$/.exec(p))) {
       return { route: 'tmdb', run: (c) => send(c, 200, picture(...tmdbSize(m[1]).map(Math.round), 'tmdb' + m[2]), { 'Content-Type': 'image/png' }) };
     }
-    if (/^\/(?:v1\/|android\/)?cdn-cgi\/trace$/.test(p)) return { route: 'trace', run: (c) => text(c, trace()) };
+    if (/^\/(?:v1\/|android\/)?cdn-cgi\/trace$/.test(p)) return { route: 'trace', run: (c) => text(c, trace(bench)) };
     if ((m = /^\/probe\/([\w-]+)\/(cdn-cgi\/trace|resolve)$/.exec(p))) {
       return { route: 'probe', run: (c) => (m[2] === 'resolve'
         ? json(c, { Status: 0, TC: false, Question: [{ name: c.query.get('name'), type: 1 }], Answer: [{ name: c.query.get('name'), type: 1, TTL: 300, data: '127.0.0.1' }] })
-        : text(c, trace())) };
+        : text(c, trace(bench))) };
     }
     if (p === '/android-mock/services.js') return { route: 'android-mock', run: (c) => text(c, MOCK_SERVICES, TYPES['.js']) };
     if ((m = /^\/android-mock\/media\/(mp2\.ts|ac3\.mkv)$/.exec(p))) {

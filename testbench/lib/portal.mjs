@@ -10,12 +10,14 @@ import { json, html, statusPage } from './http.mjs';
  * @typedef {{
  *   status?: 'auto' | 'profiles' | 'create' | 'password' | 'toomany' | 'error' | 'other',
  *   lists?: PortalList[], errorText?: string, checkPassword?: boolean, dns?: string,
+ *   addAnswer?: 'refuse' | 'error' | 'hang',
  *   devices?: Record<string, { status?: string, lists?: PortalList[], pass?: string }>,
  * }} PortalSetup
  *   status "auto": "profiles" when the device has playlists, else "create";
  *   devices: per-address overrides, keyed by the address in lower-case hexadecimal without separators;
  *   pass: the password this device has at the portal (an older app's), in place of the derived one
  *   checkPassword: false lets any device password through
+ *   addAnswer: the add-playlist post is refused ("error" with a text), fails with HTTP 500, or never answers
  */
 
 export const macKey = (mac) => String(mac || '').toLowerCase().replace(/[^0-9a-f]/g, '');
@@ -114,6 +116,17 @@ async function addList(bench, ctx) {
   }
   const rec = { t: Date.now(), type: ctx.req.headers['content-type'] || '', raw, body: b, status: '' };
   bench.logs.adds.push(rec);
+  // the portal's own refusals, switched by the scenario
+  const forced = bench.scenario.portal?.addAnswer;
+  if (forced === 'refuse') return json(ctx, { status: (rec.status = 'error'), data: 'Liste refusée par le portail' });
+  if (forced === 'error') {
+    rec.status = 'http 500';
+    return statusPage(ctx, 500);
+  }
+  if (forced === 'hang') {
+    rec.status = 'hang';
+    return;
+  }
   const { devicePass } = await bench.product();
   const mac = String(b?.mac || '');
   if (!mac) return json(ctx, { status: (rec.status = 'error'), data: 'Adresse MAC manquante' });

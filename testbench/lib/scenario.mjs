@@ -76,6 +76,21 @@ export const SCENARIOS = {
     panels: { P8: { alias: true, port: 8080, plain: 404, accounts: [{ username: 'porte', password: 'oubli8080', max_connections: '1' }], catalog: { seed: 3 } } },
     portal: { lists: [{ nom_liste: 'Liste sans port', username: 'porte', password: 'oubli8080', host: '{P8:plain}', notif: null, notif_fr: null }] },
   },
+  /** One account on two panel addresses, both listed at the portal (the address fallback's other playlist). */
+  'two-addresses': {
+    panels: {
+      A2: {
+        accounts: [{ username: 'bench', password: 'bench123', max_connections: '1', status: 'Active' }],
+        catalog: { seed: 5, live: 40, liveCats: 3, vod: 30, vodCats: 3, series: 12, seriesCats: 2 },
+      },
+    },
+    portal: {
+      lists: [
+        { nom_liste: 'Ma liste', username: 'bench', password: 'bench123', host: '{A}', notif: null, notif_fr: null },
+        { nom_liste: 'Ma liste secours', username: 'bench', password: 'bench123', host: '{A2}', notif: null, notif_fr: null },
+      ],
+    },
+  },
   /** A playlist on port 2103 whose same account also answers on port 80 (the address fallback). */
   'port80-fallback': {
     panels: { F: { alias: true, port: 2103, plain: 'panel', accounts: [{ username: 'secours', password: 'port2103', max_connections: '1' }], catalog: { seed: 4 } } },
