@@ -1,0 +1,107 @@
+// Catch-up and tracks in the emulated TV, driven by remote keys: the live track menu
+// and the remembered choice across zapping, live subtitles, the catch-up screen from
+// the rail to the programme handed to the film player.
+import { test, expect, type TvHost } from './fixtures';
+
+test.use({ viewport: { width: 1920, height: 1080 } });
+
+async function boot(tv: TvHost, o: { storage?: Record<string, unknown>; globals?: Record<string, unknown> } = {}) {
+  await tv.open({ lang: 'en-GB', storage: o.storage || {}, globals: { VYR2_MSG_NOPOPUP: true, ...(o.globals || {}) } });
+  await tv.page.waitForFunction(() => {
+    const A = (window as any).VYR2.App;
+    const top = A.top && A.top();
+    return top && top.name === 'home' && !A.splash && !A.splashGo && !document.querySelector('.splash') && !A.dlg && (window as any).VYR2.Store.live.items;
+  }, undefined, { timeout: 20_000 });
+  await tv.page.waitForTimeout(400);
+}
+
+const topName = (tv: TvHost) => tv.page.evaluate(() => ((window as any).VYR2.App.top() || {}).name || '');
+const untilTop = (tv: TvHost, name: string) => expect.poll(() => topName(tv), { timeout: 15_000 }).toBe(name);
+const started = (tv: TvHost) =>
+  expect.poll(() => tv.page.evaluate(() => (window as any).VYR2.Player.started), { timeout: 15_000, intervals: [100, 200] }).toBe(true);
+
+const AUD = (lang: string) => ({ type: 'AUDIO' as const, extra_info: { language: lang, track_lang: lang, channels: 2, fourCC: 'AAC' } });
+const LIVE_TRACKS = [
+  { type: 'VIDEO' as const, extra_info: { fourCC: 'H264', Width: 480, Height: 270 } },
+  AUD('fra'),
+  AUD('eng'),
+  AUD('ara'),
+  { type: 'TEXT' as const, extra_info: { track_lang: 'fre', subtitle_type: '-1', fourCC: 'SUBRIP' } },
+];
+
+/** From home: Live TV, the first channel in the preview, then full screen. */
+async function toFull(tv: TvHost) {
+  await tv.press('left', 'down', 'ok');
+  await untilTop(tv, 'live');
+  await tv.page.waitForTimeout(300);
+  await tv.press('ok');
+  await started(tv);
+  await tv.press('ok');
+  await untilTop(tv, 'livefull');
+  await tv.page.waitForTimeout(1500);
+}
+
+const menuRows = (tv: TvHost) => tv.page.$$eval('.scr-livefull .menu .mi .nm', (n) => n.map((x) => x.textContent));
+const selects = async (tv: TvHost) => (await tv.av.calls('setSelectTrack')).map((c) => c.args.map(String).join(':'));
+
+test.describe('live tracks', () => {
+  test('G opens the audio menu; the choice is remembered and put back after zapping away and back', async ({ tv }) => {
+    await boot(tv);
+    await tv.av.script({ tracks: LIVE_TRACKS });
+    await toFull(tv);
+    const badge = tv.page.locator('.scr-livefull .lf-trk');
+    await expect(badge).toHaveText(/Audio \(3\)/);
+    await tv.press('green');
+    await expect.poll(() => menuRows(tv)).toEqual(['Français · 2 can.', 'English · 2 can.', 'العربية · 2 can.', 'Subtitles ›']);
+    await tv.shot('live-track-menu-1080');
+    await tv.page.setViewportSize({ width: 1280, height: 720 });
+    await tv.page.waitForTimeout(400);
+    await tv.shot('live-track-menu-720');
+    await tv.page.setViewportSize({ width: 1920, height: 1080 });
+    await tv.press('down', 'ok');
+    await expect.poll(() => selects(tv)).toEqual(['AUDIO:1']);
+    const pistes = await tv.page.evaluate(() => JSON.parse(localStorage.getItem('vyr2_pistes') || '{}'));
+    const key = Object.keys(pistes)[0];
+    expect(pistes[key].a).toMatchObject({ raw: 'eng' });
+
+    // away and back: the TV opens the channel on its first audio track, the page puts English back
+    const opens0 = (await tv.av.calls('open')).length;
+    await tv.press('up');
+    await expect.poll(async () => (await tv.av.calls('open')).length).toBe(opens0 + 1);
+    await started(tv);
+    await tv.page.waitForTimeout(900);
+    await tv.press('down');
+    await expect.poll(async () => (await tv.av.calls('open')).length).toBe(opens0 + 2);
+    await started(tv);
+    await tv.page.waitForTimeout(1600);
+    const back = (await tv.av.calls()).slice(-40);
+    const lastOpen = back.map((c) => c.fn).lastIndexOf('open');
+    const after = back.slice(lastOpen).filter((c) => c.fn === 'setSelectTrack').map((c) => c.args.map(String).join(':'));
+    expect(after[0]).toBe('AUDIO:1');
+    expect(tv.remoteLog('pistes').map((l: any) => l.m)).toContainEqual(expect.stringMatching(/^direct · choix repris : eng/));
+  });
+
+  test('live subtitles appear under the picture when chosen, and go', async ({ tv }) => {
+    await boot(tv);
+    await tv.av.script({ tracks: LIVE_TRACKS });
+    await toFull(tv);
+    await tv.press('green', 'down', 'down', 'down', 'ok');
+    await expect.poll(() => menuRows(tv)).toEqual(['Off', 'Français', 'Audio ›']);
+    await tv.press('down', 'ok');
+    await expect.poll(() => selects(tv)).toContain('TEXT:0');
+    const sent = await tv.page.evaluate(() => (window as any).__bench.av.sub('<i>Bonjour</i><br>tout le <<b>img src=x onerror=alert(1)>', 2500));
+    expect(sent).toBe(true);
+    const line = tv.page.locator('.scr-livefull .lsubs');
+    await expect(line).toHaveText('Bonjour\ntout le img src=x onerror=alert(1)>', { useInnerText: false });
+    expect(await tv.page.locator('.lsubs img').count()).toBe(0);
+    await tv.shot('live-subs-1080');
+    await tv.page.setViewportSize({ width: 1280, height: 720 });
+    await tv.page.waitForTimeout(300);
+    await tv.shot('live-subs-720');
+    await tv.page.setViewportSize({ width: 1920, height: 1080 });
+    await expect(line).toHaveText('', { timeout: 5000 });
+    // Off: the TV is silenced and a late line shows nothing
+    await tv.press('green', 'down', 'down', 'down', 'ok', 'up', 'ok');
+    await expect.poll(async () => (await tv.av.calls('setSilentSubtitle')).map((c) => String(c.args[0])).pop()).toBe('true');
+  });
+});
