@@ -69,6 +69,7 @@ VYR2.Notes = Notes;
 
 import './screens/home';
 import './screens/live';
+import './screens/replay';
 
 import { Lite, Tiles } from './ui/rem';
 import { Vod } from './vod/vod';

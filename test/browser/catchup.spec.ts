@@ -105,3 +105,92 @@ test.describe('live tracks', () => {
     await expect.poll(async () => (await tv.av.calls('setSilentSubtitle')).map((c) => String(c.args[0])).pop()).toBe('true');
   });
 });
+
+type ReplayState = { top: string; zone: string; cat: string; ch: string; day: string; days: number; progs: number; rail: boolean };
+const replayState = (tv: TvHost): Promise<ReplayState> =>
+  tv.page.evaluate(() => {
+    const A = (window as any).VYR2.App;
+    const s = A.sections && A.sections.replay;
+    const top = A.top();
+    return {
+      top: top ? top.name : '',
+      zone: s ? s.zname : '',
+      cat: s && s.cat ? String(s.cat.id) : '',
+      ch: s && s.ch ? String(s.ch.id) : '',
+      day: s && s.day ? s.day.key : '',
+      days: s ? s.daysZ.items.length : 0,
+      progs: s ? s.progsZ.items.length : 0,
+      rail: !!A.railOn,
+    };
+  });
+const untilReplay = async (tv: TvHost, ok: (s: ReplayState) => boolean) => {
+  let last: ReplayState | null = null;
+  await expect.poll(async () => ok((last = await replayState(tv))), { timeout: 15_000, intervals: [100, 200] }).toBe(true);
+  return last as unknown as ReplayState;
+};
+
+test.describe('catch-up', () => {
+  test.use({ timezoneId: 'Europe/Paris' });
+
+  test('category → channel → day → programme goes to the film player; the timeshift address serves the minute asked; Back to the rail', async ({ tv }) => {
+    await boot(tv);
+    await tv.press('left', 'down', 'down', 'down', 'down', 'ok');
+    let s = await untilReplay(tv, (x) => x.top === 'replay' && x.progs > 0);
+    expect(s.zone).toBe('chs');
+    expect(s.cat).toBe('*all');
+    await tv.shot('catchup-1080');
+    await tv.page.setViewportSize({ width: 1280, height: 720 });
+    await tv.page.waitForTimeout(500);
+    await tv.shot('catchup-720');
+    await tv.page.setViewportSize({ width: 1920, height: 1080 });
+    await tv.page.waitForTimeout(300);
+
+    // a category from the remote: OK moves to its channels; OK on the second channel moves to its days
+    await tv.press('left', 'down');
+    await tv.page.waitForTimeout(400);
+    await tv.press('ok');
+    s = await untilReplay(tv, (x) => x.zone === 'chs' && x.cat !== '*all');
+    await tv.press('down', 'ok');
+    s = await untilReplay(tv, (x) => x.zone === 'days' && x.days > 1);
+    const ch = s.ch;
+    const newest = s.day;
+    await tv.press('right');
+    s = await untilReplay(tv, (x) => x.day !== newest && x.day !== '');
+    await tv.press('down', 'ok');
+    const calls = await tv.page.evaluate(() => (window as any).VYR2.Vod.calls.filter((c: any) => c.fn === 'play'));
+    expect(calls).toHaveLength(1);
+    const [meta, pos] = calls[0].args;
+    expect(pos).toBe(0);
+    expect(meta).toMatchObject({ kind: 'replay', id: expect.anything(), start: expect.stringMatching(/^\d{4}-\d\d-\d\d \d\d:\d\d/) });
+    expect(String(meta.id)).toBe(ch);
+    expect(meta.sub).toMatch(/ · Yesterday \d\d:\d\d – \d\d:\d\d$/);
+    expect(tv.bench.control.requests({ route: 'timeshift' } as never)).toEqual([]);
+
+    // what the film player does with it: the timeshift address from the start, then one reopened 3 minutes in
+    const played = await tv.page.evaluate((m: any) => {
+      const V = (window as any).VYR2;
+      const dur = Math.ceil((m.e - m.s) / 60) + 1;
+      const a = V.Store.api.timeshiftUrl(m.id, m.start, 0, dur);
+      const b = V.Store.api.timeshiftUrl(m.id, m.start, 3, dur - 3);
+      V.Player.vod(a, 0, m.n);
+      return [a, b];
+    }, meta);
+    await started(tv);
+    await tv.page.evaluate((u) => (window as any).VYR2.Player.vod(u, 0, 'again'), played[1]);
+    await expect.poll(() => tv.bench.control.requests({ route: 'timeshift' } as never).length, { timeout: 10_000 }).toBeGreaterThanOrEqual(2);
+    const notes = tv.bench.control.requests({ route: 'timeshift' } as never).map((r: any) => r.note.start);
+    const minute = String(meta.start).slice(0, 16).replace(' ', ':').replace(/:(\d\d)$/, '-$1');
+    expect(notes[0]).toBe(minute);
+    const plus3 = new Date(new Date(String(meta.start).replace(' ', 'T')).getTime() + 3 * 60000);
+    const p = (n: number) => String(n).padStart(2, '0');
+    expect(notes[notes.length - 1]).toBe(`${plus3.getFullYear()}-${p(plus3.getMonth() + 1)}-${p(plus3.getDate())}:${p(plus3.getHours())}-${p(plus3.getMinutes())}`);
+    await tv.page.evaluate(() => (window as any).VYR2.Player.stop());
+
+    await tv.press('back');
+    s = await untilReplay(tv, (x) => x.zone === 'chs');
+    await tv.press('back');
+    s = await untilReplay(tv, (x) => x.zone === 'cats');
+    await tv.press('back');
+    await untilReplay(tv, (x) => x.rail);
+  });
+});
