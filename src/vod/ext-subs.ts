@@ -128,9 +128,11 @@ export function identOf(base: SubsIdent, ans: unknown): SubsIdent {
   const a = isObj(ans) ? ans : {};
   const info = isObj(a.info) ? a.info : {};
   const md = isObj(a.movie_data) ? a.movie_data : {};
-  id.tmdb = txt(info.tmdb_id) || txt(info.tmdb);
+  // some panels write "N/A" or 0 where they know no id or date: nothing to search by
+  const tm = (v: unknown): string => (/^\s*[1-9]\d*\s*$/.test(txt(v)) ? txt(v).trim() : '');
+  id.tmdb = tm(info.tmdb_id) || tm(info.tmdb);
   const date = txt(info.releasedate) || txt(info.releaseDate) || txt(info.release_date);
-  id.year = date.slice(0, 4) || '0';
+  id.year = /^\d{4}/.test(date) ? date.slice(0, 4) : '0';
   if (!id.serie && md.name) id.title = clean(md.name);
   return id;
 }

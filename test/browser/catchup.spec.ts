@@ -133,7 +133,8 @@ test.describe('catch-up', () => {
   test.use({ timezoneId: 'Europe/Paris' });
 
   test('category → channel → day → programme goes to the film player; the timeshift address serves the minute asked; Back to the rail', async ({ tv }) => {
-    await boot(tv);
+    // a pilot device: the subtitles service is never asked for a catch-up programme
+    await boot(tv, { globals: { VYR2_SUBS_EXT: ['5c497d3a9e21'] } });
     await tv.press('left', 'down', 'down', 'down', 'down', 'ok');
     let s = await untilReplay(tv, (x) => x.top === 'replay' && x.progs > 0);
     expect(s.zone).toBe('chs');
@@ -185,6 +186,7 @@ test.describe('catch-up', () => {
     const p = (n: number) => String(n).padStart(2, '0');
     expect(notes[notes.length - 1]).toBe(`${plus3.getFullYear()}-${p(plus3.getMonth() + 1)}-${p(plus3.getDate())}:${p(plus3.getHours())}-${p(plus3.getMinutes())}`);
     await tv.page.evaluate(() => (window as any).VYR2.Player.stop());
+    expect(tv.bench.control.requests().filter((r) => /^subs/.test(r.route))).toEqual([]);
 
     await tv.press('back');
     s = await untilReplay(tv, (x) => x.zone === 'chs');
@@ -192,5 +194,43 @@ test.describe('catch-up', () => {
     s = await untilReplay(tv, (x) => x.zone === 'cats');
     await tv.press('back');
     await untilReplay(tv, (x) => x.rail);
+  });
+
+  test('a week across the change to summer time: each day once, newest first', async ({ tv }) => {
+    const at = new Date('2026-03-30T10:00:00+02:00');
+    // the page's clock moved to that morning, still running (only Date is shifted)
+    await tv.page.addInitScript((target: number) => {
+      const Real = Date;
+      const shift = target - Real.now();
+      const Shifted = function (this: unknown, ...a: unknown[]) {
+        if (!(this instanceof Shifted)) return new (Real as any)(Real.now() + shift).toString();
+        return a.length ? new (Real as any)(...a) : new Real(Real.now() + shift);
+      } as unknown as DateConstructor;
+      (Shifted as any).prototype = Real.prototype;
+      Shifted.now = () => Real.now() + shift;
+      Shifted.parse = Real.parse;
+      Shifted.UTC = Real.UTC;
+      (window as any).Date = Shifted;
+    }, at.getTime());
+    await tv.bench.control.scenario({ panels: { A: { catalog: { archiveAt: Math.floor(at.getTime() / 1000) } } } });
+    await boot(tv);
+    await tv.press('left', 'down', 'down', 'down', 'down', 'ok');
+    await untilReplay(tv, (x) => x.top === 'replay' && x.days > 2);
+    const days = await tv.page.evaluate(() => (window as any).VYR2.App.sections.replay.daysZ.items.map((d: any) => [d.key, d.label]));
+    const keys = days.map((d: string[]) => d[0]);
+    expect(new Set(keys).size).toBe(keys.length);
+    expect(keys).toEqual(keys.slice().sort().reverse());
+    expect(days.slice(0, 3)).toEqual([
+      ['2026-03-30', 'Today'],
+      ['2026-03-29', 'Yesterday'],
+      ['2026-03-28', 'Sat 28'],
+    ]);
+    // the 23-hour day holds its programmes from 00:00 to midnight, none of the next day
+    const spans = await tv.page.evaluate(() => {
+      const d = (window as any).VYR2.App.sections.replay.daysZ.items[1];
+      return d.items.map((p: any) => new Date(p.s * 1000).getDate());
+    });
+    expect(new Set(spans)).toEqual(new Set([29]));
+    await tv.shot('catchup-dst-1080');
   });
 });

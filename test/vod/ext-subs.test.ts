@@ -82,6 +82,10 @@ describe('identity and query', () => {
     const ep: PlayMeta = { kind: 'episode', id: 9001, n: 'Série (2020)', sid: 9, se: '2', no: 5 };
     expect(identOf(baseIdent(ep), { info: { tmdb: '77', release_date: '' } })).toEqual({ tmdb: '77', title: 'Série', year: '0', serie: 1, season: 2, episode: 5 });
     expect(identOf(baseIdent(FILM), [1, 2])).toEqual({ tmdb: '', title: 'Le Film', year: '0', serie: 0, season: 0, episode: 0 });
+    // panels that know no id or date
+    expect(identOf(baseIdent(FILM), { info: { tmdb_id: 'N/A', releasedate: 'N/A' } })).toMatchObject({ tmdb: '', year: '0' });
+    expect(identOf(baseIdent(FILM), { info: { tmdb_id: 0, tmdb: '12', releasedate: null } })).toMatchObject({ tmdb: '12', year: '0' });
+    expect(identOf(baseIdent(FILM), { info: [], movie_data: null })).toMatchObject({ tmdb: '', title: 'Le Film' });
   });
 
   it('ident asks the panel once and never rejects', async () => {
