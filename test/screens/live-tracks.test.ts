@@ -172,6 +172,19 @@ describe('badge and menu', () => {
     expect(menuLabels()).toEqual(['Off', 'Français', 'English']);
   });
 
+  it('a tap on the badge opens the menu; with the banner hidden it acts as a tap on the picture', () => {
+    watch(three());
+    const tap = (top().ban.trk as HTMLElement & { _tap: () => void })._tap;
+    top().showBanner();
+    tap();
+    expect(top().menu).not.toBeNull();
+    press('back');
+    top().hideBanner();
+    tap();
+    expect(top().menu).toBeNull();
+    expect(top().ovl).not.toBeNull();
+  });
+
   it('track labels enter the menu as text', () => {
     watch(tracks([A(1, 'x', '<img src=x onerror=alert(1)>'), A(2, 'eng', 'English')], []));
     press('green');
