@@ -83,26 +83,34 @@ test.describe('live tracks', () => {
 
   test('live subtitles appear under the picture when chosen, and go', async ({ tv }) => {
     await boot(tv);
-    await tv.av.script({ tracks: LIVE_TRACKS });
     await toFull(tv);
-    await tv.press('green', 'down', 'down', 'down', 'ok');
+    const line = tv.page.locator('.scr-livefull .lsubs');
+    // the stream's subtitle track sends its lines, but none shows before subtitles are chosen
+    await tv.page.waitForTimeout(6500);
+    await expect(line).toHaveText('');
+    await tv.press('green', 'down', 'down', 'ok');
     await expect.poll(() => menuRows(tv)).toEqual(['Off', 'Français', 'Audio ›']);
     await tv.press('down', 'ok');
     await expect.poll(() => selects(tv)).toContain('TEXT:0');
-    const sent = await tv.page.evaluate(() => (window as any).__bench.av.sub('<i>Bonjour</i><br>tout le <<b>img src=x onerror=alert(1)>', 2500));
-    expect(sent).toBe(true);
-    const line = tv.page.locator('.scr-livefull .lsubs');
-    await expect(line).toHaveText('Bonjour\ntout le img src=x onerror=alert(1)>', { useInnerText: false });
-    expect(await tv.page.locator('.lsubs img').count()).toBe(0);
+    await expect(line).toHaveText(/réplique \d+/, { timeout: 10_000 });
+    await expect(line).toHaveText('', { timeout: 5000 });
+    // hostile markup in a line stays text (read in the same turn as the event, before the next line)
+    const shown = await tv.page.evaluate(() => {
+      (window as any).__bench.av.sub('<i>Bonjour</i><br>tout le <<b>img src=x onerror=alert(1)>', 2500);
+      const n = document.querySelector('.scr-livefull .lsubs') as HTMLElement;
+      return { text: n.textContent, nodes: n.querySelectorAll('*').length };
+    });
+    expect(shown).toEqual({ text: 'Bonjour\ntout le img src=x onerror=alert(1)>', nodes: 0 });
     await tv.shot('live-subs-1080');
     await tv.page.setViewportSize({ width: 1280, height: 720 });
     await tv.page.waitForTimeout(300);
     await tv.shot('live-subs-720');
     await tv.page.setViewportSize({ width: 1920, height: 1080 });
-    await expect(line).toHaveText('', { timeout: 5000 });
-    // Off: the TV is silenced and a late line shows nothing
-    await tv.press('green', 'down', 'down', 'down', 'ok', 'up', 'ok');
+    // Off: the TV is silenced and the line stays empty
+    await tv.press('green', 'down', 'down', 'ok', 'up', 'ok');
     await expect.poll(async () => (await tv.av.calls('setSilentSubtitle')).map((c) => String(c.args[0])).pop()).toBe('true');
+    await tv.page.waitForTimeout(6500);
+    await expect(line).toHaveText('');
   });
 });
 
