@@ -175,6 +175,39 @@ describe('service client', () => {
   });
 });
 
+describe('time limits', () => {
+  it('a search slower than 15 s counts as not found; the other language still comes', async () => {
+    vi.useFakeTimers();
+    Settings.set('subsLang', 'fr');
+    fakeFetch((url) => (url.searchParams.get('languageCode') === 'fr' ? 'hang' : { status: 'success' }));
+    let got: string[] | null = null;
+    void ExtSubs.search(ID).then((l) => (got = l));
+    await vi.advanceTimersByTimeAsync(14_999);
+    expect(got).toBeNull();
+    await vi.advanceTimersByTimeAsync(1);
+    expect(got).toEqual(['en']);
+  });
+
+  it.each([
+    ['the file address, after 30 s', 'api', 30_000],
+    ['the file, after 20 s', 'file', 20_000],
+  ])('%s: a time-out, without a second try', async (_, step, limit) => {
+    vi.useFakeTimers();
+    const f = fakeFetch((url) => {
+      if (url.pathname.endsWith('/api.php')) return step === 'api' ? 'hang' : { status: 'success', sub_url: 'http://127.0.0.1:9/slow.vtt' };
+      return step === 'file' ? 'hang' : undefined;
+    });
+    let err: unknown = null;
+    ExtSubs.load(ID, 'fr').catch((e) => (err = e));
+    await vi.advanceTimersByTimeAsync(limit - 1);
+    expect(err).toBeNull();
+    await vi.advanceTimersByTimeAsync(1);
+    expect(err).toMatchObject({ code: 'timeout' });
+    await vi.advanceTimersByTimeAsync(60_000);
+    expect(f.calls.length).toBe(step === 'api' ? 1 : 2);
+  });
+});
+
 describe('player side', () => {
   let pos: number;
   let line: string;
