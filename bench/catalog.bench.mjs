@@ -4,16 +4,11 @@
 // same answer (the floor no loader can beat). Also the longest main-thread task.
 //
 //   npm run bench -- catalog
-import { createServer } from 'node:http';
-import { readFileSync } from 'node:fs';
-import { dirname, join } from 'node:path';
-import { fileURLToPath } from 'node:url';
-import { build } from 'esbuild';
+import { bundle, pageServer } from './page.mjs';
 import { chromium } from '@playwright/test';
 import { chromiumPath, LOOPBACK_ONLY, QUIET_ARGS } from '../scripts/chromium.mjs';
 import { startBench } from '../testbench/index.mjs';
 
-const root = join(dirname(fileURLToPath(import.meta.url)), '..');
 const REPS = Number(process.env.BENCH_REPS) || 5;
 const ACCOUNT = { username: 'mesure', password: 'mesure1', max_connections: '1', status: 'Active' };
 const small = { vod: 20, vodCats: 2, series: 20, seriesCats: 2 };
@@ -28,41 +23,12 @@ const CASES = [
 
 const ACT = { live: ['get_live_categories', 'get_live_streams'], vod: ['get_vod_categories', 'get_vod_streams'] };
 
-/** The data modules as one classic script, built as the page is (chrome56). */
-async function bundle() {
-  const settings = readFileSync(join(root, 'settings/bench.json'), 'utf8');
-  const r = await build({
-    stdin: {
-      contents: `
+const PAGE_JS = `
         import { Catalog } from './src/data/catalog';
         import { catList, shapeAll } from './src/data/catalog-shape';
         import { Store } from './src/data/store';
         import { IDB, LS } from './src/core/store';
-        window.VB = { Catalog, catList, shapeAll, Store, IDB, LS };`,
-      resolveDir: root,
-      loader: 'ts',
-    },
-    bundle: true,
-    format: 'iife',
-    target: 'chrome56',
-    minify: true,
-    write: false,
-    define: { __DEPLOY__: settings },
-    logLevel: 'error',
-  });
-  return r.outputFiles[0].text;
-}
-
-/** A loopback origin for the measuring page (the record store needs one). */
-function pageServer(js) {
-  const html = '<!DOCTYPE html><html><head><meta charset="utf-8"><title>catalogue bench</title></head><body><script src="/vb.js"></script></body></html>';
-  const server = createServer((req, res) => {
-    const body = req.url === '/vb.js' ? js : html;
-    res.writeHead(200, { 'Content-Type': req.url === '/vb.js' ? 'text/javascript' : 'text/html', 'Cache-Control': 'no-store' });
-    res.end(body);
-  });
-  return new Promise((ok) => server.listen(0, '127.0.0.1', () => ok({ server, url: `http://127.0.0.1:${server.address().port}/` })));
-}
+        window.VB = { Catalog, catList, shapeAll, Store, IDB, LS };`;
 
 // Runs in the page. Each figure is the median of `reps` runs, the page idle between them.
 async function measure({ listUrl, catsUrl, kind, reps }) {
@@ -70,15 +36,8 @@ async function measure({ listUrl, catsUrl, kind, reps }) {
   const now = () => performance.now();
   const med = (a) => a.slice().sort((x, y) => x - y)[a.length >> 1];
   const pause = () => new Promise((r) => setTimeout(r, 80));
-  // Long tasks (over 50 ms) arrive after the fact; each window keeps those that began in it.
-  const long = [];
-  try {
-    new PerformanceObserver((l) => {
-      for (const e of l.getEntries()) long.push({ at: e.startTime, ms: e.duration });
-    }).observe({ entryTypes: ['longtask'] });
-  } catch (e) {
-    /* no long-task timing: the maximum stays 0 */
-  }
+  // the page's long tasks (bench/page.mjs); each window keeps those that began in it
+  const long = window.__long;
   const longest = (a, b) => Math.max(0, ...long.filter((e) => e.at >= a - 1 && e.at <= b).map((e) => e.ms));
   const txt = await (await fetch(listUrl, { cache: 'no-store' })).text();
   const cats = VB.catList(await (await fetch(catsUrl, { cache: 'no-store' })).json());
@@ -157,8 +116,8 @@ export async function run() {
   const panels = {};
   for (const c of CASES) panels[c.panel] = { accounts: [ACCOUNT], catalog: c.catalog };
   const bench = await startBench({ scenario: { panels } });
-  const js = await bundle();
-  const page0 = await pageServer(js);
+  const js = await bundle(PAGE_JS);
+  const page0 = await pageServer(js, 'catalogue bench');
   const browser = await chromium.launch({
     executablePath: chromiumPath(),
     args: [...QUIET_ARGS, LOOPBACK_ONLY],

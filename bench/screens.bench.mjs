@@ -20,7 +20,7 @@ const SLOW = 6;
 const K = { left: 37, up: 38, right: 39, down: 40, ok: 13, back: 10009, chup: 427 };
 
 /** The page's fixed maker and portal addresses (settings/bench.json) lead to this bench; nothing leaves the machine. */
-async function route(page, bench) {
+export async function route(page, bench) {
   const map = [
     [`http://127.0.0.1:${FIXED.maker}`, bench.urls.maker],
     [`http://127.0.0.1:${FIXED.portal}`, bench.urls.portal],
@@ -42,7 +42,7 @@ async function route(page, bench) {
   );
 }
 
-async function openPage(browser, bench, slow) {
+export async function openPage(browser, bench, slow) {
   const page = await browser.newPage({ viewport: { width: 1920, height: 1080 } });
   await route(page, bench);
   if (slow > 1) {

@@ -3,7 +3,7 @@
 // Usage: node scripts/build.mjs [--settings settings/default.json] [--out dist] [--watch]
 import { build, transformSync } from 'esbuild';
 import { createHash } from 'node:crypto';
-import { mkdirSync, readFileSync, writeFileSync, copyFileSync, rmSync, readdirSync, existsSync } from 'node:fs';
+import { mkdirSync, readFileSync, writeFileSync, rmSync, readdirSync, existsSync } from 'node:fs';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
@@ -28,7 +28,7 @@ export function readSettings(file) {
 
 // A library whose published build has syntax older sets cannot parse names the
 // engine it must run on; it is lowered to that engine (deterministic for a pinned esbuild).
-function libCode(lib) {
+export function libCode(lib) {
   const buf = readFileSync(join(root, 'node_modules', lib.file));
   if (!lib.target) return buf;
   return Buffer.from(transformSync(buf.toString('utf8'), { target: lib.target, loader: 'js', legalComments: 'inline' }).code);
@@ -66,6 +66,22 @@ export function styleSheet() {
   return parts.join('\n');
 }
 
+/**
+ * The host page. Bench settings (`android.mock`) add the test-bench step after the
+ * adaptor: with "mock=1" in the address, the bench's mock services load, then the
+ * bench media base is set and the adaptor's AV player is put back. Shipped settings
+ * have no such entry, so the shipped page holds neither the step nor its addresses.
+ */
+export function hostPage(settings) {
+  const page = readFileSync(join(root, 'src/host/index.html'), 'utf8');
+  const mock = settings.android && settings.android.mock;
+  if (!mock) return page;
+  const js = (v) => JSON.stringify(String(v)).replace(/</g, '\\u003c');
+  const step = `<script>if (/[?&]mock=1(&|$)/.test(location.search)) document.write('<script src="' + ${js(mock.services)} + '"><\\/script>' +
+  '<script>window.VYR2_MOCK_MEDIA = ' + JSON.stringify(${js(mock.media)}) + '; if (typeof window.__vyrReinstall === "function") window.__vyrReinstall();<\\/script>');</script>`;
+  return page.replace('<script src="android-bridge.js"></script>', (m) => m + '\n' + step);
+}
+
 export async function buildPage(opts = {}) {
   const o = { ...parseArgs([]), ...opts };
   const out = resolve(root, o.out);
@@ -85,7 +101,7 @@ export async function buildPage(opts = {}) {
   };
   await build({ ...common, entryPoints: [join(root, 'src/main.ts')], outfile: join(out, 'vyr2.js') });
   await build({ ...common, entryPoints: [join(root, 'src/host/android-bridge.ts')], outfile: join(out, 'android-bridge.js') });
-  copyFileSync(join(root, 'src/host/index.html'), join(out, 'index.html'));
+  writeFileSync(join(out, 'index.html'), hostPage(settings));
   writeFileSync(join(out, 'app.css'), styleSheet());
   const digests = copyLibs(settings, out);
   return { out, settings, digests };

@@ -11,10 +11,16 @@ import { LS, IDB } from './core/store';
 import { httpText, httpJson, loadScript, setProfileSource } from './core/http';
 import { KEY, keyOf } from './core/keys';
 import { setHost } from './core/platform';
+import { fillSeams } from './core/seams';
 import { Store } from './data/store';
+import { Failover } from './data/failover';
+import { Settings } from './shell/settings';
 
-// The error classes of the foundation read the active playlist at each test.
+// The error classes of the foundation read the active playlist at each test; the
+// lower layers read the settings and the playlist's key, and tell the fallback,
+// through their seams.
 setProfileSource(() => Store.profile);
+fillSeams({ prefs: Settings, fallback: Failover, playlistKey: () => Store.pk });
 
 /** What hosts read of the page. Modules of later layers add their objects here. */
 export const VYR2: Record<string, unknown> = {
@@ -70,10 +76,13 @@ VYR2.Notes = Notes;
 import './screens/home';
 import './screens/live';
 import './screens/replay';
+import { Search } from './screens/search';
+import { Idx } from './data/title-index';
+VYR2.Search = Search;
+VYR2.Idx = Idx;
 
 import { Lite, Tiles } from './ui/rem';
 import { Vod } from './vod/vod';
-import { Failover } from './data/failover';
 import { Format } from './core/format';
 import { Mkv } from './player/mkv';
 import { PanelTracks } from './player/tracks';

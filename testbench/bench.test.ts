@@ -3,7 +3,7 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { request } from 'node:http';
 import { readFileSync } from 'node:fs';
-import { startBench, type Bench } from './index.mjs';
+import { fixedFrom, settingsAt, startBench, type Bench } from './index.mjs';
 import { product } from './lib/product.mjs';
 
 let bench: Bench;
@@ -188,7 +188,35 @@ describe('maker', () => {
     await fetch(bench.urls.log, { method: 'POST', headers: { 'Content-Type': 'text/plain;charset=UTF-8' }, body: JSON.stringify(line) });
     await fetch(bench.urls.log, { method: 'POST', body: 'pas du JSON' });
     expect(bench.control.remoteLog().map((e) => e.line)).toEqual([line, null]);
+    expect(bench.control.remoteLog().map((e) => e.kind)).toEqual(['lecture', '']);
     expect(bench.control.remoteLog({ kind: 'lecture' })).toHaveLength(1);
+  });
+
+  it('stands in for every network probe target of the bench settings, each switchable', async () => {
+    const p = bench.settings.probe;
+    const local = (u: string) => u.replace('http://127.0.0.1:8790', bench.urls.maker) + '?vyr2s=1';
+    for (const k of ['vyrplayer', 'vyrtv', 'cloudflare', 'http']) expect(p[k]).toMatch(/^http:\/\/127\.0\.0\.1:8790\//);
+    bench.control.trace({ skew: 3600, loc: 'MA' });
+    const tr = (await get(local(p.vyrplayer))).body.toString();
+    expect(tr).toMatch(/^fl=/);
+    expect(tr).toContain('loc=MA');
+    expect(Number(/ts=([\d.]+)/.exec(tr)![1]) - Date.now() / 1000).toBeGreaterThan(3500);
+    expect(await getJson(local(p.google) + '&name=' + p.apiHost + '&type=A')).toMatchObject({ Status: 0 });
+    bench.control.probe('vyrtv', 'wrong');
+    bench.control.probe('google', 'wrong');
+    bench.control.probe('cloudflare', 'down');
+    bench.control.probe('http', 'slow', 300);
+    expect((await get(local(p.vyrtv))).body.toString()).not.toMatch(/^fl=/m);
+    expect((await getJson(local(p.google))).Status).toBe(2);
+    await expect(get(local(p.cloudflare))).rejects.toThrow();
+    const t0 = Date.now();
+    expect((await get(local(p.http))).body.toString()).toMatch(/^fl=/);
+    expect(Date.now() - t0).toBeGreaterThanOrEqual(280);
+    expect((await get(local(p.vyrplayer))).body.toString()).toMatch(/^fl=/);
+    // the page's own trace (the Android ping) is no probe target
+    expect((await get(`${bench.urls.maker}/cdn-cgi/trace`)).body.toString()).toMatch(/^fl=/);
+    bench.control.probe('vyrtv', 'up');
+    expect((await get(local(p.vyrtv))).body.toString()).toMatch(/^fl=/);
   });
 
   it('answers notices, pictures, the trace, the subtitles service and the libraries', async () => {
@@ -258,8 +286,23 @@ describe('bench settings', () => {
     Object.entries(o).flatMap(([k, v]) => (v && typeof v === 'object' ? walk(v, path + k + '.') : [[path + k, v]]));
 
   it('have the keys of the default settings and the same pinned libraries', () => {
-    expect(walk(bench_).map(([k]) => k)).toEqual(walk(deflt).map(([k]) => k));
+    // the host page's "mock=1" step exists only in bench builds
+    const own = (k: string) => !/^android\.mock\b/.test(k);
+    expect(walk(bench_).map(([k]) => k).filter(own)).toEqual(walk(deflt).map(([k]) => k));
+    expect(walk(deflt).some(([k]) => !own(k))).toBe(false);
     for (const k of Object.keys(deflt.libs)) expect({ ...bench_.libs[k], url: '' }).toEqual({ ...deflt.libs[k], url: '' });
+  });
+
+  it('move to other fixed ports as a whole: every maker and portal address, nothing else', () => {
+    const moved = settingsAt(bench_, fixedFrom(9300));
+    const before = walk(bench_);
+    const after = walk(moved);
+    expect(after.map(([k]) => k)).toEqual(before.map(([k]) => k));
+    const changed = after.filter(([, v], i) => v !== before[i][1]);
+    expect(changed.length).toBeGreaterThan(10);
+    expect(after.filter(([, v]) => typeof v === 'string' && /:879[01]\b/.test(v))).toEqual([]);
+    expect(moved.deviceApi).toBe('http://127.0.0.1:9301/api/');
+    expect(moved.libs.qrcode).toEqual({ ...bench_.libs.qrcode, url: 'http://127.0.0.1:9300/v1/lib/qrcode.js' });
   });
 
   it('reach nothing but loopback', () => {

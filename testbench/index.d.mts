@@ -65,6 +65,8 @@ export interface RemoteLogEntry {
   id: number;
   t: number;
   path: string;
+  /** the line's kind (its member k), "" when the line did not parse */
+  kind: string;
   raw: string;
   /** the parsed line: v, k, m, x, mac, s, d, u */
   line: { v: string; k: string; m: string; x: string; mac: string; s: string; d: string; u: string } | null;
@@ -87,6 +89,16 @@ export interface HostOptions {
   model?: string;
   realModel?: string;
   modelCode?: string;
+  firmware?: string;
+  /** the product information's 8K and OLED panel answers */
+  uhd8k?: boolean;
+  oled?: boolean;
+  /** total memory in MB (the system information answers bytes) */
+  memory?: number;
+  /** the LOCALE property's language, as the TV answers it ("fr_FR") */
+  locale?: string;
+  /** set VYR2_T0 when the host script runs, as the TV's switch page does before loading the page */
+  t0?: boolean;
   tizen?: string;
   uhd?: boolean | 'throw';
   /** supported remote keys: "all", "empty", "throw", a list, or { drop: [names], codes: { name: code } } */
@@ -114,6 +126,37 @@ export interface HostOptions {
   keyboardRemote?: boolean;
   /** initial script of the emulated AV player (see AvScript) */
   av?: AvScript;
+  /** the emulated Android app (the Android host page only) */
+  android?: AndroidHost;
+}
+
+/** The emulated Android app: what its native object answers and which members it lacks. */
+export interface AndroidHost {
+  /** a TV box (default) or, false, a phone or tablet */
+  isTv?: boolean;
+  /** the store build (default: a test build) */
+  playStore?: boolean;
+  /** the older app's device password */
+  pass?: string;
+  lite?: boolean;
+  maker?: string;
+  appCode?: number;
+  /** the Android version */
+  version?: string;
+  /** safe-area insets in page pixels [left, top, right, bottom] for landscape (portrait turns them) */
+  insets?: [number, number, number, number];
+  /** device pixels per page pixel (2.75) */
+  dpr?: number;
+  /** ms after the load event before the first insets (300) */
+  insetsAfter?: number;
+  /** the picture format the app starts with */
+  format?: number;
+  prepareDelay?: number;
+  pushToken?: string;
+  /** the native sync measures (SyncStats) */
+  stats?: Record<string, number>;
+  /** native members the app does not have */
+  absent?: string[];
 }
 
 export interface AvScript {
@@ -163,6 +206,10 @@ export interface Control {
   scenario(): any;
   scenario(patch: string | object, o?: { replace?: boolean }): Promise<any>;
   fault(rule: Fault): number;
+  /** switches a network probe target: up, down (dropped), slow (after `ms`, 9 s by default) or wrong (not the expected answer) */
+  probe(name: 'vyrplayer' | 'vyrtv' | 'cloudflare' | 'google' | 'http', state?: 'up' | 'down' | 'slow' | 'wrong', ms?: number): boolean;
+  /** what trace pages tell: the server clock's skew in s (positive: ahead of the machine), the country */
+  trace(o?: { skew?: number; loc?: string }): boolean;
   clearFault(id: number): boolean;
   clearFaults(): boolean;
   faults(): (Fault & { id: number; hits: number })[];
@@ -178,7 +225,7 @@ export interface Control {
   catalog(name: string): Catalog;
   fillHost(host: string): string;
   host(cfg: HostOptions): string;
-  hostUrl(kind?: 'tv' | 'pc', cfg?: string | HostOptions): string;
+  hostUrl(kind?: 'tv' | 'pc' | 'android', cfg?: string | HostOptions): string;
   reset(): Promise<boolean>;
   waitFor<T>(fn: () => T | Promise<T>, o?: { timeout?: number; every?: number; what?: string }): Promise<T>;
 }
@@ -188,6 +235,7 @@ export interface BenchUrls {
   page: string;
   tv: string;
   pc: string;
+  android: string;
   base: string;
   v1: string;
   log: string;
@@ -218,6 +266,8 @@ export interface Bench {
 export interface BenchOptions {
   scenario?: string | object | (string | object)[];
   ports?: 'free' | 'fixed';
+  /** with fixed ports: the maker's port; the portal's and the panels' follow it */
+  port?: number;
   build?: string;
   settings?: string;
   panelHost?: string;
@@ -225,6 +275,8 @@ export interface BenchOptions {
 }
 
 export const FIXED: { maker: number; portal: number; panels: number };
+export function fixedFrom(port?: number): { maker: number; portal: number; panels: number };
+export function settingsAt<T>(settings: T, ports: { maker: number; portal: number }): T;
 export const SCENARIOS: Record<string, object>;
 export const DEFAULT_MAC: string;
 export const SIZES: Record<'small' | 'big', Record<string, number>>;

@@ -22,14 +22,38 @@ import { product } from './lib/product.mjs';
 
 const root = resolve(dirname(fileURLToPath(import.meta.url)), '..');
 
+/** Where each network probe target of settings/bench.json lands on the maker's service. */
+const PROBE_TARGETS = {
+  vyrplayer: { route: 'probe', match: '/probe/vyrplayer/' },
+  vyrtv: { route: 'probe', match: '/probe/vyrtv/' },
+  cloudflare: { route: 'probe', match: '/probe/cloudflare/' },
+  google: { route: 'probe', match: '/probe/google/' },
+  http: { route: 'trace', match: 'vyr2s=' },
+};
+
 /** Ports of `npm start`; settings/bench.json names the maker's and the portal's. */
 export const FIXED = { maker: 8790, portal: 8791, panels: 8792 };
+
+/** The fixed ports from a first one: the maker's, then the portal's, then the panels'. */
+export function fixedFrom(port) {
+  const p = Number(port) || FIXED.maker;
+  return { maker: p, portal: p + 1, panels: p + 2 };
+}
+
+/** Settings whose loopback addresses name the maker and the portal at other fixed ports. */
+export function settingsAt(settings, ports) {
+  const text = JSON.stringify(settings)
+    .split(`127.0.0.1:${FIXED.maker}`).join(`127.0.0.1:${ports.maker}`)
+    .split(`127.0.0.1:${FIXED.portal}`).join(`127.0.0.1:${ports.portal}`);
+  return JSON.parse(text);
+}
 export { SCENARIOS, DEFAULT_MAC, SIZES };
 
 /**
  * @typedef {{
  *   scenario?: string | object | Array<string | object>,
  *   ports?: 'free' | 'fixed',
+ *   port?: number,
  *   build?: string,
  *   settings?: string,
  *   panelHost?: string,
@@ -37,6 +61,7 @@ export { SCENARIOS, DEFAULT_MAC, SIZES };
  * }} BenchOptions
  *   scenario: a named scenario (see SCENARIOS), a patch of the default one, or a list of them;
  *   ports: "free" (default: the system picks, for tests) or "fixed" (the ports settings/bench.json names);
+ *   port: with fixed ports, the maker's port (8790), the portal's and the panels' following it;
  *   build: the built page's folder (build/bench); panelHost: loopback address of the panels (127.0.0.2)
  */
 
@@ -55,6 +80,7 @@ class Bench {
   constructor(opts) {
     this.opts = opts;
     this.fixed = opts.ports === 'fixed';
+    this.at = fixedFrom(opts.port);
     this.buildDir = resolve(root, opts.build || 'build/bench');
     this.settings = JSON.parse(readFileSync(resolve(root, opts.settings || 'settings/bench.json'), 'utf8'));
     this.initial = resolveScenario(opts.scenario);
@@ -71,6 +97,10 @@ class Bench {
     /** @type {Map<string, Lines>} */
     this.linesByPanel = new Map();
     this.hosts = new Map();
+    /** fault ids of the probe targets switched away from "up" */
+    this.probeFaults = {};
+    /** the trace pages' clock skew (s) and country */
+    this.traceOpts = {};
     /** @type {Record<string, string>} the loopback address of each panel bound at fixed ports */
     this.aliases = {};
     this.product = product;
@@ -143,14 +173,15 @@ class Bench {
 
   async start() {
     const host = '127.0.0.1';
-    const maker = await this.listen('maker', 'maker', host, this.fixed ? FIXED.maker : 0, makerRouter(this));
-    const portal = await this.listen('portal', 'portal', host, this.fixed ? FIXED.portal : 0, portalRouter(this));
+    const maker = await this.listen('maker', 'maker', host, this.fixed ? this.at.maker : 0, makerRouter(this));
+    const portal = await this.listen('portal', 'portal', host, this.fixed ? this.at.portal : 0, portalRouter(this));
     const u = this.urls;
     Object.assign(u, {
       maker: maker.url,
       page: `${maker.url}/tv/`,
       tv: `${maker.url}/tv/tv.html`,
       pc: `${maker.url}/tv/pc.html`,
+      android: `${maker.url}/tv/android.html`,
       base: `${maker.url}/tv/`,
       v1: `${maker.url}/v1/`,
       log: `${maker.url}/tv/log.php`,
@@ -196,7 +227,7 @@ class Bench {
           this.urls.plain[name] = `http://${addr}`;
           this.ports.panels[name] = s.port;
         } else {
-          const port = this.fixed ? FIXED.panels + idx : 0;
+          const port = this.fixed ? this.at.panels + idx : 0;
           let s;
           try {
             s = await this.listen(name, 'panel', this.opts.panelHost || '127.0.0.2', port, panelRouter(this, name));
@@ -228,7 +259,8 @@ class Bench {
           add: `${portalHost}/add`, img: `${u.v1}img/`, signin: `${u.signin}%m/%p` }
       : { api: u.deviceApi, notes: u.notes, add: `${portalHost}/add`, img: `${u.v1}img/`, signin: `${u.signin}%m/%p` };
     /** @type {Record<string, any>} */
-    const globals = { VYR2_BASE: u.base, VYR2_V1: u.v1, VYR2_BRAND: brand };
+    // inside the Android app the adaptor sets the service addresses from its own settings
+    const globals = kind === 'android' ? {} : { VYR2_BASE: u.base, VYR2_V1: u.v1, VYR2_BRAND: brand };
     if (kind === 'pc') globals.VYR2_PC = 'PC bench';
     if (h.mock) globals.VYR2_MOCK = true;
     if (h.libs) globals.VYR2_LIBS = { bcrypt: `${u.lib}bcrypt.js`, qrcode: `${u.lib}qrcode.js` };
@@ -245,10 +277,18 @@ class Bench {
       model: h.model ?? '',
       realModel: h.realModel ?? h.model ?? '',
       modelCode: h.modelCode ?? '',
+      firmware: h.firmware ?? 'T-KTSUDEUC-1340.5',
+      uhd8k: h.uhd8k ?? false,
+      oled: h.oled ?? false,
+      memory: h.memory ?? 2560,
+      locale: h.locale ?? 'fr_FR',
+      t0: !!h.t0,
       tizen: String(h.tizen ?? '6.5'),
       uhd: h.uhd ?? true,
       keys: h.keys ?? 'all',
-      ua: h.ua ?? (kind === 'tv' ? `Mozilla/5.0 (SMART-TV; LINUX; Tizen ${h.tizen ?? '6.5'}) AppleWebKit/537.36 (KHTML, like Gecko) 85.0.4183.93/${h.tizen ?? '6.5'} TV Safari/537.36` : null),
+      ua: h.ua ?? (kind === 'tv' ? `Mozilla/5.0 (SMART-TV; LINUX; Tizen ${h.tizen ?? '6.5'}) AppleWebKit/537.36 (KHTML, like Gecko) 85.0.4183.93/${h.tizen ?? '6.5'} TV Safari/537.36`
+        : kind === 'android' ? `Mozilla/5.0 (Linux; Android ${h.android?.version ?? '12'}; Bench) AppleWebKit/537.36 (KHTML, like Gecko) Version/4.0 Chrome/120.0.0.0 Safari/537.36` : null),
+      android: h.android || {},
       lang: h.lang ?? null,
       av: h.av || {},
       keyboardRemote: !!h.keyboardRemote,
@@ -271,6 +311,28 @@ class Bench {
         return b.ensurePanels().then(() => structuredClone(b.scenario));
       },
       fault: (rule) => b.faults.add(rule),
+      /**
+       * Switches one network probe target "up", "down" (connection dropped), "slow" (answers after
+       * `ms`, 9 s by default: beyond the probe's limit) or "wrong" (an answer that is no trace page,
+       * or an unresolved name for the resolver lookup).
+       */
+      probe(name, state = 'up', ms = 9000) {
+        if (!PROBE_TARGETS[name]) throw new Error(`bench: no probe target "${name}"`);
+        if (b.probeFaults[name]) b.faults.remove(b.probeFaults[name]);
+        delete b.probeFaults[name];
+        if (state === 'up') return true;
+        const where = PROBE_TARGETS[name];
+        const effect = state === 'down' ? { reset: true } : state === 'slow' ? { delay: ms }
+          : state === 'wrong' ? { text: name === 'google' ? '{"Status":2,"Comment":"SERVFAIL"}' : '<html><body>Site blocked</body></html>' } : null;
+        if (!effect) throw new Error(`bench: unknown probe state "${state}"`);
+        b.probeFaults[name] = b.faults.add({ svc: 'maker', ...where, ...effect });
+        return true;
+      },
+      /** What the trace pages tell: the server clock's skew in seconds, the country. */
+      trace(o = {}) {
+        b.traceOpts = { ...o };
+        return true;
+      },
       clearFault: (id) => (b.faults.remove(id), true),
       clearFaults: () => (b.faults.clear(), true),
       faults: () => b.faults.list(),
@@ -302,11 +364,13 @@ class Bench {
       },
       hostUrl(kind = 'tv', cfg) {
         const id = typeof cfg === 'string' ? cfg : cfg ? control.host(cfg) : '';
-        return `${kind === 'pc' ? b.urls.pc : b.urls.tv}${id ? '?cfg=' + id : ''}`;
+        return `${kind === 'pc' ? b.urls.pc : kind === 'android' ? b.urls.android : b.urls.tv}${id ? '?cfg=' + id : ''}`;
       },
       async reset() {
         b.logs.requests.length = b.logs.connections.length = b.logs.remote.length = b.logs.adds.length = b.logs.pushes.length = 0;
         b.faults.clear();
+        b.probeFaults = {};
+        b.traceOpts = {};
         b.scenario = structuredClone(b.initial);
         b.devices.reset();
         for (const l of b.linesByPanel.values()) l.reset();

@@ -1,6 +1,7 @@
-// The shell's object. Declared empty here so that every module can name it
-// before the shell exists; the shell fills it with Object.assign while the page
-// script loads. Read its members at call time and test them before use.
+// The shell's object. Declared here so that every module can name it before the
+// shell exists; the shell fills it with Object.assign while the page script
+// loads. The face the other layers use (`ShellFace`) is present from the start
+// as no-ops, so a call is one plain line; read members at call time.
 
 import type { Screen, Zone } from '../ui/screen';
 
@@ -28,27 +29,46 @@ export interface DialogOptions {
   onChoose?: (id: string) => void;
 }
 
-export interface AppShell {
+/** The open dialog's record. */
+export interface DialogRec {
+  el?: HTMLElement;
+  opts?: DialogOptions;
+  [k: string]: unknown;
+}
+
+/** What the layers around the shell use of it: no-ops until the shell fills them. */
+export interface ShellFace {
   /** name of the screen on top of the stack, "" when none */
-  screenName?: () => string;
+  screenName(): string;
   /** true while the shell considers the device offline */
-  offline?: boolean;
+  offline: boolean;
+  /** clock time (ms) of the last key the shell routed */
+  lastKeyAt: number;
+  /** the open dialog's record, null when none */
+  dlg: DialogRec | null;
+  toast(text: string, err?: boolean): void;
+  dialog(o: DialogOptions): void;
+  go(section: string, fromRail?: boolean, params?: unknown): void;
+  register(section: string, factory: (...a: unknown[]) => unknown): void;
+  /** the screen on top of the stack, null when none */
+  top(): Screen | null;
+  push(s: Screen): void;
+  closeTop(silent?: boolean): void;
+  /** gives the rail the focus or takes it back; false when there is no rail */
+  railFocus(open: boolean): boolean;
+  /** "MAC <address> · <version>", or the version alone */
+  who(): string;
+}
+
+export interface AppShell extends ShellFace {
   /** true once the first screen was chosen and the page marked ready */
   ready?: boolean;
-  /** clock time (ms) of the last key the shell routed */
-  lastKeyAt?: number;
-  /** the open dialog's record, null when none */
-  dlg?: { el?: HTMLElement; opts?: DialogOptions; [k: string]: unknown } | null;
   /** removes the splash while it shows; null once gone */
   splashGo?: (() => void) | null;
   /** true while a text field holds the system keyboard */
   imeActive?: boolean;
   /** true while a phone's keyboard pins the page size */
   pinned?: boolean;
-  toast?: (text: string, err?: boolean) => void;
-  dialog?: (o: DialogOptions) => void;
-  go?: (section: string, fromRail?: boolean, params?: unknown) => void;
-  register?: (section: string, factory: (...a: unknown[]) => unknown) => void;
   tick?: () => void;
   build?: () => void;
   osLang?: () => void;
@@ -84,14 +104,11 @@ export interface AppShell {
   fitW?: number;
   fitH?: number;
   railPaint?: () => void;
-  railFocus?: (open: boolean) => void;
   railKey?: (k: string) => void;
   leaveRail?: () => void;
   pinRem?: (pin: boolean) => void;
   unpinSoon?: () => void;
   refit?: () => void;
-  /** "MAC <address> · <version>", or the version alone */
-  who?: () => string;
   paintTag?: () => void;
 
   /* screen stack, dialogs and toasts */
@@ -99,9 +116,6 @@ export interface AppShell {
   sections?: Record<string, Screen>;
   /** the screens on view, bottom first */
   stack?: Screen[];
-  top?: () => Screen | null;
-  push?: (s: Screen) => void;
-  closeTop?: (silent?: boolean) => void;
   back?: () => void;
   askQuit?: () => void;
   quit?: () => void;
@@ -118,9 +132,34 @@ export interface AppShell {
 
   /* readiness, network */
   pageTiming?: () => string;
+  fps?: () => void;
+  tvInfo?: () => void;
+  /** the daily network probe, armed by the readiness mark */
+  sondeReseau?: () => Promise<void> | void;
+  /** the "Report a problem" row's action */
+  sendReport?: () => void;
+  /** clock time (ms) of the last problem report */
+  reportAt?: number;
   /** the network is back (true) or lost (false) */
   net?: (on: boolean) => void;
   [member: string]: unknown;
 }
 
-export const App: AppShell = {};
+/** The face before the shell fills it: nothing shows, nothing is open, no rail. */
+export const NO_SHELL: ShellFace = {
+  screenName: () => '',
+  offline: false,
+  lastKeyAt: 0,
+  dlg: null,
+  toast() {},
+  dialog() {},
+  go() {},
+  register() {},
+  top: () => null,
+  push() {},
+  closeTop() {},
+  railFocus: () => false,
+  who: () => '',
+};
+
+export const App = Object.assign({}, NO_SHELL) as AppShell;

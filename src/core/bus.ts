@@ -3,10 +3,20 @@
 
 import { report } from './log';
 
-// eslint-disable-next-line @typescript-eslint/no-explicit-any
-export type BusHandler = (arg?: any) => void;
+/**
+ * The page's events and the payload of each. The layer that emits an event
+ * declares it beside its own code:
+ *   declare module '../core/bus' { interface BusEvents { fav: FavChange } }
+ */
+// eslint-disable-next-line @typescript-eslint/no-empty-interface, @typescript-eslint/no-empty-object-type
+export interface BusEvents {}
 
-const lists: Record<string, BusHandler[]> = Object.create(null);
+export type BusName = keyof BusEvents & string;
+export type BusHandler<K extends BusName = BusName> = (arg: BusEvents[K]) => void;
+/** An event without payload is emitted with its name alone. */
+type BusArgs<K extends BusName> = undefined extends BusEvents[K] ? [arg?: BusEvents[K]] : [arg: BusEvents[K]];
+
+const lists: Record<string, Array<(arg: unknown) => void>> = Object.create(null);
 
 const errMsg = (e: unknown): string => {
   try {
@@ -25,18 +35,19 @@ const errStack = (e: unknown): string => {
 
 export const Bus = {
   /** Appends `fn` to the handlers of `name`; the same handler added twice runs twice. */
-  on(name: string, fn: BusHandler): void {
+  on<K extends BusName>(name: K, fn: BusHandler<K>): void {
     if (typeof fn !== 'function') return;
-    (lists[name] || (lists[name] = [])).push(fn);
+    (lists[name] || (lists[name] = [])).push(fn as (arg: unknown) => void);
   },
   /** Removes every registration of `fn` under `name`. */
-  off(name: string, fn: BusHandler): void {
+  off<K extends BusName>(name: K, fn: BusHandler<K>): void {
     const l = lists[name];
     if (!l) return;
-    for (let i = l.length - 1; i >= 0; i--) if (l[i] === fn) l.splice(i, 1);
+    for (let i = l.length - 1; i >= 0; i--) if (l[i] === (fn as unknown)) l.splice(i, 1);
   },
   /** Calls the handlers of `name` registered now, in order, each isolated. */
-  emit(name: string, arg?: unknown): void {
+  emit<K extends BusName>(name: K, ...a: BusArgs<K>): void {
+    const arg = a[0];
     const l = lists[name];
     if (!l || !l.length) return;
     const copy = l.slice();

@@ -65,7 +65,8 @@ export const SUBS_LANG_LIST: readonly SubsLang[] = [
   ['da', 'Dansk'], ['pl', 'Polski'],
 ];
 
-const txt = (v: unknown): string => (typeof v === 'string' ? v : '');
+/** A text given by the host (script address, user agent): strings only, anything else is "". */
+const strOnly = (v: unknown): string => (typeof v === 'string' ? v : '');
 
 /** The edition record as the page keeps it: only text fields, copied once. */
 export function brandOf(v: unknown): Brand {
@@ -86,20 +87,20 @@ export function brandOf(v: unknown): Brand {
 
 /** The folder of a script address: up to and including the last "/" before the file name. */
 export function baseOf(src: string): string {
-  const s = txt(src).replace(/[?#].*$/, '');
+  const s = strOnly(src).replace(/[?#].*$/, '');
   const i = s.lastIndexOf('/');
   return i < 0 ? '' : s.slice(0, i + 1);
 }
 
 /** The Tizen version in a user-agent text, 0 when it names none. */
 export function tizenOf(ua: string): number {
-  const m = /Tizen (\d+(?:\.\d+)?)/.exec(txt(ua));
+  const m = /Tizen (\d+(?:\.\d+)?)/.exec(strOnly(ua));
   return m ? parseFloat(m[1]) : 0;
 }
 
 /** The Android version in a user-agent text ("" when none). */
 export function androidOf(ua: string): string {
-  const m = /Android ([\d.]*\d)/.exec(txt(ua));
+  const m = /Android ([\d.]*\d)/.exec(strOnly(ua));
   return m ? m[1] : '';
 }
 
@@ -114,7 +115,7 @@ export function buildConfig(g: HostGlobals | Record<string, unknown>, ua: string
     }
   };
   const BRAND = brandOf(read('VYR2_BRAND'));
-  const V1 = txt(read('VYR2_V1')) || deploy.v1;
+  const V1 = strOnly(read('VYR2_V1')) || deploy.v1;
   const TIZEN = tizenOf(ua);
   let IS_TV = false;
   try {
@@ -130,7 +131,7 @@ export function buildConfig(g: HostGlobals | Record<string, unknown>, ua: string
     VELNOR: BRAND.id === 'velnor',
     APP_NAME: BRAND.name || DEFAULT_NAME,
     BRAND_HTML: BRAND.html || DEFAULT_HTML,
-    BASE: txt(read('VYR2_BASE')) || baseOf(src) || deploy.base,
+    BASE: strOnly(read('VYR2_BASE')) || baseOf(src) || deploy.base,
     V1,
     MPEGTS_HTTPS: deploy.mpegtsHttps,
     MPEGTS_NEUF: deploy.mpegtsNeuf,

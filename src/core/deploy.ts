@@ -24,7 +24,8 @@ export interface Deploy {
   mpegtsHttps: string;
   mpegtsNeuf: string;
   storePage: string;
-  android: { base: string; v1: string; deviceApi: string; ping: string };
+  /** deviceApiVelnor: the second edition's portal API, whose answers may also carry support's DNS */
+  android: { base: string; v1: string; deviceApi: string; deviceApiVelnor: string; ping: string };
   probe: { vyrplayer: string; vyrtv: string; cloudflare: string; google: string; http: string; apiHost: string };
   libs: { bcrypt: LibSetting; qrcode: LibSetting; mpegts: LibSetting };
 }

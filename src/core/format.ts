@@ -1,12 +1,75 @@
-// Picture format of the host: seam only for now. No host offers formats yet, so
-// the in-page video always keeps the whole picture inside its rectangle.
+// Picture format of the host (0 fit, 1 fill, 2 stretch, 3 100 %). The host keeps
+// the current format and may apply a change late, so the page stores none and
+// passes the new format along explicitly wherever it matters.
+import { App } from './app';
+import { guard, host } from './platform';
+import { t } from './texts';
+import { Player } from '../player/player';
+
+/** A host's format answer as a whole number 0 to 3: numeric texts count, fractions are cut, anything else is 0. */
+export function formatOf(v: unknown): number {
+  const n = typeof v === 'number' ? v : typeof v === 'string' && v.trim() !== '' ? Number(v) : NaN;
+  if (!isFinite(n)) return 0;
+  const m = Math.floor(n);
+  return m >= 0 && m <= 3 ? m : 0;
+}
+
+/** The text key of a format's name: "fmt1" to "fmt3", else "fmt0". */
+export function nameKey(m: unknown): string {
+  return m === 1 || m === 2 || m === 3 ? 'fmt' + m : 'fmt0';
+}
+
+/** The text key of a format's narrow label: the short texts of 0 and 1, the names of 2 and 3. */
+export function shortKey(m: unknown): string {
+  if (m === 1) return 'fmtS1';
+  if (m === 2 || m === 3) return 'fmt' + m;
+  return 'fmtS0';
+}
+
+type HostFormat = { get?: () => unknown; set?: (f: number) => unknown };
+
+const hostFormat = (): HostFormat | null => {
+  const f = host('VYR2_FORMAT');
+  return f && typeof f === 'object' ? (f as HostFormat) : null;
+};
+
 export const Format = {
   /** Whether the host offers picture formats. */
   on(): boolean {
-    return false;
+    return guard(() => {
+      const f = hostFormat();
+      return !!f && typeof f.set === 'function';
+    }, false);
   },
-  /** The host's current format (0 fit, 1 fill, 2 stretch, 3 100 %). */
+
+  /** The host's current format; 0 without a host interface or when it fails. */
   get(): number {
-    return 0;
+    return guard(() => {
+      const f = hostFormat();
+      return f && typeof f.get === 'function' ? formatOf(f.get()) : 0;
+    }, 0);
+  },
+
+  name(m: number): string {
+    return t(nameKey(m));
+  },
+
+  short(m: number): string {
+    return t(shortKey(m));
+  },
+
+  /** Steps to the next format: tells the host, fits the in-page video, shows the name; returns the format. */
+  next(): number {
+    const m = (Format.get() + 1) % 4;
+    guard(() => {
+      const f = hostFormat();
+      if (f && typeof f.set === 'function') f.set(m);
+    }, undefined);
+    // the host may still answer the previous format: pass the new one along
+    guard(() => Player.fit(m), undefined);
+    guard(() => {
+      if (typeof App.toast === 'function') App.toast(Format.name(m));
+    }, undefined);
+    return m;
   },
 };

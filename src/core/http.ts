@@ -10,14 +10,26 @@ import { report } from './log';
 import { guard, host, nativeCall, root } from './platform';
 import { t } from './texts';
 
+/**
+ * The codes the page's failures carry: "network" (no answer), "timeout", "http"
+ * (a status other than 2xx), "json" (an unreadable answer), "script" (a library
+ * that did not load or run), "empty" (an answer without the expected data),
+ * "stale" (a result overtaken by a newer request), "busy" (an answer that came
+ * while the user was busy, to be shaped later), "nomac" (no device address).
+ */
+export type ErrorCode =
+  | 'network' | 'timeout' | 'http' | 'json' | 'script' | 'empty' | 'stale' | 'busy' | 'nomac'
+  // the streamed reader and the title index
+  | 'nostream' | 'cut' | 'court';
+
 /** The error that failed requests and rejected data and playback results carry. */
 export class CodedError extends Error {
-  code: string;
+  code: ErrorCode;
   /** "http": the status; "json": the first 120 characters of the text */
   extra?: unknown;
   /** set by the forgotten-port fallback when the other port had no account either */
   portKo?: boolean;
-  constructor(code: string, msg?: string, extra?: unknown) {
+  constructor(code: ErrorCode, msg?: string, extra?: unknown) {
     super(msg || code);
     this.name = 'CodedError';
     this.code = code;
@@ -26,7 +38,7 @@ export class CodedError extends Error {
 }
 
 /** A new coded error; `extra` is kept only when it is not empty (a status of 0 is dropped). */
-export function netError(code: string, msg?: string, extra?: unknown): CodedError {
+export function netError(code: ErrorCode, msg?: string, extra?: unknown): CodedError {
   return new CodedError(code, msg, extra);
 }
 
@@ -112,6 +124,22 @@ function attempt(url: string, ms: number): Promise<string> {
       fail(e);
     }
   });
+}
+
+/**
+ * GET whose answer is read as it arrives (the streamed reader): no credentials, no
+ * cache, no retry; `signal` aborts it where the engine has abort signals.
+ */
+export function fetchStream(url: string, signal?: unknown): Promise<Response> {
+  try {
+    const g = root() as unknown as { fetch?: typeof fetch };
+    if (typeof g.fetch !== 'function') return Promise.reject(new Error('fetch indisponible'));
+    const init: RequestInit = { method: 'GET', credentials: 'omit', cache: 'no-store' };
+    if (signal) init.signal = signal as AbortSignal;
+    return g.fetch(String(url), init);
+  } catch (e) {
+    return Promise.reject(e);
+  }
 }
 
 /** Whether a failed attempt may be followed by another. */
@@ -326,7 +354,7 @@ const blank = (v: unknown): boolean => (typeof v === 'string' ? v.trim() === '' 
 
 /** True exactly while the shell considers the device offline. */
 export function netDown(): boolean {
-  return guard(() => App.offline === true, false);
+  return App.offline === true;
 }
 
 /** The playlist lacks its user name or password. */

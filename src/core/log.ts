@@ -140,10 +140,8 @@ export function logCount(): number {
 }
 
 function screenName(): string {
-  return guard(() => {
-    const f = App.screenName;
-    return typeof f === 'function' ? String(f() || '') : '';
-  }, '');
+  // a log line never fails for the shell's sake
+  return guard(() => String(App.screenName() || ''), '');
 }
 
 function toConsole(kind: string, m: string, x: string): void {

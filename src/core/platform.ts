@@ -185,4 +185,18 @@ export function platformGet(path: readonly string[]): unknown {
   }, undefined);
 }
 
-export const Platform = { root, guard, host, setHost, webapis, tizen, native, nativeCall, nativeHas, platformCall, platformGet, userAgent, navLang, navLangs, scriptSrc };
+let uhdAns: boolean | null | undefined;
+
+/** Whether the TV's panel is Ultra HD: asked once, null when it cannot be told. */
+export function uhd(): boolean | null {
+  if (uhdAns === undefined) {
+    uhdAns = guard(() => {
+      const pi = webapis() && webapis().productinfo;
+      if (!pi || typeof pi.isUdPanelSupported !== 'function') return null;
+      return !!pi.isUdPanelSupported();
+    }, null);
+  }
+  return uhdAns;
+}
+
+export const Platform = { root, guard, host, setHost, webapis, tizen, native, nativeCall, nativeHas, platformCall, platformGet, uhd, userAgent, navLang, navLangs, scriptSrc };

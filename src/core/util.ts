@@ -1,6 +1,7 @@
 // Small tools every part calls: bounds and numbers, clock and duration texts,
 // the search key `norm`, logo initials, episode labels, base64 text, the string
-// hash of stored keys, element creation, markup escaping and a trailing delay.
+// hash of stored keys, element creation, markup escaping, the edition's name as
+// nodes and a trailing delay.
 
 import { root } from './platform';
 import { t } from './texts';
@@ -79,7 +80,8 @@ const HAS_NFKD = (() => {
   }
 })();
 
-const textOf = (s: unknown): string => {
+/** The text of a value: "" for null and undefined and for a value that cannot be told. */
+export const txt = (s: unknown): string => {
   if (s === null || s === undefined) return '';
   try {
     return String(s);
@@ -90,7 +92,7 @@ const textOf = (s: unknown): string => {
 
 /** The search key of a text: accents and letter forms folded, lower case, separators as single spaces. */
 export function norm(s: unknown): string {
-  let x = textOf(s);
+  let x = txt(s);
   if (!x) return '';
   if (HAS_NFKD) {
     try {
@@ -114,7 +116,7 @@ const NOISE: Record<string, 1> = { fr: 1, hd: 1, fhd: 1, uhd: 1, '4k': 1, sd: 1,
 
 /** The placeholder letters of a channel whose logo is missing. */
 export function initials(s: unknown): string {
-  const rest = textOf(s).replace(TAG_RE, '');
+  const rest = txt(s).replace(TAG_RE, '');
   const words = norm(rest)
     .split(' ')
     .filter((w) => w && !NOISE[w]);
@@ -139,17 +141,17 @@ const EP_RULES = [
 
 /** An episode label: "S2 · Épisode 3 · Title", or with `long` "Saison 2 · Épisode 3 · Title". */
 export function epLabel(se: unknown, no: unknown, title: unknown, long?: boolean): string {
-  let tt = textOf(title).trim();
+  let tt = txt(title).trim();
   for (const re of EP_RULES) tt = tt.replace(re, '');
   tt = tt.trim();
   const season = t('season');
-  const head = (long ? season + ' ' + textOf(se) : season.charAt(0) + textOf(se)) + ' · ' + t('episode') + ' ' + textOf(no);
+  const head = (long ? season + ' ' + txt(se) : season.charAt(0) + txt(se)) + ' · ' + t('episode') + ' ' + txt(no);
   return tt ? head + ' · ' + tt : head;
 }
 
 /** A label stored by earlier versions ("S1 É3", "S1 Ép. 3") in the current form. */
-export function epFix(txt: unknown): string {
-  const s = textOf(txt);
+export function epFix(v: unknown): string {
+  const s = txt(v);
   return s.replace(/^([A-Z])(\d+) É(?:p\.)?\s?(\d+)/, (_m, l: string, se: string, ep: string) => l + se + ' · ' + t('episode') + ' ' + ep);
 }
 
@@ -179,7 +181,7 @@ const CTRL = /[\u0000-\u0008\u000B\u000C\u000E-\u001F\u007F]/;
  * is not base64 of UTF-8 text ("Some Description") is the text itself.
  */
 export function b64(s: unknown): string {
-  const src = textOf(s);
+  const src = txt(s);
   if (!src) return '';
   let bin: string;
   try {
@@ -200,14 +202,14 @@ const NUM_RE = /^\s*[+-]?(?:\d+\.?\d*|\.\d+)(?:[eE][+-]?\d+)?/;
 
 /** The number that the value's text begins with; `d` (0) when there is none. */
 export function num(v: unknown, d?: number): number {
-  const m = NUM_RE.exec(textOf(v));
+  const m = NUM_RE.exec(txt(v));
   const n = m ? parseFloat(m[0]) : NaN;
   return isFinite(n) ? n : d === undefined ? 0 : d;
 }
 
 /** The djb2 hash of a text over UTF-16 code units, unsigned, in base 36. */
 export function hashStr(s: unknown): string {
-  const x = textOf(s);
+  const x = txt(s);
   let h = 5381;
   for (let i = 0; i < x.length; i++) h = (h * 33 + x.charCodeAt(i)) >>> 0;
   return h.toString(36);
@@ -218,6 +220,15 @@ export function now(): number {
   return Date.now();
 }
 
+/** Milliseconds on the monotonic clock where the engine has one, else the wall clock. */
+export function clock(): number {
+  const p = (root() as { performance?: { now?: () => number } }).performance;
+  return p && typeof p.now === 'function' ? p.now() : Date.now();
+}
+
+/** The same item: two ids equal as texts; a missing id is never the same as anything. */
+export const sameId = (a: unknown, b: unknown): boolean => a != null && b != null && String(a) === String(b);
+
 /** Does nothing: the callback where nothing is to happen. */
 // eslint-disable-next-line @typescript-eslint/no-unused-vars
 export function noop(..._a: unknown[]): void {
@@ -225,20 +236,40 @@ export function noop(..._a: unknown[]): void {
 }
 
 /** A new element with an optional class and an optional text (0 and "" are set). */
-export function el<K extends keyof HTMLElementTagNameMap>(tag: K, cls?: string | null, txt?: unknown): HTMLElementTagNameMap[K];
-export function el(tag: string, cls?: string | null, txt?: unknown): HTMLElement;
-export function el(tag: string, cls?: string | null, txt?: unknown): HTMLElement {
+export function el<K extends keyof HTMLElementTagNameMap>(tag: K, cls?: string | null, text?: unknown): HTMLElementTagNameMap[K];
+export function el(tag: string, cls?: string | null, text?: unknown): HTMLElement;
+export function el(tag: string, cls?: string | null, text?: unknown): HTMLElement {
   const e = document.createElement(tag);
   if (cls) e.className = cls;
-  if (txt !== null && txt !== undefined) e.textContent = textOf(txt);
+  if (text !== null && text !== undefined) e.textContent = txt(text);
   return e;
+}
+
+/**
+ * The edition's name, whose markup marks its bold part only: drawn as text nodes
+ * and bold elements (of class `boldCls`), so no other markup of the record is built.
+ */
+export function brandNodes(html: string, boldCls = ''): Node[] {
+  const out: Node[] = [];
+  const parts = String(html || '').split(/(<\/?b>)/i);
+  let bold = false;
+  for (const p of parts) {
+    if (/^<b>$/i.test(p)) bold = true;
+    else if (/^<\/b>$/i.test(p)) bold = false;
+    else if (p) {
+      // any other tag is left out; entities of the record read as text
+      const s = p.replace(/<[^>]*>/g, '').replace(/&amp;/g, '&').replace(/&nbsp;/g, '\u00a0');
+      if (s) out.push(bold ? el('b', boldCls, s) : document.createTextNode(s));
+    }
+  }
+  return out;
 }
 
 const ESC: Record<string, string> = { '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' };
 
 /** Text safe inside element content and inside quoted attribute values. */
 export function esc(s: unknown): string {
-  return textOf(s).replace(/[&<>"']/g, (c) => ESC[c]);
+  return txt(s).replace(/[&<>"']/g, (c) => ESC[c]);
 }
 
 export interface Debounced<A extends unknown[]> {

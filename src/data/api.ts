@@ -2,7 +2,7 @@
 // Both recovery mechanisms (forgotten port, address fallback) hook into every request.
 import { httpJson, type CodedError, type HttpOpts } from '../core/http';
 import { host as hostGlobal } from '../core/platform';
-import { num, pad2 } from '../core/util';
+import { num, pad2, txt } from '../core/util';
 import type { Playlist } from './profile';
 import { Port, type PortRec } from './port';
 import { Store } from './store';
@@ -10,10 +10,7 @@ import { Failover } from './failover';
 
 // The address fallback hears every answer and every lost request of the active
 // client; its seam may not offer both members yet.
-type FailoverHooks = { alive?: () => void; suspect?: (why: string, e?: CodedError) => void };
-const fo = (): FailoverHooks => Failover as FailoverHooks;
 
-const txt = (v: unknown): string => (v == null ? '' : String(v));
 const enc = (v: unknown): string => encodeURIComponent(txt(v));
 
 /** The address really opened: a test host may map stream addresses to its own. */
@@ -77,7 +74,7 @@ export class Api {
     return httpJson(url, opts).then(
       (ans) => {
         Port.ok(this);
-        if (Store.api === this && fo().alive) fo().alive!();
+        if (Store.api === this) Failover.alive();
         return ans;
       },
       (e: CodedError) => this.mend(action, extra, opts, e),
@@ -86,7 +83,7 @@ export class Api {
 
   private mend(action: string | undefined, extra: string | undefined, opts: HttpOpts | undefined, e: CodedError): Promise<any> {
     const lost = (): never => {
-      if (Store.api === this && fo().suspect) fo().suspect!('appel ' + (action || 'compte') + ' ' + (e && e.code), e);
+      if (Store.api === this) Failover.suspect('appel ' + (action || 'compte') + ' ' + (e && e.code), e);
       throw e;
     };
     const fix = Port.fail(this, e);

@@ -4,7 +4,7 @@
 // (`copyOf`) and the categories a seed opens. `Catalog` (catalog.ts) runs these on
 // the answers it asks for and holds the result.
 import { netError, type CodedError } from '../core/http';
-import { num } from '../core/util';
+import { clock, num } from '../core/util';
 import type { CatalogCopy, CatalogItem, Category, Kind, LiveItem, SeriesItem, VodItem } from './catalog';
 
 export function cleanName(v: unknown): string {
@@ -163,9 +163,6 @@ export function isSep(name: string): boolean {
 export function keep(it: CatalogItem): boolean {
   return it.id != null && it.n !== '' && !isSep(it.n);
 }
-
-/** A time for the catalogue's own measures, in ms. */
-export const clock = (): number => (typeof performance !== 'undefined' && performance.now ? performance.now() : Date.now());
 
 /** The error of a step whose catalogue changed generation meanwhile. */
 export const stale = (): CodedError => netError('stale', 'liste changée');

@@ -8,11 +8,12 @@ import { Bus } from '../core/bus';
 import { jsonOf, netError, refused, type CodedError } from '../core/http';
 import { report } from '../core/log';
 import { IDB, LS } from '../core/store';
-import { now, num } from '../core/util';
+import { clock, now, num } from '../core/util';
 import { Lite } from '../ui/rem';
-import { catsIn, clock, copyOf, seedCats, shapeAll, stale, usable } from './catalog-shape';
+import { catsIn, copyOf, seedCats, shapeAll, stale, usable } from './catalog-shape';
 import { Fresh } from './fresh';
 import { learn, seriesOrder } from './lang';
+import { searchCatalog, type SearchResult } from './search';
 import { Store } from './store';
 
 export type Kind = 'live' | 'vod' | 'series';
@@ -194,7 +195,7 @@ export class Catalog {
   announce(quiet: boolean): void {
     this.quiet = quiet;
     try {
-      Bus.emit('data:' + this.kind, this);
+      Bus.emit(`data:${this.kind}` as const, this);
     } finally {
       this.quiet = false;
     }
@@ -425,6 +426,11 @@ export class Catalog {
       if (this.gen === gen) this.announce(!!quiet);
     })();
   }
+
+  /** Best matches of the typed text; a very large list also through its title index. */
+  search(q: string, max?: number): SearchResult {
+    return searchCatalog(this, q, max);
+  }
 }
 
 const FALLBACK_CODES = ['network', 'timeout', 'json', 'empty'];
@@ -452,3 +458,12 @@ export const Repli = {
     return c.onDemand(cats, quiet);
   },
 };
+
+declare module '../core/bus' {
+  interface BusEvents {
+    /** a catalogue was loaded, refreshed or read from the record store */
+    'data:live': Catalog;
+    'data:vod': Catalog;
+    'data:series': Catalog;
+  }
+}

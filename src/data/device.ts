@@ -4,8 +4,9 @@
 import { BRAND, DEVICE_API, VERSION } from '../core/config';
 import { DEPLOY } from '../core/deploy';
 import { httpJson, libSource, loadLib, netError } from '../core/http';
-import { guard, host, platformCall, root } from '../core/platform';
+import { guard, host, platformCall, root, uhd } from '../core/platform';
 import { LS } from '../core/store';
+import { txt } from '../core/util';
 import { devicePass } from './device-pass';
 import { LISTS_KEY, type Playlist } from './profile';
 import { Notes } from './notes';
@@ -51,7 +52,6 @@ export function modelYear(model: string): string {
   return (c && Object.prototype.hasOwnProperty.call(MODEL_YEARS, c) && MODEL_YEARS[c]) || 'Unknown';
 }
 
-const txt = (v: unknown): string => (v == null ? '' : String(v));
 
 /** The portal's playlist entries as records; nameless entries are dropped. */
 export function playlistsOf(data: unknown): Playlist[] {
@@ -182,8 +182,6 @@ function screenRes(): string {
   }, '0x0');
 }
 
-let uhdAns: boolean | null | undefined;
-
 export const Device = {
   ids(): DeviceIds {
     return { mac: LS.get(MAC_KEY, '') || '', pass: LS.get(PASS_KEY, '') || '', hashed: LS.get(HASH_KEY, '') || '' };
@@ -252,14 +250,5 @@ export const Device = {
   },
 
   /** Whether the screen is Ultra HD: asked once, null when it cannot be told. */
-  uhd(): boolean | null {
-    if (uhdAns === undefined) {
-      uhdAns = guard(() => {
-        const pi = root().webapis && root().webapis.productinfo;
-        if (!pi || typeof pi.isUdPanelSupported !== 'function') return null;
-        return !!pi.isUdPanelSupported();
-      }, null);
-    }
-    return uhdAns;
-  },
+  uhd,
 };

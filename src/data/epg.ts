@@ -1,7 +1,7 @@
 // Short guide and catch-up archive of a channel, from the active playlist's panel,
 // each with a small memory cache per channel. Nothing here is stored on the device.
 import { netError } from '../core/http';
-import { b64, now, num } from '../core/util';
+import { b64, hmTs, now, num } from '../core/util';
 import { Store } from './store';
 
 /** One programme of the short guide; times in Unix seconds. */
@@ -72,6 +72,11 @@ function wallSec(v: unknown): number {
 const text64 = (v: unknown): string => (v == null ? '' : b64(String(v)));
 
 const byStart = (a: EpgEntry, b: EpgEntry): number => a.s - b.s;
+
+/** Start and end of a programme, "20:30 – 21:15". */
+export function hours(e: EpgEntry): string {
+  return hmTs(e.s) + ' \u2013 ' + hmTs(e.e);
+}
 
 /** Guide entries of a `get_short_epg` answer: titled, with an end after the start, earliest first. */
 export function readGuide(ans: unknown): EpgEntry[] {

@@ -6,7 +6,7 @@ import { Bus } from '../core/bus';
 import { netError, refused } from '../core/http';
 import { report } from '../core/log';
 import { LS } from '../core/store';
-import { now, num } from '../core/util';
+import { now, num, txt } from '../core/util';
 import { Hist, HomeCh } from './history';
 import { Profile } from './profile';
 import { Store } from './store';
@@ -59,7 +59,6 @@ export const NET_STOP = 3;
 
 type Rec = Record<string, unknown>;
 const isObj = (v: unknown): v is Rec => !!v && typeof v === 'object' && !Array.isArray(v);
-const txt = (v: unknown): string => (v == null ? '' : String(v));
 
 /** An id whose text is a number's own spelling is stored as that number. */
 export function idVal(id: FavId): FavId {
@@ -457,3 +456,10 @@ export const Fav = {
     return true;
   },
 };
+
+declare module '../core/bus' {
+  interface BusEvents {
+    /** a favourite was added (on) or removed */
+    fav: { kind: FavKind; id: FavId; on: boolean };
+  }
+}

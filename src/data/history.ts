@@ -2,7 +2,7 @@
 // copy of its channels, and playback positions with the continue-watching list
 // (mirrored into the older app's resume keys).
 import { LS } from '../core/store';
-import { now } from '../core/util';
+import { now, txt } from '../core/util';
 import { Fav, pick } from './fav';
 import { Profile } from './profile';
 import { Store } from './store';
@@ -17,7 +17,6 @@ export const CONT_MAX = 20;
 /** a position beyond this share of the duration counts as finished */
 export const DONE_AT = 0.94;
 
-const txt = (v: unknown): string => (v == null ? '' : String(v));
 const isObj = (v: unknown): v is Record<string, unknown> => !!v && typeof v === 'object' && !Array.isArray(v);
 
 function channelIndex(): unknown {

@@ -1,7 +1,7 @@
 // Category languages: the playlist's language order is learned from its film
 // categories (live ones until films are known) and groups the series categories.
 import { LS } from '../core/store';
-import { Settings } from '../shell/settings';
+import { Prefs } from '../core/seams';
 import type { Category, Kind } from './catalog';
 import { Store } from './store';
 
@@ -65,7 +65,7 @@ export function langKey(): string {
 
 /** Series categories in display order: grouped by the learned language order. */
 export function seriesOrder(cats: Category[]): Category[] {
-  if (Settings.get('serOrder', 'lang') !== 'lang') return cats;
+  if (Prefs.get('serOrder', 'lang') !== 'lang') return cats;
   const order = LS.get(langKey(), '') || '';
   if (!order || cats.length < 2) return cats;
   const pos: Record<string, number> = Object.create(null);

@@ -9,7 +9,7 @@ import { report } from '../core/log';
 import { host } from '../core/platform';
 import { LS } from '../core/store';
 import { LANG, t } from '../core/texts';
-import { hashStr, now, pad2 } from '../core/util';
+import { hashStr, now, pad2, txt } from '../core/util';
 import { Device } from './device';
 import { wallTime } from './epg';
 import type { Playlist } from './profile';
@@ -59,8 +59,8 @@ export function cleanText(v: unknown, parse: Parse = inertText): string {
   let s = v == null ? '' : String(v);
   s = s.replace(/\r\n?/g, '\n');
   s = s.replace(/<br[ \t\n]*\/?[ \t\n]*>/gi, '\n').replace(/<\/p[ \t\n]*>/gi, '\n');
-  const txt = s.indexOf('<') >= 0 || s.indexOf('&') >= 0 ? parse(s) : s;
-  s = txt == null ? s.replace(/<[^>]*>/g, ' ') : txt;
+  const plain = s.indexOf('<') >= 0 || s.indexOf('&') >= 0 ? parse(s) : s;
+  s = plain == null ? s.replace(/<[^>]*>/g, ' ') : plain;
   s = s.replace(/\r\n?/g, '\n');
   s = s.replace(/[ \t]+/g, ' ');
   s = s.replace(/\n\s*\n/g, '\n');
@@ -79,7 +79,6 @@ export function rename(s: string, velnor: boolean, name: string): string {
 
 type Rec = Record<string, unknown>;
 const isObj = (v: unknown): v is Rec => !!v && typeof v === 'object' && !Array.isArray(v);
-const txt = (v: unknown): string => (v == null ? '' : String(v));
 
 export interface ReadOpts {
   fr: boolean;
@@ -222,7 +221,7 @@ export const Notes = {
 
   merge(): void {
     Notes.list = noMsg() ? [] : sortNotices(Notes.remote.concat(Notes.fromProfile()));
-    Bus.emit('notes', undefined);
+    Bus.emit('notes');
   },
 
   text(html: unknown): string {
@@ -263,7 +262,7 @@ export const Notes = {
     if (ids.indexOf(n.id) >= 0) return;
     ids.unshift(n.id);
     LS.setJson(READ_KEY, ids.slice(0, MAX_READ));
-    Bus.emit('notes', undefined);
+    Bus.emit('notes');
   },
 
   /** The one notice to open by itself now, or null; each notice at most once per launch. */
@@ -287,7 +286,7 @@ export const Notes = {
 
   /** Shows a notice in the shell's dialog; either button marks it read. */
   open(n: Notice): void {
-    if (!n || typeof App.dialog !== 'function') return;
+    if (!n) return;
     const when = n.at ? Notes.when(n) : '';
     App.dialog({
       cls: 'dlg-msg',
@@ -301,7 +300,7 @@ export const Notes = {
       ],
       onChoose: (id: string) => {
         // open the messages first: the read mark emits "notes", and home would pop the next one
-        if (id === 'all' && typeof App.go === 'function') App.go('msgs', false, { id: n.id });
+        if (id === 'all') App.go('msgs', false, { id: n.id });
         Notes.markRead(n);
       },
     });
@@ -326,4 +325,13 @@ function listen(): void {
   if (listening) return;
   listening = true;
   Bus.on('notif', () => Notes.merge());
+}
+
+declare module '../core/bus' {
+  interface BusEvents {
+    /** the notices or their read marks changed */
+    notes: undefined;
+    /** the active playlist was read again from the portal */
+    notif: Playlist;
+  }
 }

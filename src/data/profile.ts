@@ -1,7 +1,7 @@
 // Playlists of the device and the active one. The active record lives under a key
 // shared with the older app, so its shape stays exactly as the portal sends it.
 import { LS } from '../core/store';
-import { hashStr } from '../core/util';
+import { hashStr, txt } from '../core/util';
 
 export interface Playlist {
   id: string | number | null;
@@ -18,7 +18,6 @@ export interface Playlist {
 export const ACTIVE_KEY = 'ActiveProfile';
 export const LISTS_KEY = 'vyr2.lists';
 
-const txt = (v: unknown): string => (v == null ? '' : String(v));
 const empty = (v: unknown): boolean => txt(v) === '';
 
 /** Comparable form of a panel address: no scheme, no case, no trailing slashes. */

@@ -7,6 +7,7 @@ import { Profile, type Playlist } from './profile';
 import { Api } from './api';
 import { Catalog, type Kind } from './catalog';
 import { Epg } from './epg';
+import { Idx } from './title-index';
 
 export interface Account {
   ok: boolean;
@@ -45,11 +46,11 @@ export function accountOf(ui: any, user: string): Account {
   };
 }
 
-// STAND-IN until the title index lands: a change of playlist and a refresh have no
-// index to stop or forget yet. Replace with calls of its `reset` and `drop`.
+// The title index forgets its memory side on a change of playlist, and everything
+// of the playlist on a refresh.
 export const IdxSeam = {
-  reset: (): void => undefined,
-  drop: (): void => undefined,
+  reset: (): void => Idx.reset(),
+  drop: (): void => Idx.drop(),
 };
 
 const cats: Partial<Record<Kind, Catalog>> = {};

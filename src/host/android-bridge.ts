@@ -1,25 +1,16 @@
-// Android host adaptor, first part: inside the Android app (the native object
-// `VyrNative` is present) it sets the host globals the page reads, keeps the
-// device's identity under the keys shared with the older app, and installs an
-// empty remote-key interface so the page counts itself as on a TV. Without
-// `VyrNative` it does nothing at all.
-
+// Android host adaptor: inside the Android app (the native object `VyrNative` is
+// present) it runs before the page script, sets the host globals the page reads,
+// keeps the device's identity under the keys shared with the older app, fits the
+// page to the web view, installs the TV interfaces over the native object and the
+// callbacks the shell calls. Without `VyrNative` it does nothing at all.
 import { DEPLOY } from '../core/deploy';
+import { type Ctx, type G, type Native, addRows, frenchTag, nat, quiet, rootEl } from './android-ctx';
+import { installFit } from './android-fit';
+import { makeAv, installTv } from './android-av';
+import { installFormat, installKeys, installOffline, installPinch, volumeRow } from './android-input';
+import { hostWording, installExtras, installRating } from './android-extras';
 
-type Native = Record<string, unknown>;
-type G = Record<string, unknown>;
-
-/** Calls a member of the native object; `d` when it is missing or throws. */
-export function nat<T>(n: Native, name: string, d: T): T {
-  try {
-    const f = n[name];
-    if (typeof f !== 'function') return d;
-    const v = (f as (...a: unknown[]) => unknown).call(n);
-    return v === undefined || v === null ? d : (v as T);
-  } catch (e) {
-    return d;
-  }
-}
+export { nat } from './android-ctx';
 
 function keep(g: G, key: string, value: string): void {
   try {
@@ -31,16 +22,53 @@ function keep(g: G, key: string, value: string): void {
   }
 }
 
-/** Runs the adaptor's start-up against a global object; false when there is no native object. */
-export function startBridge(g: G): boolean {
+function navLang(g: G): string {
+  try {
+    const nv = g.navigator as Navigator | undefined;
+    return (nv && nv.language) || '';
+  } catch (e) {
+    return '';
+  }
+}
+
+/** The smaller side of the screen in page pixels (the window's when the screen says nothing). */
+function smallSide(g: G): number {
+  try {
+    const s = g.screen as Screen | undefined;
+    const a = s ? Math.min(Number(s.width) || 0, Number(s.height) || 0) : 0;
+    return a > 0 ? a : Math.min(Number(g.innerWidth) || 0, Number(g.innerHeight) || 0);
+  } catch (e) {
+    return 0;
+  }
+}
+
+/**
+ * The page shows the TV's player object as its video window; a web view has no
+ * such plugin and would draw a placeholder over the native video behind the page.
+ */
+function hideTvObject(g: G): void {
+  quiet(() => {
+    const d = g.document as Document;
+    const st = d.createElement('style');
+    st.textContent = 'object[type="application/avplayer"]{visibility:hidden!important}';
+    (d.head || d.documentElement).appendChild(st);
+  });
+}
+
+/** Runs the adaptor's start-up against a global object; the context, or null without a native object. */
+export function startBridge(g: G): Ctx | null {
   const n = g.VyrNative as Native | undefined;
-  if (!n || typeof n !== 'object') return false;
-  if (typeof g.VYR2_T0 !== 'number') g.VYR2_T0 = Date.now();
+  if (!n || typeof n !== 'object') return null;
+  const t0 = Date.now();
+  if (typeof g.VYR2_T0 !== 'number') g.VYR2_T0 = t0;
   const play = nat<unknown>(n, 'playStore', false) === true;
+  const tv = nat<unknown>(n, 'isTv', true) !== false;
+  const c: Ctx = { g, n, play, tv, phone: !tv, fr: frenchTag(navLang(g)), t0 };
   keep(g, 'StoredMacAddress', String(nat(n, 'mac', '')));
   keep(g, 'randomNumber', String(nat(n, 'pass', '')));
   g.VYR2_TESTEUR = !play;
   g.VYR2_REM_FIT = true;
+  installFit(c);
   g.VYR2_SUBS_EXT = [];
   g.VYR2_LIBS = { qrcode: 'lib/' + DEPLOY.libs.qrcode.name, bcrypt: 'lib/' + DEPLOY.libs.bcrypt.name };
   try {
@@ -51,14 +79,20 @@ export function startBridge(g: G): boolean {
   }
   g.VYR2_ANDROID = true;
   g.VYR2_UA_NEUTRE = typeof n.neutralUa === 'function';
-  const tv = nat<unknown>(n, 'isTv', true) !== false;
+  installFormat(c);
+  installOffline(c);
   g.VYR2_TYPE_DEVICE = tv ? 'androidbox' : 'androidmobile';
-  if (!tv) {
-    try {
-      (g.document as Document).documentElement.classList.add('tactile');
-    } catch (e) {
-      /* no document */
-    }
+  if (c.phone) {
+    const root = rootEl(g);
+    quiet(() => {
+      if (!root) return;
+      root.classList.add('tactile');
+      if (smallSide(g) < 600) root.classList.add('tel');
+    });
+    g.VYR2_SHORT = true;
+    g.VYR2_OPEN = (url?: unknown): void => {
+      quiet(() => (n.openUrl as (u: string) => void).call(n, url === undefined || url === null ? '' : String(url)));
+    };
   }
   g.VYR2_BASE = DEPLOY.android.base;
   g.VYR2_V1 = DEPLOY.android.v1;
@@ -76,13 +110,17 @@ export function startBridge(g: G): boolean {
   } catch (e) {
     /* no maker */
   }
-  const tz = (g.tizen && typeof g.tizen === 'object' ? g.tizen : (g.tizen = {})) as G;
-  tz.tvinputdevice = {
-    getSupportedKeys: () => [],
-    registerKey: () => undefined,
-    unregisterKey: () => undefined,
-  };
-  return true;
+  g.VYR2_TXT = (lang: unknown, key: unknown, text: unknown): string => hostWording(lang, key, text, c.phone);
+  const { av } = makeAv(c);
+  installTv(c, av);
+  hideTvObject(g);
+  installKeys(c);
+  if (c.phone) installPinch(c);
+  const extras = installExtras(c);
+  installRating(c);
+  const vol = volumeRow(c);
+  addRows(g, (vol ? [vol] : []).concat(extras.rows));
+  return c;
 }
 
 startBridge(typeof window !== 'undefined' ? (window as unknown as G) : {});

@@ -1,12 +1,12 @@
 // The "av" engine over the TV's AV player: opening with its buffering settings,
-// films with resume, the resolution label, seeking, and the page-hidden handling.
+// the start position of films, the resolution, seeking and background time. It
+// reports to the events it is opened with and keeps the attempt's state itself.
 import { OLD_TV } from '../core/config';
 import { num } from '../core/util';
 import type { AvError, AvListener, AvPlay, AvTrackInfo } from './avplay';
-import { FULL_SCREEN, IN_SECOND, LETTER_BOX } from './avplay';
+import { FULL_SCREEN, IN_SECOND, LETTER_BOX, avplay } from './avplay';
 import { Depart } from './depart';
-import { busyEnd, resetWatches } from './live';
-import { Player, afterPaint, hidden, quiet } from './player';
+import { once, quiet, resLabel, type EngineEvents, type EngineHandle, type OpenRequest, type Rect } from './engine';
 
 export const FIRST_VOD_MS = 25000;
 /** A seek whose callbacks never come ends here. */
@@ -40,11 +40,17 @@ export function seekTarget(ms: number, dur: number): number {
   return Math.max(0, t);
 }
 
-/** The resolution label ("FHD · 1920×1080"), or "" while a side is unknown. */
-export function resLabel(w: number, h: number): string {
-  if (!w || !h) return '';
-  const cls = w >= 3200 || h >= 1800 ? '4K' : w >= 1800 || h >= 1000 ? 'FHD' : w >= 1200 || h >= 700 ? 'HD' : 'SD';
-  return cls + ' · ' + w + '×' + h;
+/**
+ * The AV plane is always 1920×1080 over the whole screen: page pixels scaled by
+ * 1920 / page width, and heights by 1080 / page height when it is known (a phone's
+ * screen is not 16:9, a TV's is, where both give the same).
+ */
+export function avBox(r: Rect, pageWidth: number, pageHeight?: number): [number, number, number, number] | null {
+  if (!r) return null;
+  if (r === 'full') return [0, 0, 1920, 1080];
+  const k = 1920 / (pageWidth || 1920);
+  const ky = pageHeight ? 1080 / pageHeight : k;
+  return [Math.round(r.x * k), Math.round(r.y * ky), Math.round(r.w * k), Math.round(r.h * ky)];
 }
 
 /** Width and height from the AV player's current stream information. */
@@ -75,56 +81,51 @@ const errText = (e: unknown): string => {
   return String(e);
 };
 
-/** Calls `fn` once at most, whichever of its callers comes first. */
-function once(fn: () => void): () => void {
-  let done = false;
-  return () => {
-    if (done) return;
-    done = true;
-    fn();
-  };
-}
-
 // ---------------------------------------------------------------------------
 
-function listener(tok: number): AvListener {
-  const P = Player;
-  const mine = (): boolean => P.token === tok && P.engine === 'av';
+/** Tells the AV player where the picture goes; none when there is no place. */
+export function avPlace(av: AvPlay, r: Rect): void {
+  if (!r) return;
+  let w = 1920;
+  let h = 0;
+  try {
+    w = window.innerWidth;
+    h = window.innerHeight;
+  } catch (e) {
+    /* keep 1920 */
+  }
+  const b = avBox(r, w, h);
+  if (b) quiet(() => av.setDisplayRect(b[0], b[1], b[2], b[3]));
+}
+
+function listener(req: OpenRequest, ev: EngineEvents): AvListener {
+  // The AV player reports positions once the picture shows: a live channel's first picture.
+  let begun = false;
   return {
     onbufferingstart() {
       Depart.note('tampon');
-      if (mine()) P.buffering(true);
+      ev.buffering(true);
     },
     onbufferingcomplete() {
       Depart.note('tampon ok');
-      if (mine()) P.buffering(false);
+      ev.buffering(false);
     },
     oncurrentplaytime(ms: number) {
-      if (!mine()) return;
-      P.pos = Number(ms) || 0;
-      try {
-        document.documentElement.classList.add('av');
-      } catch (e) {
-        /* no document */
+      if (!ev.mine()) return;
+      if (req.live && !begun) {
+        begun = true;
+        ev.started();
       }
-      if (P.mode === 'live' && !P.started) P.onStarted();
-      P.emit('time', P.pos);
+      ev.time(ms);
     },
     onstreamcompleted() {
-      if (P.token !== tok) return;
-      if (P.mode === 'live') P.liveEnd(tok, 'av fin de flux');
-      else {
-        P.setState('ended');
-        P.emit('ended');
-      }
+      ev.ended();
     },
-    // The engine, not the token: a late error of an attempt abandoned for the
-    // in-page engine must not undo the switch (fail checks the token itself).
     onerror(type: string) {
-      if (P.engine === 'av') P.fail('av ' + type, tok);
+      ev.error('av ' + type);
     },
     onsubtitlechange(duration: number | string, text: string) {
-      if (P.token === tok) P.emit('sub', text, num(duration, 0));
+      ev.sub(text, num(duration, 0));
     },
     onbufferingprogress() {},
     onevent() {},
@@ -132,11 +133,11 @@ function listener(tok: number): AvListener {
   };
 }
 
-function setUp(av: AvPlay, url: string, tok: number): void {
-  const live = Player.mode === 'live';
+function setUp(av: AvPlay, req: OpenRequest, ev: EngineEvents): void {
+  const { live, url } = req;
   av.open(url);
-  av.setListener(listener(tok));
-  Player.avRect();
+  av.setListener(listener(req, ev));
+  avPlace(av, req.rect);
   try {
     av.setDisplayMethod(displayMethod(live, url, OLD_TV));
   } catch (e) {
@@ -156,48 +157,120 @@ function setUp(av: AvPlay, url: string, tok: number): void {
   quiet(() => av.setTimeoutForBuffering(plan.timeout));
 }
 
-export function avOpen(url: string, tok: number, startMs: number): void {
-  const P = Player;
-  const av = P.av();
-  if (!av) {
-    P.fail('av-absent', tok);
-    return;
+/** Whether the platform took the call: false when there is none or it throws. */
+function took(call: (() => void) | null): boolean {
+  if (!call) return false;
+  try {
+    call();
+    return true;
+  } catch (e) {
+    return false;
   }
-  P.engine = 'av';
+}
+
+/** The handle of an attempt on `av` (none when the page has no AV player). */
+function handle(av: AvPlay | null, dur: () => number): EngineHandle {
+  return {
+    eng: 'av',
+    release(still?: boolean): boolean {
+      if (!av) return false;
+      if (!OLD_TV) quiet(() => av.setVideoStillMode(still ? 'true' : 'false'));
+      quiet(() => av.stop());
+      quiet(() => av.close());
+      // The last picture stays on the plane until the next stream replaces it.
+      return !!still;
+    },
+    pause(): void {
+      if (av) av.pause();
+    },
+    play(): void {
+      if (av) av.play();
+    },
+    paused(): boolean {
+      try {
+        return !!av && av.getState() === 'PAUSED';
+      } catch (e) {
+        return false;
+      }
+    },
+    time(): number {
+      try {
+        return (av && av.getCurrentTime()) || 0;
+      } catch (e) {
+        return 0;
+      }
+    },
+    duration(): number {
+      try {
+        return (av && Number(av.getDuration())) || dur();
+      } catch (e) {
+        return dur();
+      }
+    },
+    res(): string {
+      try {
+        if (!av) return '';
+        const [w, h] = avSize(av.getCurrentStreamInfo());
+        return resLabel(w, h);
+      } catch (e) {
+        return '';
+      }
+    },
+    seek(ms: number, done: () => void): void {
+      try {
+        if (!av) throw new Error('avplay absent');
+        av.seekTo(ms, done, done);
+      } catch (e) {
+        done();
+      }
+    },
+    suspend: (): boolean => took(av && (() => av.suspend())),
+    restore: (): boolean => took(av && (() => av.restore())),
+  };
+}
+
+/** Opens the stream on the TV's AV player: a live channel, or a film from `startMs`. */
+export function openAv(req: OpenRequest, ev: EngineEvents): EngineHandle {
+  const av = avplay();
+  let dur = 0;
+  const h = handle(av, () => dur);
+  if (!av) {
+    ev.error('av-absent');
+    return h;
+  }
   // nothing of an earlier playback stays open
   quiet(() => av.stop());
   quiet(() => av.close());
-  if (P.obj) P.obj.style.display = '';
+  if (req.obj) req.obj.style.display = '';
   try {
-    setUp(av, url, tok);
+    setUp(av, req, ev);
   } catch (e) {
     const er = e as Error;
-    P.fail('av-open ' + (er.name || '') + ' ' + (er.message || ''), tok);
-    return;
+    ev.error('av-open ' + (er.name || '') + ' ' + (er.message || ''));
+    return h;
   }
-  const mine = (): boolean => P.token === tok && P.engine === 'av';
   const play = (): void => {
-    if (!mine()) return;
+    if (!ev.mine()) return;
     try {
       av.play();
     } catch (e) {
-      P.fail('av-play ' + ((e as Error).message || e), tok);
+      ev.error('av-play ' + ((e as Error).message || e));
       return;
     }
-    if (P.mode === 'vod') P.onStarted();
-    P.emit('tracks');
+    if (!req.live) ev.started();
+    ev.tracks();
   };
   const ready = (): void => {
-    if (!mine()) return;
-    if (P.mode === 'live' && !OLD_TV) quiet(() => av.setVideoStillMode('false'));
+    if (!ev.mine()) return;
+    if (req.live && !OLD_TV) quiet(() => av.setVideoStillMode('false'));
     let d = 0;
     try {
       d = Number(av.getDuration()) || 0;
     } catch (e) {
       d = 0;
     }
-    P.dur = d;
-    if (!startSeeks(startMs, d)) {
+    dur = d;
+    if (!startSeeks(req.startMs, d)) {
       play();
       return;
     }
@@ -208,153 +281,18 @@ export function avOpen(url: string, tok: number, startMs: number): void {
       play();
     });
     try {
-      av.seekTo(startMs, go, go);
+      av.seekTo(req.startMs, go, go);
       limit = setTimeout(go, SEEK_MAX_MS);
     } catch (e) {
       go();
     }
   };
-  const failed = (e: AvError | string): void => {
-    if (P.engine === 'av') P.fail('av-prepare ' + errText(e), tok);
-  };
+  const failed = (e: AvError | string): void => ev.error('av-prepare ' + errText(e));
   try {
     av.prepareAsync(ready, failed);
   } catch (e) {
     // A throwing prepare would otherwise only end at the first-picture limit.
     failed(e as AvError);
   }
-}
-
-export function vod(url: string, startSec?: number | null, name?: string): number {
-  const P = Player;
-  if (P.busy) busyEnd('abandonnée');
-  if (P.reopen) P.reopenEnd('abandonnée');
-  const tok = ++P.token;
-  resetWatches();
-  P.mode = 'vod';
-  P.url = url;
-  P.name = name || '';
-  P.chId = null;
-  P.started = false;
-  const startMs = (Number(startSec) || 0) * 1000;
-  P.pos = startMs;
-  P.dur = 0;
-  P.saver(false);
-  P.setState('loading');
-  Depart.open();
-  afterPaint(() => {
-    if (P.token !== tok) return;
-    P.release();
-    if (hidden()) {
-      P.suspended = 'mp';
-      return;
-    }
-    if (P.firstTimer) clearTimeout(P.firstTimer);
-    P.firstTimer = setTimeout(() => {
-      P.firstTimer = null;
-      if (P.token === tok && !P.started) P.fail('délai', tok);
-    }, FIRST_VOD_MS);
-    avOpen(url, tok, startMs);
-  });
-  return tok;
-}
-
-export function res(): string {
-  const P = Player;
-  if (P.engine === 'mp' && P.video) return resLabel(P.video.videoWidth || 0, P.video.videoHeight || 0);
-  try {
-    const av = P.av();
-    if (!av) return '';
-    const [w, h] = avSize(av.getCurrentStreamInfo());
-    return resLabel(w, h);
-  } catch (e) {
-    return '';
-  }
-}
-
-export function seek(ms: number, done?: () => void): void {
-  const P = Player;
-  Depart.stop();
-  const cb = once(() => {
-    if (done) done();
-  });
-  const av = P.av();
-  if (P.engine !== 'av' || !av) {
-    cb();
-    return;
-  }
-  const target = seekTarget(ms, P.duration());
-  P.pos = target;
-  P.buffering(true);
-  const tok = P.token;
-  let limit: ReturnType<typeof setTimeout> | null = null;
-  const end = once(() => {
-    if (limit) clearTimeout(limit);
-    P.buffering(false);
-    cb();
-  });
-  afterPaint(() => {
-    if (P.token !== tok) {
-      end();
-      return;
-    }
-    limit = setTimeout(() => {
-      // No callback came: let the caller go on, and leave a newer playback's signal alone.
-      if (P.token === tok) end();
-      else {
-        limit = null;
-        cb();
-      }
-    }, SEEK_MAX_MS);
-    try {
-      av.seekTo(target, end, end);
-    } catch (e) {
-      end();
-    }
-  });
-}
-
-export function onVisibility(): void {
-  const P = Player;
-  if (!P.mode) return;
-  const av = P.av();
-  if (hidden()) {
-    P.emit('hide');
-    const b = P.busy;
-    if (b && b.tok === P.token && P.mode === 'live' && b.wait) {
-      if (P.busyT) clearTimeout(P.busyT);
-      P.busyT = null;
-      b.bg = true;
-      P.release();
-      P.suspended = 'mp';
-    } else if (P.engine === 'av' && av && P.mode === 'live') {
-      // The server closes the stream meanwhile: the channel is reopened on return.
-      P.release();
-      P.suspended = 'mp';
-    } else if (P.engine === 'av' && av) {
-      try {
-        av.suspend();
-        P.suspended = true;
-      } catch (e) {
-        P.suspended = false;
-      }
-    } else if (P.engine === 'mp' || (P.state === 'loading' && !P.engine)) {
-      // The in-page engine, or a start still waiting for its paint: no stream
-      // opens while hidden, the return opens it.
-      P.release();
-      P.suspended = 'mp';
-    }
-    return;
-  }
-  if (P.suspended === true && av) {
-    P.suspended = false;
-    try {
-      av.restore();
-    } catch (e) {
-      P.retry();
-    }
-  } else if (P.suspended === 'mp') {
-    P.suspended = false;
-    P.retry();
-  }
+  return h;
 }

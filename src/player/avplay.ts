@@ -2,6 +2,7 @@
 // platform supplies it; inside the Android app the host adaptor builds one over
 // the native player; the test bench's emulated TV plays it on a <video> plane.
 // The page guards every call: any member may be missing or may throw.
+import { guard, webapis } from '../core/platform';
 
 /** One entry of `getTotalTrackInfo` / `getCurrentStreamInfo`. */
 export interface AvTrackInfo {
@@ -75,4 +76,12 @@ export interface AvPlay {
   setSelectTrack(type: 'AUDIO' | 'TEXT', index: number): void;
   /** true: subtitles off. */
   setSilentSubtitle(off: boolean): void;
+}
+
+/** The platform's AV player, or null. */
+export function avplay(): AvPlay | null {
+  return guard(() => {
+    const w = webapis();
+    return (w && (w.avplay as AvPlay)) || null;
+  }, null);
 }

@@ -1,20 +1,23 @@
 // The live road: engine choice with a per-channel memory, the first-picture
 // limit, the switch to the other engine, the busy-line wait, reopening a stream
-// that ends or freezes, and the failure word. `fail` and `onStarted` serve films too.
+// that ends or freezes, and the failure word; the start of films and the page's
+// background time. The engines report to the events `bind` makes for one attempt,
+// and the road decides. `fail` and `onStarted` serve films too.
 import { OLD_TV, TIZEN, osTag } from '../core/config';
 import { report, maskUrl } from '../core/log';
 import { LS } from '../core/store';
 import { t } from '../core/texts';
 import { App } from '../core/app';
 import { Stats } from '../core/stats';
-import { Failover } from '../data/failover';
-import { Device } from '../data/device';
-import { Settings } from '../shell/settings';
-import { root } from '../core/platform';
+import { root, uhd as platformUhd } from '../core/platform';
+import { Fallback, Prefs } from '../core/seams';
 import { Depart } from './depart';
 import { Mkv } from './mkv';
-import { Player, afterPaint, hidden, hostSet, quiet, type ChannelId, type Engine, type Tried } from './player';
-import type { AvTrackInfo } from './avplay';
+import { Player, afterPaint, type ChannelId, type Tried } from './player';
+import { avplay, type AvTrackInfo } from './avplay';
+import { openAv } from './av-engine';
+import { mpLang, openMp } from './mp-engine';
+import { hidden, hostSet, quiet, type Engine, type EngineEvents } from './engine';
 
 export interface BusyWait {
   tok: number;
@@ -42,12 +45,14 @@ export const SWITCH_MS = 3000;
 export const BUSY_AGAIN_MS = 60000;
 export const END_CHAIN_MS = 60000;
 export const AUDIO_CHECK_MS = 700;
+export const FIRST_VOD_MS = 25000;
 export const MEM_KEY = 'vyr2.eng';
 export const MEM_MAX = 400;
 
 const other = (e: Engine | ''): Engine => (e === 'av' ? 'mp' : 'av');
 const isEng = (v: unknown): v is Engine => v === 'av' || v === 'mp';
-const same = (a: ChannelId | null | undefined, b: ChannelId | null | undefined): boolean =>
+/** The same channel to reopen: equal ids, or both without one (a stream played by its address alone). */
+const sameCh = (a: ChannelId | null | undefined, b: ChannelId | null | undefined): boolean =>
   a == null || b == null ? a == null && b == null : String(a) === String(b);
 
 // ---------------------------------------------------------------------------
@@ -121,7 +126,7 @@ export function firstEngine(
 // ---------------------------------------------------------------------------
 
 export function defEngine(): Engine {
-  const s = Settings.get('live', '' as string);
+  const s = Prefs.get('live', '' as string);
   if (isEng(s)) return s;
   return OLD_TV ? 'mp' : 'av';
 }
@@ -137,20 +142,13 @@ function canMse(): boolean {
 }
 
 export function has(eng: Engine | ''): boolean {
-  if (eng === 'av') return !!Player.av();
+  if (eng === 'av') return !!avplay();
   if (eng === 'mp') return canMse() && !hostSet('VYR2_PC');
   return false;
 }
 
 export function no4k(name: unknown): boolean {
-  if (hostSet('VYR2_ANDROID')) return false;
-  let uhd: boolean | null = null;
-  try {
-    uhd = Device.uhd();
-  } catch (e) {
-    uhd = null;
-  }
-  return uhd === false && is4kName(name);
+  return !hostSet('VYR2_ANDROID') && platformUhd() === false && is4kName(name);
 }
 
 /** Closes the open buffering wait into the channel's totals. */
@@ -169,7 +167,6 @@ export function waitEnd(): void {
 /** Resets the buffering signal and the frozen-picture watch for a new start, without callbacks. */
 export function resetWatches(): void {
   const P = Player;
-  P.vEng = '';
   P.progSeen = false;
   P.progT = -1;
   P.progAt = Date.now();
@@ -206,7 +203,7 @@ export function live(url: string, chId?: ChannelId | null, name?: string): numbe
   P.mode = 'live';
   P.url = url;
   const id = chId == null ? null : chId;
-  if (P.reopen && !same(P.reopen.ch, id)) reopenEnd('abandonnée');
+  if (P.reopen && !sameCh(P.reopen.ch, id)) reopenEnd('abandonnée');
   P.chId = id;
   P.name = name || '';
   P.started = false;
@@ -244,8 +241,132 @@ export function startLive(eng: Engine, tok: number): void {
     P.firstTimer = null;
     if (P.token === tok && !P.started) fail('délai', tok);
   }, FIRST_LIVE_MS);
-  if (eng === 'av') P.avOpen(P.url, tok, 0);
-  else P.mpOpen(P.url, tok);
+  open(eng, tok, 0);
+}
+
+/** The events of one attempt: a report counts only while the attempt is the player's. */
+export function bind(tok: number, eng: Engine): EngineEvents {
+  const P = Player;
+  const mine = (): boolean => P.token === tok && P.engine === eng;
+  return {
+    mine,
+    started() {
+      if (mine()) onStarted();
+    },
+    buffering(on) {
+      if (mine()) P.buffering(on);
+    },
+    time(ms) {
+      if (!mine()) return;
+      P.pos = Number(ms) || 0;
+      if (eng === 'av') quiet(() => document.documentElement.classList.add('av'));
+      P.emit('time', P.pos);
+    },
+    ended() {
+      if (!mine()) return;
+      if (P.mode === 'live') liveEnd(tok, eng + ' fin de flux');
+      else {
+        P.setState('ended');
+        P.emit('ended');
+      }
+    },
+    // The engine, not only the token: a late error of an attempt abandoned for
+    // the other engine must not undo the switch (fail checks the token itself).
+    error(why) {
+      if (P.engine === eng) fail(why, tok);
+    },
+    sub(text, ms) {
+      if (P.token === tok) P.emit('sub', text, ms);
+    },
+    tracks() {
+      if (mine()) P.emit('tracks');
+    },
+    aside() {
+      if (P.token === tok) putAside();
+    },
+  };
+}
+
+/** Opens the current stream on `eng`; the attempt's handle becomes the player's. */
+function open(eng: Engine, tok: number, startMs: number): void {
+  const P = Player;
+  const live = P.mode === 'live';
+  const req = {
+    url: P.url, live, startMs, rect: P.rect, lang: live && eng === 'mp' ? mpLang(P.chId) : '', video: P.video, obj: P.obj,
+  };
+  P.handle = (eng === 'av' ? openAv : openMp)(req, bind(tok, eng));
+}
+
+export function vod(url: string, startSec?: number | null, name?: string): number {
+  const P = Player;
+  if (P.busy) busyEnd('abandonnée');
+  if (P.reopen) reopenEnd('abandonnée');
+  const tok = ++P.token;
+  resetWatches();
+  P.mode = 'vod';
+  P.url = url;
+  P.name = name || '';
+  P.chId = null;
+  P.started = false;
+  const startMs = (Number(startSec) || 0) * 1000;
+  P.pos = startMs;
+  P.dur = 0;
+  P.saver(false);
+  P.setState('loading');
+  Depart.open();
+  afterPaint(() => {
+    if (P.token !== tok) return;
+    P.release();
+    if (hidden()) {
+      P.suspended = 'mp';
+      return;
+    }
+    if (P.firstTimer) clearTimeout(P.firstTimer);
+    P.firstTimer = setTimeout(() => {
+      P.firstTimer = null;
+      if (P.token === tok && !P.started) fail('délai', tok);
+    }, FIRST_VOD_MS);
+    P.engine = 'av';
+    open('av', tok, startMs);
+  });
+  return tok;
+}
+
+export function onVisibility(): void {
+  const P = Player;
+  if (!P.mode) return;
+  const av = avplay();
+  const h = P.handle;
+  if (hidden()) {
+    P.emit('hide');
+    const b = P.busy;
+    if (b && b.tok === P.token && P.mode === 'live' && b.wait) {
+      if (P.busyT) clearTimeout(P.busyT);
+      P.busyT = null;
+      b.bg = true;
+      P.release();
+      P.suspended = 'mp';
+    } else if (P.engine === 'av' && av && P.mode === 'live') {
+      // The server closes the stream meanwhile: the channel is reopened on return.
+      P.release();
+      P.suspended = 'mp';
+    } else if (P.engine === 'av' && av) {
+      P.suspended = !!(h && h.suspend && h.suspend());
+    } else if (P.engine === 'mp' || (P.state === 'loading' && !P.engine)) {
+      // The in-page engine, or a start still waiting for its paint: no stream
+      // opens while hidden, the return opens it.
+      P.release();
+      P.suspended = 'mp';
+    }
+    return;
+  }
+  if (P.suspended === true && av) {
+    P.suspended = false;
+    if (!(h && h.restore && h.restore())) P.retry();
+  } else if (P.suspended === 'mp') {
+    P.suspended = false;
+    P.retry();
+  }
 }
 
 export function fail(why: string, tok: number): void {
@@ -282,8 +403,8 @@ export function fail(why: string, tok: number): void {
       P.engine = alt;
       afterPaint(() => {
         if (P.token !== tok) return;
-        P.engine = cur;
         P.release();
+        // the state names the engine that starts next
         P.engine = alt;
         setTimeout(() => {
           if (P.token !== tok) return;
@@ -301,8 +422,8 @@ export function fail(why: string, tok: number): void {
   P.setState('error');
   P.emit('error', why);
   try {
-    Failover.played(false, why);
-    if (!unreadable(why)) Failover.suspect('lecture ' + P.mode + ' ' + why);
+    Fallback.played(false, why);
+    if (!unreadable(why)) Fallback.suspect('lecture ' + P.mode + ' ' + why);
   } catch (e) {
     /* the fallback never stops the failure */
   }
@@ -330,11 +451,7 @@ export function busyWait(tok: number, eng: Engine | ''): void {
   P.busyLast = { url: P.url, at: now };
   if (P.firstTimer) clearTimeout(P.firstTimer);
   P.firstTimer = null;
-  try {
-    if (App.toast) App.toast(t('waitBusy'));
-  } catch (e) {
-    /* no shell yet */
-  }
+  App.toast(t('waitBusy'));
   afterPaint(() => {
     if (P.token === tok) P.release();
   });
@@ -390,7 +507,7 @@ export function liveEnd(tok: number, why: string): void {
     ch: P.chId,
     from,
     why: why.slice(0, 40),
-    after: ok && same(ok.ch, P.chId) ? Math.round((now - ok.at) / 1000) : -1,
+    after: ok && sameCh(ok.ch, P.chId) ? Math.round((now - ok.at) / 1000) : -1,
   };
   let msg = 'live ' + from + ' ' + why + ' · réouverture';
   if (back) msg += ' → ' + def;
@@ -437,7 +554,7 @@ export function onStarted(): void {
   const live = P.mode === 'live';
   if (live && P.busy && P.busy.tok === P.token) busyEnd('rattrapée');
   try {
-    Failover.played(true);
+    Fallback.played(true);
   } catch (e) {
     /* ignored */
   }
@@ -478,7 +595,7 @@ export function onStarted(): void {
 
 export function liveAudio(): void {
   const P = Player;
-  const av = P.av();
+  const av = avplay();
   if (!av || P.engine !== 'av' || P.mode !== 'live') return;
   let audios: AvTrackInfo[] = [];
   let playing = false;

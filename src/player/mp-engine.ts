@@ -1,16 +1,16 @@
 // The "mp" engine: live MPEG-TS in the page through the pinned library, loaded
 // at run time from the settings' addresses and used only when its digest matches.
 // Where the audio-track build is asked for, the library reads its stream through
-// our own loader (its public customLoader hook) with the TS audio tap in it.
+// our own loader (its public customLoader hook) with the TS audio tap in it. It
+// reports to the events it is opened with; the library player of the attempt,
+// its tap and its last track announcement are its own state (`Mp`).
 import { MPEGTS_HTTPS, V1 } from '../core/config';
 import { DEPLOY } from '../core/deploy';
 import { loadScript, netError } from '../core/http';
 import { addErrorFilter } from '../core/log';
 import { host, root } from '../core/platform';
-import { t } from '../core/texts';
-import { langName, numberLabels, type Track, type TrackList } from './tracks';
 import { Pistes } from './pistes';
-import { Player, hidden, hostSet, type ChannelId } from './player';
+import { hidden, hostSet, quiet, resLabel, type EngineEvents, type EngineHandle, type OpenRequest } from './engine';
 import { TsAudioTap, type MpTrack } from './ts-audio';
 
 export type { MpTrack };
@@ -58,6 +58,15 @@ export interface MpAnnounce {
 export const MP_TRY_MS = 5000;
 const MAX_TRACKS = 16;
 
+/** The engine's state: the library load under way, and the current attempt's player, tap and announcement. */
+export const Mp = {
+  loading: null as Promise<void> | null,
+  player: null as MpPlayer | null,
+  /** the audio tap of the current in-page player, when it has one */
+  tap: null as TsAudioTap | null,
+  ann: null as MpAnnounce | null,
+};
+
 /** The library's global, or null. */
 export function mpegts(): MpegtsLib | null {
   const m = host('mpegts') as MpegtsLib | undefined;
@@ -91,21 +100,20 @@ export function mpHttps(src?: string): Promise<void> {
  * HTTPS mirror (when the TV's start-up page asks for it) and the plain file.
  */
 export function mpLoad(): Promise<void> {
-  const P = Player;
   if (mpegts()) return Promise.resolve();
-  if (!P.mpP) {
+  if (!Mp.loading) {
     const plain = (): Promise<void> => loadScript(plainUrl(), 0, digest());
     const chain = host('VYR2_BOOT') === 'https' ? mpHttps().catch(plain) : plain();
     const p = chain.then(
       () => undefined,
       (e) => {
-        if (P.mpP === p) P.mpP = null;
+        if (Mp.loading === p) Mp.loading = null;
         throw e;
       },
     );
-    P.mpP = p;
+    Mp.loading = p;
   }
-  return P.mpP;
+  return Mp.loading;
 }
 
 /**
@@ -279,7 +287,7 @@ export function tapLoader(lib: MpegtsLib, tap: TsAudioTap): unknown {
 }
 
 /** The three-letter language to ask the programme for on a channel, or "". */
-export function mpLang(chId: ChannelId | null | undefined): string {
+export function mpLang(chId: string | number | null | undefined): string {
   if (chId == null || chId === '') return '';
   const e = Pistes.get('c' + chId);
   const a = e && e.a;
@@ -287,66 +295,121 @@ export function mpLang(chId: ChannelId | null | undefined): string {
   return /^[a-z]{3}$/i.test(v || '') ? String(v).toLowerCase() : '';
 }
 
-export function mpOpen(url: string, tok: number): void {
-  const P = Player;
+/** Opens a live stream in the page's video through the library, loading it first when needed. */
+export function openMp(req: OpenRequest, ev: EngineEvents): EngineHandle {
+  const video = req.video;
+  let player: MpPlayer | null = null;
+  let gone = false;
+  let begun = false;
+  const playing = (): void => {
+    if (!ev.mine() || !video) return;
+    video.style.background = '#000';
+    begun = true;
+    ev.started();
+    ev.buffering(false);
+  };
+  const waiting = (): void => {
+    if (begun) ev.buffering(true);
+  };
+  const failed = (): void => {
+    const err = video && video.error;
+    ev.error('mp balise MEDIA_ERR_' + ((err && err.code) || 0));
+  };
+  const listen = (on: boolean): void => {
+    if (!video) return;
+    const f = on ? video.addEventListener : video.removeEventListener;
+    f.call(video, 'playing', playing);
+    f.call(video, 'waiting', waiting);
+    f.call(video, 'error', failed);
+  };
   const go = (): void => {
-    if (P.token !== tok) return;
+    if (gone || !ev.mine()) return;
     if (hidden()) {
-      P.release();
-      P.suspended = 'mp';
+      ev.aside();
       return;
     }
     const lib = mpegts();
-    const video = P.video;
     if (video) video.style.display = '';
     const android = hostSet('VYR2_ANDROID');
     let tap: TsAudioTap | null = null;
     let loader: unknown = null;
-    let player: MpPlayer;
+    let made: MpPlayer;
     try {
       if (!lib) throw new Error('mpegts absent');
       if (mpNew()) {
-        tap = new TsAudioTap(undefined, P.mode === 'live' ? mpLang(P.chId) : '');
+        tap = new TsAudioTap(undefined, req.lang);
         loader = tapLoader(lib, tap);
         if (!loader) tap = null;
       }
-      player = lib.createPlayer({ type: 'mpegts', isLive: true, url }, mpConfig(android, loader));
+      made = lib.createPlayer({ type: 'mpegts', isLive: true, url: req.url }, mpConfig(android, loader));
     } catch (e) {
-      P.fail('mp-create ' + ((e as Error).message || e), tok);
+      ev.error('mp-create ' + ((e as Error).message || e));
       return;
     }
-    P.mp = player;
-    P.mpTap = tap;
-    P.vEng = 'mp';
-    P.mpTr = null;
+    player = made;
+    Mp.player = made;
+    Mp.tap = tap;
+    Mp.ann = null;
+    listen(true);
     if (tap) {
       tap.onTracks = (a, cur) => {
-        if (P.token !== tok || P.mp !== player) return;
-        P.mpTr = { a: (a || []).slice(0, MAX_TRACKS), cur: cur || 0 };
-        P.emit('tracks');
+        if (!ev.mine() || Mp.player !== made) return;
+        Mp.ann = { a: (a || []).slice(0, MAX_TRACKS), cur: cur || 0 };
+        ev.tracks();
       };
     }
-    const ev = lib.Events || {};
-    player.on(ev.ERROR || 'error', (type: unknown, detail: unknown, info: unknown) => {
-      if (P.engine === 'mp') P.fail(mpWord(type, detail, info), tok);
-    });
-    if (ev.LOADING_COMPLETE) {
-      player.on(ev.LOADING_COMPLETE, () => {
-        if (P.engine === 'mp') P.liveEnd(tok, 'mp fin de flux');
-      });
-    }
+    const evs = lib.Events || {};
+    made.on(evs.ERROR || 'error', (type: unknown, detail: unknown, info: unknown) => ev.error(mpWord(type, detail, info)));
+    if (evs.LOADING_COMPLETE) made.on(evs.LOADING_COMPLETE, () => ev.ended());
     try {
       if (!video) throw new Error('pas de vidéo');
-      player.attachMediaElement(video);
-      player.load();
-      const pr = player.play();
+      made.attachMediaElement(video);
+      made.load();
+      const pr = made.play();
       if (pr && typeof (pr as Promise<void>).catch === 'function') (pr as Promise<void>).catch(() => {});
     } catch (e) {
-      P.fail('mp-play ' + ((e as Error).message || e), tok);
+      ev.error('mp-play ' + ((e as Error).message || e));
     }
   };
   if (mpegts()) go();
-  else mpLoad().then(go, () => P.fail('mp-absent', tok));
+  else mpLoad().then(go, () => ev.error('mp-absent'));
+  return {
+    eng: 'mp',
+    release(): boolean {
+      gone = true;
+      const m = player;
+      if (!m) return false;
+      player = null;
+      if (Mp.player === m) {
+        Mp.player = null;
+        Mp.tap = null;
+      }
+      listen(false);
+      quiet(() => m.pause());
+      quiet(() => m.unload());
+      quiet(() => m.detachMediaElement());
+      quiet(() => m.destroy());
+      if (video) {
+        quiet(() => {
+          video.removeAttribute('src');
+          video.load();
+        });
+      }
+      return false;
+    },
+    pause(): void {
+      if (player && video) video.pause();
+    },
+    play(): void {
+      if (!player || !video) return;
+      const pr = video.play() as Promise<void> | undefined;
+      if (pr && typeof pr.catch === 'function') pr.catch(() => {});
+    },
+    paused: (): boolean => !!(video && video.paused),
+    time: (): number => 0,
+    duration: (): number => 0,
+    res: (): string => (video ? resLabel(video.videoWidth || 0, video.videoHeight || 0) : ''),
+  };
 }
 
 /**
@@ -359,37 +422,13 @@ export function mpWord(type: unknown, detail: unknown, info: unknown): string {
 }
 
 /** Whether the in-page player of this attempt can switch audio by PID. */
-export const mpCanSwitch = (): boolean => !!(Player.mp && Player.mpTap);
+export const mpCanSwitch = (): boolean => !!(Mp.player && Mp.tap);
 
 /** Switches the in-page player's audio to the PID; throws when refused. */
 export function mpSetAudio(pid: number): void {
-  const tap = Player.mp ? Player.mpTap : null;
+  const tap = Mp.player ? Mp.tap : null;
   if (!tap) throw new Error('pistes non gérées');
   tap.select(pid);
-}
-
-/** The audio list of the last announcement, tracks of the playing codec only. */
-export function mpTracksOf(ann: MpAnnounce | null, canSwitch: boolean, out: TrackList): TrackList {
-  if (!ann || !canSwitch) return out;
-  const cur = ann.a.filter((x) => x && x.pid === ann.cur)[0];
-  if (!cur) return out;
-  for (const x of ann.a) {
-    if (!x || !(x.pid > 0) || x.codec !== cur.codec) continue;
-    const raw = String(x.lang || '').trim();
-    const code = /^[a-z]{2,3}$/i.test(raw) ? raw.toLowerCase() : '';
-    const name = code ? (code === 'und' ? '' : langName(code)) : raw;
-    const extra = x.codec === 'ac3' || x.codec === 'eac3' ? ' · Dolby' : '';
-    const label = (name || t('audio') + ' ' + (out.audio.length + 1)) + extra;
-    const tr: Track = { index: x.pid, raw, code, extra, label };
-    out.audio.push(tr);
-  }
-  numberLabels(out.audio);
-  out.curA = ann.cur;
-  return out;
-}
-
-export function mpTracks(out: TrackList): TrackList {
-  return mpTracksOf(Player.mpTr, mpCanSwitch(), out);
 }
 
 // ---------------------------------------------------------------------------

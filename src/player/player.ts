@@ -1,32 +1,25 @@
 // The page's one player: state, token, callback set, media layers, display
-// rectangle, release and stop, screen saver, buffering signal and the
-// frozen-picture watch. The live road, the engines and the tracks live in their
-// own files and are reached through the members at the end of `Player`.
+// rectangle, release and stop, screen saver, buffering signal, the frozen-picture
+// watch, pause and seeking. The live road (live.ts) opens the engines
+// (av-engine.ts, mp-engine.ts) through their one interface (engine.ts) and keeps
+// the attempt's handle in `handle`; the members at the end of `Player` are the
+// road's and the tracks' entries that screens and hosts call by name.
 import { OLD_TV } from '../core/config';
 import { report } from '../core/log';
 import { Format } from '../core/format';
-import type { AvPlay } from './avplay';
+import { avplay } from './avplay';
+import { avPlace, seekTarget, SEEK_MAX_MS } from './av-engine';
 import { Depart } from './depart';
-import {
-  live, startLive, fail, refused407, busyWait, busyEnd, liveEnd, reopenEnd, onStarted, liveAudio,
-  defEngine, has, no4k, waitEnd, type BusyWait, type Reopening,
-} from './live';
-import { avOpen, vod, res, seek, onVisibility } from './av-engine';
-import { mpLoad, mpHttps, mpNew, mpOpen, mpLang, type MpPlayer, type MpAnnounce } from './mp-engine';
+import { live, vod, defEngine, no4k, waitEnd, onVisibility, busyEnd, liveEnd, reopenEnd, type BusyWait, type Reopening } from './live';
+import { mpLoad } from './mp-engine';
+import { hidden, once, type Engine, type EngineHandle, type Rect } from './engine';
 import { Tracks, type TrackList } from './tracks';
-import type { TsAudioTap } from './ts-audio';
-import { host, root, webapis } from '../core/platform';
+import { root, webapis } from '../core/platform';
+import { clock } from '../core/util';
 
-export type Engine = 'av' | 'mp';
+export type { Box, Engine, Rect } from './engine';
 export type PlayState = 'idle' | 'loading' | 'playing' | 'paused' | 'error' | 'ended';
 export type ChannelId = string | number;
-export interface Box {
-  x: number;
-  y: number;
-  w: number;
-  h: number;
-}
-export type Rect = null | 'full' | Box;
 /** Engines started for the current live channel. */
 export interface Tried {
   av?: boolean;
@@ -54,14 +47,6 @@ export function sameRect(a: Rect, b: Rect): boolean {
   if (a === b) return true;
   if (!a || !b || a === 'full' || b === 'full') return false;
   return a.x === b.x && a.y === b.y && a.w === b.w && a.h === b.h;
-}
-
-/** The AV plane is always 1920×1080: page pixels scaled by 1920 / page width. */
-export function avBox(r: Rect, pageWidth: number): [number, number, number, number] | null {
-  if (!r) return null;
-  if (r === 'full') return [0, 0, 1920, 1080];
-  const k = 1920 / (pageWidth || 1920);
-  return [Math.round(r.x * k), Math.round(r.y * k), Math.round(r.w * k), Math.round(r.h * k)];
 }
 
 const FITS = ['contain', 'cover', 'fill', 'scale-down'];
@@ -103,35 +88,6 @@ export function afterPaint(fn: () => void): void {
     setTimeout(run, 0);
   }
 }
-
-/** Runs a platform call whose failure changes nothing. */
-export function quiet(fn: () => unknown): void {
-  try {
-    fn();
-  } catch (e) {
-    /* guarded */
-  }
-}
-
-/** Whether the page is hidden: a hidden page opens no stream. */
-export function hidden(): boolean {
-  try {
-    return typeof document !== 'undefined' && document.visibilityState === 'hidden';
-  } catch (e) {
-    return false;
-  }
-}
-
-/** A host global that is set (present and truthy). */
-export const hostSet = (name: string): boolean => !!host(name);
-
-const mono = (): number => {
-  try {
-    return performance.now();
-  } catch (e) {
-    return Date.now();
-  }
-};
 
 function rootEl(): HTMLElement | null {
   try {
@@ -183,12 +139,12 @@ export const Player = {
   dur: 0,
   started: false,
   suspended: false as boolean | 'mp',
-  mp: null as MpPlayer | null,
+  /** the open attempt of the current engine */
+  handle: null as EngineHandle | null,
   firstTimer: null as ReturnType<typeof setTimeout> | null,
   video: null as HTMLVideoElement | null,
   obj: null as HTMLElement | null,
   box: null as HTMLElement | null,
-  vEng: '' as '' | 'mp',
   buf: false,
   bufShown: false,
   bufT: null as ReturnType<typeof setTimeout> | null,
@@ -222,12 +178,6 @@ export const Player = {
   endAt: 0,
   diagN: 0,
 
-  // in-page engine
-  mpP: null as Promise<void> | null,
-  mpTr: null as MpAnnounce | null,
-  /** the audio tap of the current in-page player, when it has one */
-  mpTap: null as TsAudioTap | null,
-
   init(root: HTMLElement): void {
     const P = Player;
     const box = document.createElement('div');
@@ -250,24 +200,8 @@ export const Player = {
     P.box = box;
     P.obj = obj;
     P.video = video;
-    // A late event of a replaced in-page player must not count.
-    const mine = (): boolean => P.engine === 'mp' && P.vEng === 'mp';
-    video.addEventListener('playing', () => {
-      if (!mine()) return;
-      video.style.background = '#000';
-      P.onStarted();
-      P.buffering(false);
-    });
-    video.addEventListener('waiting', () => {
-      if (mine() && P.started) P.buffering(true);
-    });
-    video.addEventListener('error', () => {
-      if (!mine()) return;
-      const err = video.error;
-      P.fail('mp balise MEDIA_ERR_' + ((err && err.code) || 0), P.token);
-    });
     try {
-      document.addEventListener('visibilitychange', () => P.onVisibility());
+      document.addEventListener('visibilitychange', () => onVisibility());
     } catch (e) {
       /* no visibility events */
     }
@@ -294,16 +228,6 @@ export const Player = {
     Player.emit('state', s);
   },
 
-  /** The platform's AV player, or null. */
-  av(): AvPlay | null {
-    try {
-      const w = webapis();
-      return (w && (w.avplay as AvPlay)) || null;
-    } catch (e) {
-      return null;
-    }
-  },
-
   setRect(r: Rect): void {
     const P = Player;
     const changed = !sameRect(P.rect, r);
@@ -315,21 +239,8 @@ export const Player = {
   },
 
   avRect(): void {
-    const av = Player.av();
-    if (!av || !Player.rect) return;
-    let w = 1920;
-    try {
-      w = window.innerWidth;
-    } catch (e) {
-      /* keep 1920 */
-    }
-    const b = avBox(Player.rect, w);
-    if (!b) return;
-    try {
-      av.setDisplayRect(b[0], b[1], b[2], b[3]);
-    } catch (e) {
-      /* ignored */
-    }
+    const av = avplay();
+    if (av) avPlace(av, Player.rect);
   },
 
   fit(m?: number): void {
@@ -350,32 +261,13 @@ export const Player = {
     const P = Player;
     if (P.firstTimer) clearTimeout(P.firstTimer);
     P.firstTimer = null;
-    const m = P.mp;
-    if (m) {
-      P.mp = null;
-      P.mpTap = null;
-      quiet(() => m.pause());
-      quiet(() => m.unload());
-      quiet(() => m.detachMediaElement());
-      quiet(() => m.destroy());
-      const v = P.video;
-      if (v) {
-        quiet(() => {
-          v.removeAttribute('src');
-          v.load();
-        });
-      }
-      P.vEng = '';
-    }
-    const av = P.av();
-    if (P.engine === 'av' && av) {
-      const t0 = mono();
-      if (!OLD_TV) quiet(() => av.setVideoStillMode(still ? 'true' : 'false'));
-      quiet(() => av.stop());
-      quiet(() => av.close());
-      P.froze(t0);
-      if (still) {
-        // The last picture stays on the plane until the next stream replaces it.
+    const h = P.handle;
+    P.handle = null;
+    if (h) {
+      const t0 = clock();
+      const kept = h.release(still);
+      if (h.eng === 'av') P.froze(t0);
+      if (kept) {
         P.engine = '';
         return;
       }
@@ -388,7 +280,7 @@ export const Player = {
   },
 
   froze(start: number): void {
-    const end = mono();
+    const end = clock();
     if (end - start > FREEZE_MS) {
       Player.frozeFrom = start;
       Player.frozeTo = end;
@@ -397,8 +289,8 @@ export const Player = {
 
   stop(): Promise<void> {
     const P = Player;
-    if (P.reopen) P.reopenEnd('abandonnée');
-    if (P.busy) P.busyEnd('abandonnée');
+    if (P.reopen) reopenEnd('abandonnée');
+    if (P.busy) busyEnd('abandonnée');
     const tok = ++P.token;
     P.keepPic = P.mode === 'live' && P.engine === 'av' && P.started && !OLD_TV;
     if (P.firstTimer) clearTimeout(P.firstTimer);
@@ -491,13 +383,13 @@ export const Player = {
     }
     if (P.progSeen && now - P.progAt > FROZEN_MS) {
       P.progSeen = false;
-      P.liveEnd(P.token, P.engine + ' image figée 12 s');
+      liveEnd(P.token, P.engine + ' image figée 12 s');
     }
   },
 
   avState(): string {
     try {
-      const av = Player.av();
+      const av = avplay();
       return (av && av.getState()) || 'NONE';
     } catch (e) {
       return 'NONE';
@@ -505,6 +397,8 @@ export const Player = {
   },
 
   paused(): boolean {
+    const h = Player.handle;
+    if (h) return h.paused();
     if (Player.engine === 'av') return Player.avState() === 'PAUSED';
     const v = Player.video;
     return !!(v && v.paused);
@@ -514,10 +408,7 @@ export const Player = {
     const P = Player;
     Depart.stop();
     try {
-      if (P.engine === 'av') {
-        const av = P.av();
-        if (av) av.pause();
-      } else if (P.mp && P.video) P.video.pause();
+      if (P.handle) P.handle.pause();
     } catch (e) {
       /* ignored */
     }
@@ -528,13 +419,7 @@ export const Player = {
   resume(): void {
     const P = Player;
     try {
-      if (P.engine === 'av') {
-        const av = P.av();
-        if (av) av.play();
-      } else if (P.mp && P.video) {
-        const pr = P.video.play() as Promise<void> | undefined;
-        if (pr && typeof pr.catch === 'function') pr.catch(() => {});
-      }
+      if (P.handle) P.handle.play();
     } catch (e) {
       /* ignored */
     }
@@ -554,63 +439,67 @@ export const Player = {
   },
 
   time(): number {
-    const P = Player;
-    if (P.engine === 'av') {
-      try {
-        const av = P.av();
-        const t = av ? av.getCurrentTime() : 0;
-        return t || P.pos;
-      } catch (e) {
-        return P.pos;
-      }
-    }
-    return P.pos;
+    const h = Player.handle;
+    return (h && h.time()) || Player.pos;
   },
 
   duration(): number {
     const P = Player;
-    if (P.engine === 'av') {
-      try {
-        const av = P.av();
-        const d = av ? av.getDuration() : 0;
-        if (d) P.dur = d;
-      } catch (e) {
-        /* keep dur */
-      }
-    }
+    const d = P.handle ? P.handle.duration() : 0;
+    if (d) P.dur = d;
     return P.dur;
   },
 
-  // ---- live road (live.ts)
+  /** The picture's class and size, "" until known. */
+  res(): string {
+    return Player.handle ? Player.handle.res() : '';
+  },
+
+  /** Clamps, shows the spinner, seeks after the paint, and calls `done` once whatever the outcome. */
+  seek(ms: number, done?: () => void): void {
+    const P = Player;
+    Depart.stop();
+    const cb = once(() => {
+      if (done) done();
+    });
+    const h = P.handle;
+    if (P.engine !== 'av' || !h || !h.seek) {
+      cb();
+      return;
+    }
+    const target = seekTarget(ms, P.duration());
+    P.pos = target;
+    P.buffering(true);
+    const tok = P.token;
+    let limit: ReturnType<typeof setTimeout> | null = null;
+    const end = once(() => {
+      if (limit) clearTimeout(limit);
+      P.buffering(false);
+      cb();
+    });
+    afterPaint(() => {
+      if (P.token !== tok) {
+        end();
+        return;
+      }
+      limit = setTimeout(() => {
+        // No callback came: let the caller go on, and leave a newer playback's signal alone.
+        if (P.token === tok) end();
+        else {
+          limit = null;
+          cb();
+        }
+      }, SEEK_MAX_MS);
+      if (h.seek) h.seek(target, end);
+    });
+  },
+
+  // ---- the live road (live.ts), the in-page engine's load and the tracks (tracks.ts)
   defEngine: (): Engine => defEngine(),
-  has: (eng: Engine): boolean => has(eng),
   no4k: (name: string): boolean => no4k(name),
   live: (url: string, chId?: ChannelId | null, name?: string): number => live(url, chId, name),
-  startLive: (eng: Engine, tok: number): void => startLive(eng, tok),
-  fail: (why: string, tok: number): void => fail(why, tok),
-  refused407: (why: unknown): boolean => refused407(why),
-  busyWait: (tok: number, eng: Engine | ''): void => busyWait(tok, eng),
-  busyEnd: (outcome: string): void => busyEnd(outcome),
-  liveEnd: (tok: number, why: string): void => liveEnd(tok, why),
-  reopenEnd: (outcome: string): void => reopenEnd(outcome),
-  onStarted: (): void => onStarted(),
-  liveAudio: (): void => liveAudio(),
-
-  // ---- AV engine (av-engine.ts)
-  avOpen: (url: string, tok: number, startMs: number): void => avOpen(url, tok, startMs),
   vod: (url: string, startSec?: number | null, name?: string): number => vod(url, startSec, name),
-  res: (): string => res(),
-  seek: (ms: number, done?: () => void): void => seek(ms, done),
-  onVisibility: (): void => onVisibility(),
-
-  // ---- in-page engine (mp-engine.ts)
   mpLoad: (): Promise<void> => mpLoad(),
-  mpHttps: (src?: string): Promise<void> => mpHttps(src),
-  mpNew: (): boolean => mpNew(),
-  mpOpen: (url: string, tok: number): void => mpOpen(url, tok),
-  mpLang: (chId: ChannelId | null | undefined): string => mpLang(chId),
-
-  // ---- tracks (tracks.ts)
   tracks: (): TrackList => Tracks.list(),
   setAudio: (index: number): true | 'refus' => Tracks.setAudio(index),
   setText: (index: number): true | 'refus' => Tracks.setText(index),

@@ -2,12 +2,12 @@
 // language table, and the subtitles a panel declares for a title.
 import { t } from '../core/texts';
 import { report } from '../core/log';
-import { num } from '../core/util';
-import { Store } from '../data/store';
-import type { AvTrackInfo } from './avplay';
+import { num, txt } from '../core/util';
+import { playlistKey } from '../core/seams';
+import { avplay, type AvTrackInfo } from './avplay';
 import { Mkv } from './mkv';
 import { Player } from './player';
-import { mpTracks, mpSetAudio, mpCanSwitch } from './mp-engine';
+import { Mp, mpSetAudio, mpCanSwitch, type MpAnnounce } from './mp-engine';
 
 export interface Track {
   /** The player's handle: the AV track index, or the PID with the in-page engine. */
@@ -155,11 +155,10 @@ function keyFromText(raw: string, key: string): string {
   return m ? m[1] : '';
 }
 
-const str = (v: unknown): string => (v == null ? '' : String(v));
 
 /** Reads a declared language or name of one AV track entry, text fallback included. */
 function field(x: Record<string, unknown>, raw: string, key: string): string {
-  const v = str(x[key]);
+  const v = txt(x[key]);
   return v !== '' ? v : keyFromText(raw, key);
 }
 
@@ -183,14 +182,14 @@ export function avTrackList(
   try {
     for (const e of total() || []) {
       if (!e) continue;
-      const rawx = str(e.extra_info);
+      const rawx = txt(e.extra_info);
       const x = extraOf(rawx);
       const lang = field(x, rawx, 'language');
       const tl = field(x, rawx, 'track_lang');
       if (e.type === 'AUDIO') {
         const raw = (lang || tl).trim();
         const { code, name } = nameOf(raw);
-        const ch = str(x.channels);
+        const ch = txt(x.channels);
         const extra = ch !== '' ? ' · ' + ch + ' can.' : '';
         const label = (name || t('audio') + ' ' + (out.audio.length + 1)) + extra;
         out.audio.push({ index: e.index, raw, code, extra, label });
@@ -238,11 +237,11 @@ export function panelSubs(info: unknown): PanelSub[] | null {
     const r = s as Record<string, unknown>;
     const ixv = num(r.index, NaN);
     return {
-      lang: str(r.language || r.lang),
-      name: str(r.title || r.name).slice(0, 60),
+      lang: txt(r.language || r.lang),
+      name: txt(r.title || r.name).slice(0, 60),
       ix: isNaN(ixv) ? null : ixv,
       rk: i,
-      codec: str(r.codec_name || r.codec),
+      codec: txt(r.codec_name || r.codec),
     };
   });
   if (list.some((p) => p.ix === null)) return null;
@@ -257,11 +256,11 @@ export const PanelTracks = {
   keys: [] as string[],
 
   put(kind: 'movie' | 'series' | string, id: unknown, info: unknown): void {
-    const pk = Store.pk;
+    const pk = playlistKey();
     if (!pk) return;
     const list = panelSubs(info);
     if (!list) return;
-    const k = pk + ':' + kind + '/' + str(id);
+    const k = pk + ':' + kind + '/' + txt(id);
     if (!Object.prototype.hasOwnProperty.call(PanelTracks.mem, k)) PanelTracks.keys.push(k);
     PanelTracks.mem[k] = list;
     while (PanelTracks.keys.length > PANEL_MAX) delete PanelTracks.mem[PanelTracks.keys.shift() as string];
@@ -281,11 +280,35 @@ function logRefusal(what: string, e: unknown): 'refus' {
   return 'refus';
 }
 
+/** The audio list of the last announcement, tracks of the playing codec only. */
+export function mpTracksOf(ann: MpAnnounce | null, canSwitch: boolean, out: TrackList): TrackList {
+  if (!ann || !canSwitch) return out;
+  const cur = ann.a.filter((x) => x && x.pid === ann.cur)[0];
+  if (!cur) return out;
+  for (const x of ann.a) {
+    if (!x || !(x.pid > 0) || x.codec !== cur.codec) continue;
+    const raw = String(x.lang || '').trim();
+    const code = /^[a-z]{2,3}$/i.test(raw) ? raw.toLowerCase() : '';
+    const name = code ? (code === 'und' ? '' : langName(code)) : raw;
+    const extra = x.codec === 'ac3' || x.codec === 'eac3' ? ' · Dolby' : '';
+    const label = (name || t('audio') + ' ' + (out.audio.length + 1)) + extra;
+    const tr: Track = { index: x.pid, raw, code, extra, label };
+    out.audio.push(tr);
+  }
+  numberLabels(out.audio);
+  out.curA = ann.cur;
+  return out;
+}
+
+export function mpTracks(out: TrackList): TrackList {
+  return mpTracksOf(Mp.ann, mpCanSwitch(), out);
+}
+
 export const Tracks = {
   /** The current playback's lists; empty lists and −1 when nothing can be read. */
   list(): TrackList {
     if (Player.engine === 'mp') return mpTracks(emptyTracks());
-    const av = Player.av();
+    const av = avplay();
     if (!av || Player.engine !== 'av') return emptyTracks();
     const url = Player.url;
     return avTrackList(
@@ -314,7 +337,7 @@ export const Tracks = {
       }
     }
     try {
-      const av = Player.av();
+      const av = avplay();
       if (!av) throw new Error('avplay absent');
       av.setSelectTrack('AUDIO', index);
       return true;
@@ -325,7 +348,7 @@ export const Tracks = {
 
   setText(index: number): true | 'refus' {
     try {
-      const av = Player.av();
+      const av = avplay();
       if (!av) throw new Error('avplay absent');
       if (index < 0) {
         av.setSilentSubtitle(true);

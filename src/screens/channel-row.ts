@@ -1,7 +1,8 @@
 // What every channel list shares: the number a channel shows, the country prefix
 // that phones hide, the row renderer, the typed channel number and its lookup.
+import { App } from '../core/app';
 import { host } from '../core/platform';
-import { el, initials } from '../core/util';
+import { el, initials, txt } from '../core/util';
 import type { LiveItem } from '../data/catalog';
 import { Epg } from '../data/epg';
 import { Fav } from '../data/fav';
@@ -11,7 +12,6 @@ import { Player } from '../player/player';
 /** The fields of a channel that the rows read. */
 export type Chan = Pick<LiveItem, 'id' | 'n' | 'l'> & Partial<LiveItem>;
 
-const txt = (v: unknown): string => (v == null ? '' : String(v));
 
 /** The panel's number when it has one, else the place in the shown list. */
 export function chNo(ch: Chan | null | undefined, i: number): number {
@@ -77,6 +77,8 @@ function parts(row: RowNode): RowParts {
   const mid = el('span', 'ch-mid');
   const name = el('span', 'ch-name');
   const prog = el('span', 'ch-prog');
+  // right-to-left names are cut at their own end
+  name.dir = prog.dir = 'auto';
   mid.appendChild(name);
   mid.appendChild(prog);
   const play = el('span', 'ch-play');
@@ -145,6 +147,8 @@ export class NumEntry {
     if (!this.el) {
       this.el = el('div', 'zapnum');
       this.host.appendChild(this.el);
+      // toasts step down below the number while it is typed
+      if (App.root) App.root.classList.add('numon');
     }
     this.el.textContent = this.v + '_';
     if (this.t) clearTimeout(this.t);
@@ -170,6 +174,7 @@ export class NumEntry {
     this.t = null;
     this.v = '';
     if (this.el && this.el.parentNode) this.el.parentNode.removeChild(this.el);
+    if (this.el && App.root) App.root.classList.remove('numon');
     this.el = null;
   }
 }

@@ -7,7 +7,7 @@ import { Bus, Later } from '../core/bus';
 import { BRAND_HTML } from '../core/config';
 import { ic } from '../core/icons';
 import { LANG, t } from '../core/texts';
-import { clamp, dur, el, epFix, initials } from '../core/util';
+import { brandNodes, clamp, clock, dur, el, epFix, initials, txt } from '../core/util';
 import type { Catalog, LiveItem, SeriesItem, VodItem } from '../data/catalog';
 import { Fav, pick, type FavItem } from '../data/fav';
 import { Hist, HomeCh, Prog, type ContItem, type ProgEntry, type ProgSeries } from '../data/history';
@@ -20,7 +20,7 @@ import { Pointer } from '../ui/pointer';
 import { Lite, rem, Tiles } from '../ui/rem';
 import { type DragHandle, Screen } from '../ui/screen';
 import { Vod, type VodTitle } from '../vod/vod';
-import { appVal, LiveFull } from './live-full';
+import { LiveFull } from './live-full';
 import { sortItems } from './sort';
 
 export type RowId = 'msg' | 'cont' | 'fav' | 'hist' | 'rvod' | 'rser' | 'go';
@@ -65,10 +65,20 @@ export const ROW_MAX = 24;
 export const ROWS_TOP = 11;
 export const ROWS_BOTTOM = 6.8;
 export const ROW_GAP = 1.5;
+/** Above a row's cards: its title (3.6 rem) and the strip's padding (0.6 rem). */
+const CARDS_TOP = 4.2;
+
+/** A row's height (rem): title, cards, captions (two lines on resume cards) and padding. */
+export function rowRem(row: { id: string; h: number }): number {
+  return row.h + 8.7 + (row.id === 'cont' ? 2 : 0);
+}
+
+/** The peek (rem) of a row kept above the focused one: from the bottom of its cards, so its captions show whole. */
+export function peekRem(row: { id: string; h: number }): number {
+  return rowRem(row) + ROW_GAP - CARDS_TOP - row.h;
+}
 export const CARDS_MAX = 60;
 
-const txt = (v: unknown): string => (v == null ? '' : String(v));
-const clock = (): number => (typeof performance !== 'undefined' && performance.now ? performance.now() : Date.now());
 
 // ---- cards
 
@@ -79,10 +89,17 @@ function tile(cell: HTMLElement, cls: string, h: number): HTMLElement {
   return tl;
 }
 
+/** A line of panel text: its direction follows the text, so an ellipsis cuts right-to-left titles at their end. */
+function line(cls: string, text: string): HTMLElement {
+  const e = el('div', cls, text);
+  e.dir = 'auto';
+  return e;
+}
+
 function picture(tl: HTMLElement, url: string, phText: string, phCls: string): void {
   const img = el('img', 'tl-img');
   img.alt = '';
-  const ph = el('div', phCls, phText);
+  const ph = line(phCls, phText);
   tl.appendChild(img);
   tl.appendChild(ph);
   // the cell is in the page already: the image queue skips detached pictures
@@ -94,7 +111,7 @@ export function tileChannel(cell: HTMLElement, ch: { n?: string; l?: string }): 
   cell.textContent = '';
   const tl = tile(cell, 'tl-ch', 10);
   picture(tl, imgUrl(ch.l), initials(ch.n), 'tl-ini');
-  cell.appendChild(el('div', 'cap', txt(ch.n)));
+  cell.appendChild(line('cap', txt(ch.n)));
 }
 
 /** A poster card: cover with the title until it shows, rating badge, progress, captions. */
@@ -110,8 +127,8 @@ export function tilePoster(cell: HTMLElement, o: PosterOptions): void {
     bar.appendChild(fill);
     tl.appendChild(bar);
   }
-  cell.appendChild(el('div', 'cap', txt(o.name)));
-  if (o.cap2) cell.appendChild(el('div', 'cap cap2', o.cap2));
+  cell.appendChild(line('cap', txt(o.name)));
+  if (o.cap2) cell.appendChild(line('cap cap2', o.cap2));
 }
 
 /** The rating as a badge: one decimal, "8" for 8.0, none for 0. */
@@ -275,19 +292,10 @@ export function contMovie(c: ContItem): { kind: 'movie'; id: string; n: string; 
   return { kind: 'movie', id: c.id, n: txt(o.n), l: txt(o.l), x: txt(o.x) || 'mp4' };
 }
 
-/** The brand's name as nodes: its bold part in the edition-mark style, everything as text. */
-export function brandNodes(html: string): HTMLElement {
+/** The brand's name in the header: its bold part in the edition-mark style, everything as text. */
+export function brandMark(html: string): HTMLElement {
   const h = el('span', 'hm-brand');
-  const re = /<b>([\s\S]*?)<\/b>/gi;
-  const strip = (s: string): string => s.replace(/<[^>]*>/g, '');
-  let at = 0;
-  let m: RegExpExecArray | null;
-  while ((m = re.exec(html))) {
-    if (m.index > at) h.appendChild(document.createTextNode(strip(html.slice(at, m.index))));
-    h.appendChild(el('b', 'pro', strip(m[1])));
-    at = m.index + m[0].length;
-  }
-  if (at < html.length) h.appendChild(document.createTextNode(strip(html.slice(at))));
+  for (const n of brandNodes(html, 'pro')) h.appendChild(n);
   return h;
 }
 
@@ -343,12 +351,12 @@ export class HomeScreen extends Screen {
 
   /** Home is on top, with the rail closed and no dialog. */
   calm(): boolean {
-    return appVal<Screen>('top') === this && !App.railOn && !App.dlg;
+    return App.top() === this && !App.railOn && !App.dlg;
   }
 
   head(): void {
     const p = Store.profile;
-    this.header(brandNodes(BRAND_HTML), p ? txt(p.nom_liste) : '');
+    this.header(brandMark(BRAND_HTML), p ? txt(p.nom_liste) : '');
   }
 
   build(): void {
@@ -373,7 +381,7 @@ export class HomeScreen extends Screen {
     const fresh: Record<string, RowEntry> = {};
     let y = 0;
     rows.forEach((row, i) => {
-      const hh = row.h + 8.7 + (row.id === 'cont' ? 2 : 0);
+      const hh = rowRem(row);
       const key = rowKey(row) + '|' + row.card;
       let ent = old[row.id];
       if (ent && ent.key === key) {
@@ -559,7 +567,7 @@ export class HomeScreen extends Screen {
   }
 
   popup(): void {
-    if (App.dlg || App.railOn || Player.mode || appVal<Screen>('top') !== this) return;
+    if (App.dlg || App.railOn || Player.mode || App.top() !== this) return;
     const n = Notes.nextPop();
     if (n) Notes.open(n);
   }
@@ -607,7 +615,7 @@ export class HomeScreen extends Screen {
     const r = rows[i];
     if (!r) return 0;
     if (i === 1 && rows[0].id === 'msg') return 0;
-    const peek = i === 0 ? 1 : rows[i - 1].id === 'cont' ? 6.4 : 4.6;
+    const peek = i === 0 ? 1 : peekRem(rows[i - 1]);
     return Math.max(0, (r.top || 0) - peek);
   }
 

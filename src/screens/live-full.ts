@@ -3,9 +3,9 @@
 import { App } from '../core/app';
 import { ic } from '../core/icons';
 import { t } from '../core/texts';
-import { el, hm, hmTs, initials, now } from '../core/util';
+import { el, hm, hmTs, initials, now, sameId } from '../core/util';
 import type { Category, LiveItem } from '../data/catalog';
-import { Epg, type EpgEntry } from '../data/epg';
+import { Epg, hours, type EpgEntry } from '../data/epg';
 import { Fav } from '../data/fav';
 import { Hist } from '../data/history';
 import { imgUrl, setImg } from '../data/images';
@@ -16,6 +16,7 @@ import { hintNodes, type KeyHint, type LayerBox, Screen } from '../ui/screen';
 import { inPage, VList } from '../ui/vlist';
 import { chName, chNo, findByNumber, indexOfId, isDigit, NumEntry, renderChannel } from './channel-row';
 import { LiveTracks } from './live-tracks';
+import { errTexts, playCase } from './live-fail';
 
 export const ZAP_BURST = 700;
 export const ZAP_WAIT = 350;
@@ -39,56 +40,6 @@ export interface ListOverlay extends LayerBox {
   title: HTMLElement;
 }
 
-const same = (a: unknown, b: unknown): boolean => a != null && b != null && String(a) === String(b);
-
-/** The shell's member, whether it is a value or a function. */
-export function appVal<T>(name: string): T | undefined {
-  const v = App[name];
-  return (typeof v === 'function' ? (v as () => T).call(App) : v) as T | undefined;
-}
-
-/** The device line of error boxes. */
-export function whoLine(): string {
-  return String(appVal<string>('who') || '');
-}
-
-/** The provider account's connection count: missing, unreadable and "0" count as one. */
-export function maxConns(max: unknown): number {
-  const n = parseInt(String(max == null ? '' : max), 10);
-  return isFinite(n) && n > 1 ? n : 1;
-}
-
-export type ErrCase = 'offline' | '4k' | 'busy' | 'stream';
-
-/** Which failure a channel that does not play shows, first rule that applies. */
-export function errCase(f: { offline: boolean; no4k: boolean; busy: boolean }): ErrCase {
-  return f.offline ? 'offline' : f.no4k ? '4k' : f.busy ? 'busy' : 'stream';
-}
-
-/** Heading and explanation of a failure case. */
-export function errTexts(c: ErrCase, max: unknown): [string, string] {
-  switch (c) {
-    case 'offline':
-      return [t('offline'), t('offlineT')];
-    case '4k':
-      return [t('err4k'), t('err4kT')];
-    case 'busy': {
-      const n = maxConns(max);
-      return [t('errFull'), n > 1 ? t('errFullTn').replace('%d', String(n)) : t('errFullT')];
-    }
-    default:
-      return [t('errStream'), t('errStreamT')];
-  }
-}
-
-/** The failure case of the player's last live start for a channel name. */
-export function playCase(name: string): ErrCase {
-  return errCase({
-    offline: !!App.offline,
-    no4k: !!Player.no4k(name || ''),
-    busy: Player.full === Player.token,
-  });
-}
 
 /**
  * The burst rule of zapping: a press within 700 ms of the previous one waits for
@@ -96,11 +47,6 @@ export function playCase(name: string): ErrCase {
  */
 export function zapNow(last: number, at: number): boolean {
   return !(last > 0 && at - last < ZAP_BURST);
-}
-
-/** Start and end of a programme, "20:30 – 21:15". */
-export function hours(e: EpgEntry): string {
-  return hmTs(e.s) + ' \u2013 ' + hmTs(e.e);
 }
 
 /** The category index the overlay shows after left or right; wraps, -1 is the zapping list. */
@@ -116,6 +62,8 @@ export class LiveFullScreen extends Screen {
   idx: number;
   cur: LiveItem;
   prev: LiveItem | null = null;
+  /** the zapping list `prev` was watched in: going back to it brings its list back */
+  prevList: LiveItem[] | null = null;
   errBox: Buttons | null = null;
   ovl: ListOverlay | null = null;
   menu: LayerBox | null = null;
@@ -125,6 +73,7 @@ export class LiveFullScreen extends Screen {
   trkSel = false;
   lastZap = 0;
   retryAt = 0;
+  /** the banner's, spinner's, deferred error box's and resolution timers (`later`: they end with the screen) */
   banT: Timer = null;
   spT: Timer = null;
   resT: Timer[] = [];
@@ -296,7 +245,7 @@ export class LiveFullScreen extends Screen {
     Player.on(this.cbs);
     Player.setRect('full');
     const cur = this.cur;
-    if (!force && Player.mode === 'live' && same(Player.chId, cur.id) && Player.state !== 'error') {
+    if (!force && Player.mode === 'live' && sameId(Player.chId, cur.id) && Player.state !== 'error') {
       // the preview goes on in full screen: no new request to the panel
       if (Player.started) {
         this.prefApply();
@@ -318,7 +267,7 @@ export class LiveFullScreen extends Screen {
     if (n < 2) return;
     this.trkReset();
     // a channel crossed in a burst was never opened: the previous channel stays the one watched
-    if (!this.zapT) this.prev = this.cur;
+    if (!this.zapT) this.keepPrev();
     this.idx = (this.idx + step + n) % n;
     this.cur = this.list[this.idx];
     this.dropErr();
@@ -346,9 +295,9 @@ export class LiveFullScreen extends Screen {
     // two openings in a row on a one-connection line are refused by the provider
     this.clearZap();
     // the channel already playing is never opened again, even while a burst had moved past it
-    const plays = Player.mode === 'live' && same(Player.chId, c.id) && Player.state !== 'error';
-    if (!plays || !same(c.id, this.cur.id)) {
-      this.prev = this.cur;
+    const plays = Player.mode === 'live' && sameId(Player.chId, c.id) && Player.state !== 'error';
+    if (!plays || !sameId(c.id, this.cur.id)) {
+      this.keepPrev();
       this.trkReset();
     }
     if (list) this.list = list.length ? list : [c];
@@ -364,9 +313,22 @@ export class LiveFullScreen extends Screen {
     if (!plays) this.start(true);
   }
 
+  private keepPrev(): void {
+    this.prev = this.cur;
+    this.prevList = this.list;
+  }
+
+  /** Back to the previous channel, in the zapping list it was watched in. */
+  goPrev(): void {
+    const p = this.prev;
+    if (!p) return;
+    const list = this.prevList;
+    this.jump(p, list && indexOfId(list, p.id) >= 0 ? list : null);
+  }
+
   numDone(v: string): void {
     if (v === '0') {
-      if (this.prev) this.jump(this.prev);
+      this.goPrev();
       return;
     }
     const i = findByNumber(this.list, v);
@@ -400,7 +362,7 @@ export class LiveFullScreen extends Screen {
     this.paintProg(Epg.peek(c.id));
     const id = c.id;
     Epg.get(id).then((list) => {
-      if (same(this.cur.id, id)) this.paintProg(list);
+      if (sameId(this.cur.id, id)) this.paintProg(list);
     });
   }
 
@@ -421,7 +383,9 @@ export class LiveFullScreen extends Screen {
   }
 
   paintRes(): void {
-    this.ban.res.textContent = Player.started && Player.state === 'playing' ? Player.res() : '';
+    // the player may still show the channel left a moment ago: its label is not this one's
+    const mine = Player.started && Player.state === 'playing' && sameId(Player.chId, this.cur.id);
+    this.ban.res.textContent = mine ? Player.res() : '';
   }
 
   bannerShown(): boolean {
@@ -431,13 +395,12 @@ export class LiveFullScreen extends Screen {
   showBanner(ms?: number): void {
     this.ban.box.classList.remove('hid');
     this.paintRes();
-    for (const x of this.resT) if (x) clearTimeout(x);
-    this.resT = [setTimeout(() => this.paintRes(), 2500), setTimeout(() => this.paintRes(), 6000)];
-    if (this.banT) clearTimeout(this.banT);
-    this.banT = null;
+    for (const x of this.resT) this.unlater(x);
+    this.resT = [this.later(() => this.paintRes(), 2500), this.later(() => this.paintRes(), 6000)];
+    this.banT = this.unlater(this.banT);
     if (ms === 0) return;
     const wait = ms || (this.trkSel ? BANNER_TRK_MS : BANNER_MS);
-    this.banT = setTimeout(() => {
+    this.banT = this.later(() => {
       this.banT = null;
       this.hideBanner();
     }, wait);
@@ -449,8 +412,7 @@ export class LiveFullScreen extends Screen {
   }
 
   private banHide(): void {
-    if (this.banT) clearTimeout(this.banT);
-    this.banT = null;
+    this.banT = this.unlater(this.banT);
     this.ban.box.classList.add('hid');
     if (this.trkSel) {
       this.trkSel = false;
@@ -461,13 +423,12 @@ export class LiveFullScreen extends Screen {
   // ---- the centre box: spinner and error box
 
   spinner(on: boolean): void {
-    if (this.spT) clearTimeout(this.spT);
-    this.spT = null;
+    this.spT = this.unlater(this.spT);
     if (!on) {
       this.midClearSpin();
       return;
     }
-    this.spT = setTimeout(() => {
+    this.spT = this.later(() => {
       this.spT = null;
       if (!Player.started) this.midSpin();
     }, SPIN_AFTER);
@@ -488,8 +449,7 @@ export class LiveFullScreen extends Screen {
   }
 
   dropErr(): void {
-    if (this.errT) clearTimeout(this.errT);
-    this.errT = null;
+    this.errT = this.unlater(this.errT);
     if (!this.errBox) return;
     this.errBox = null;
     this.midClear();
@@ -501,10 +461,10 @@ export class LiveFullScreen extends Screen {
       // a Retry pressed again and again would reopen the stream many times a second
       this.midSpin();
       const id = this.cur.id;
-      if (this.errT) clearTimeout(this.errT);
-      this.errT = setTimeout(() => {
+      this.unlater(this.errT);
+      this.errT = this.later(() => {
         this.errT = null;
-        if (same(this.cur.id, id) && inPage(this.el) && !Player.started && !this.errBox) this.showError();
+        if (sameId(this.cur.id, id) && inPage(this.el) && !Player.started && !this.errBox) this.showError();
       }, left);
       return;
     }
@@ -519,7 +479,7 @@ export class LiveFullScreen extends Screen {
       onOk: (b: ButtonDef) => this.errChoose(b.id),
     });
     box.appendChild(bar.el);
-    const who = whoLine();
+    const who = App.who();
     if (who) box.appendChild(el('div', 'who', who));
     this.midClear();
     this.mid.appendChild(box);
@@ -670,7 +630,7 @@ export class LiveFullScreen extends Screen {
         if (!this.errBox) this.openMenu();
         break;
       case 'prech':
-        if (this.prev) this.jump(this.prev);
+        this.goPrev();
         break;
       case 'red': {
         const on = Fav.toggle('live', this.cur.id);
@@ -735,9 +695,6 @@ export class LiveFullScreen extends Screen {
     this.closeList();
     this.closeMenu(true);
     this.clearZap();
-    for (const x of [this.banT, this.spT, this.errT].concat(this.resT)) if (x) clearTimeout(x);
-    this.banT = this.spT = this.errT = null;
-    this.resT = [];
     this.trkReset();
     if (!this.from) void Player.stop();
   }

@@ -1,13 +1,15 @@
 // The live TV section: categories, channels, and a side panel with the preview
-// window, its buttons, the shown channel's name and its short guide.
+// window, its buttons, the shown channel's name and its short guide. The guide
+// (live-guide.ts) and the preview's message layer (live-preview.ts) are parts of
+// their own; the screen wires them to its zones and to the player.
 import { App } from '../core/app';
-import { Bus, Later } from '../core/bus';
+import { Later } from '../core/bus';
 import { Format } from '../core/format';
 import { errText, errTitle, isCoded, refused } from '../core/http';
 import { ic } from '../core/icons';
 import { LS } from '../core/store';
 import { t } from '../core/texts';
-import { debounce, el, hmTs, now } from '../core/util';
+import { debounce, el, hmTs, now, sameId } from '../core/util';
 import type { Catalog, Category, LiveItem } from '../data/catalog';
 import { Epg, type EpgEntry } from '../data/epg';
 import { Fav } from '../data/fav';
@@ -20,16 +22,16 @@ import { Pointer } from '../ui/pointer';
 import { type Marked, Screen } from '../ui/screen';
 import { inPage, VList } from '../ui/vlist';
 import { chName, chNo, findByNumber, indexOfId, isDigit, NumEntry, renderChannel } from './channel-row';
-import { appVal, hours, LiveFull, playCase } from './live-full';
+import { LiveFull } from './live-full';
+import { LiveGuide } from './live-guide';
+import { PreviewMsg } from './live-preview';
 
 export const CAT_WAIT = 260;
 export const EPG_WAIT = 400;
-export const PV_SPIN = 1200;
 
 /** A category row: the panel's, or one the screen makes (id beginning with "*"). */
 export type CatRow = Category & { icon?: string };
 
-const same = (a: unknown, b: unknown): boolean => a != null && b != null && String(a) === String(b);
 const madeHere = (c: Category | null | undefined): boolean => !!c && String(c.id).charAt(0) === '*';
 
 /** The category column: favourites, all channels, then the panel's (or provisional) categories. */
@@ -44,14 +46,6 @@ export function pickCat(list: readonly Category[], id: string | null | undefined
   const i = id ? indexOfId(list, id) : -1;
   if (i >= 0) return i;
   return list.length > 2 ? 2 : 1;
-}
-
-/** The guide split for the side panel: on air, its progress, and what comes after it that has not ended. */
-export function guideParts(ep: EpgEntry[] | null, at: number): { cur: EpgEntry | null; pct: number; up: EpgEntry[] } {
-  const nn = Epg.nowNext(ep, at);
-  const list = ep || [];
-  const from = nn.cur ? list.indexOf(nn.cur) + 1 : 0;
-  return { cur: nn.cur, pct: nn.pct, up: list.slice(from).filter((e) => e.e > at) };
 }
 
 /** The side buttons: moving, or the usual ones with an optional third. */
@@ -71,17 +65,13 @@ export function sideButtons(o: { moving: boolean; favCat: boolean; count: number
   return out;
 }
 
-// STAND-IN until the picture formats land in the format module: its short name and
-// its next format, read at call time so the real members take over by themselves.
-const fmt = Format as typeof Format & { short?: (f: number) => string; next?: () => number };
 function fmtShort(): string | null {
   if (!Format.on()) return null;
-  return typeof fmt.short === 'function' ? fmt.short(Format.get()) : '';
+  return Format.short(Format.get());
 }
 
 const lastKey = (): string => 'vyr2.lastcat.' + Store.pk;
 
-type Timer = ReturnType<typeof setTimeout> | null;
 const frame = (fn: () => void): void => {
   if (typeof requestAnimationFrame === 'function') requestAnimationFrame(fn);
   else setTimeout(fn, 16);
@@ -94,22 +84,17 @@ export class LiveScreen extends Screen {
   moving: LiveItem | null = null;
   gen = 0;
   dataAt = 0;
-  epgList: EpgEntry[] | null = null;
-  epgCur: EpgEntry | null = null;
-  epgUp: EpgEntry[] = [];
-  epgOpen = false;
   epgOn = false;
   num: NumEntry;
-  pvT: Timer = null;
   cbs: PlayerCallbacks;
   catsZ: VList<CatRow>;
   chsZ: VList<LiveItem>;
   btns: Buttons;
   epgZ: VList<EpgEntry>;
   pv: Marked;
-  pvMsg: HTMLElement;
+  msg: PreviewMsg;
   nameEl: HTMLElement;
-  blk: Record<'box' | 'lab' | 'hrs' | 'title' | 'bar' | 'fill' | 'desc', HTMLElement>;
+  guide: LiveGuide;
   private catSoon: ((c: CatRow) => void) & { cancel(): void };
   epgSoon: ((ch: LiveItem) => void) & { cancel(): void };
   private prevZone = '';
@@ -126,36 +111,17 @@ export class LiveScreen extends Screen {
     root.appendChild(side);
 
     this.pv = el('div', 'lv-pv') as Marked;
-    this.pvMsg = el('div', 'lv-pvm');
-    this.pv.appendChild(this.pvMsg);
+    this.msg = new PreviewMsg(this.pv, () => ({ playing: this.playing, list: this.list }));
     this.pv._tap = () => {
       const p = this.playing;
-      if (p && Player.mode === 'live' && same(Player.chId, p.id)) this.full(p);
+      if (p && Player.mode === 'live' && sameId(Player.chId, p.id)) this.full(p);
     };
     side.appendChild(this.pv);
     const bel = el('div', 'lv-btns');
     side.appendChild(bel);
     this.nameEl = el('div', 'lv-name');
     side.appendChild(this.nameEl);
-    const box = el('div', 'lv-epg hide');
-    const head = el('div', 'lv-eh');
-    const lab = el('span', 'lv-lab');
-    const hrs = el('span', 'lv-hrs');
-    head.appendChild(lab);
-    head.appendChild(hrs);
-    const title = el('div', 'lv-et');
-    const bar = el('div', 'lv-bar hide');
-    const fill = el('i');
-    bar.appendChild(fill);
-    const desc = el('div', 'lv-ed');
-    box.appendChild(head);
-    box.appendChild(title);
-    box.appendChild(bar);
-    box.appendChild(desc);
-    side.appendChild(box);
-    this.blk = { box, lab, hrs, title, bar, fill, desc };
-    const gel = el('div', 'lv-epl hide');
-    side.appendChild(gel);
+    this.guide = new LiveGuide(side, root);
 
     this.catSoon = debounce((c: CatRow) => this.showCat(c, false), CAT_WAIT);
     this.epgSoon = debounce((ch: LiveItem) => this.askGuide(ch), EPG_WAIT);
@@ -193,33 +159,23 @@ export class LiveScreen extends Screen {
     this.btns = this.add('btns', new Buttons({ el: bel, onOk: (b) => this.button(b.id) }), {
       left: 'chs',
       down: function (this: Screen) {
-        return (this as LiveScreen).epgUp.length ? 'epg' : null;
+        return (this as LiveScreen).guide.up.length ? 'epg' : null;
       },
     });
-    this.epgZ = this.add(
-      'epg',
-      new VList<EpgEntry>({
-        el: gel,
-        itemRem: 3.6,
-        gapRem: 0.3,
-        render: (node, e) => this.renderProg(node, e),
-        onFocus: (e) => this.epgPick(e),
-      }),
-      { left: 'chs', up: 'btns' },
-    );
+    this.epgZ = this.add('epg', this.guide.z, { left: 'chs', up: 'btns' });
     this.num = new NumEntry(root, (v) => this.numDone(v));
     this.cbs = {
       state: (s) => {
-        this.pvClearT();
+        this.msg.clearT();
         this.pvPlane();
-        if (s === 'loading') this.pvLoading();
-        else if (s === 'playing') this.pvText();
+        if (s === 'loading') this.msg.loading();
+        else if (s === 'playing') this.msg.text();
       },
-      error: () => this.pvError(),
+      error: () => this.msg.error(),
       buffer: (on) => {
         if (!Player.started) return;
-        if (on) this.pvSpin();
-        else if (this.pvMsg.querySelector('.spin')) this.pvText();
+        if (on) this.msg.spin();
+        else if (this.msg.spinning()) this.msg.text();
       },
     };
     this.hints([
@@ -233,8 +189,8 @@ export class LiveScreen extends Screen {
     ]);
     this.header(t('live'), '');
     this.setBtns();
-    this.pvIdle();
-    Bus.on('data:live', (c: Catalog) => this.onData(c));
+    this.msg.idle();
+    this.listen('data:live', (c: Catalog) => this.onData(c));
   }
 
   /** The preview window's box in page pixels. */
@@ -284,18 +240,20 @@ export class LiveScreen extends Screen {
     const live = Store.live;
     const whole = (): Promise<LiveItem[]> =>
       (live.items ? Promise.resolve(live) : live.load()).then(() => (live.items || []) as LiveItem[]);
-    if (c.id === '*fav')
-      return whole().then(() => {
-        const byId = live.byId;
-        const out: LiveItem[] = [];
-        for (const id of Fav.list('live')) {
-          const it = byId && byId.get(String(id));
-          if (it) out.push(it as LiveItem);
-        }
-        return out;
-      });
+    if (c.id === '*fav') return whole().then(() => this.favItems());
     if (c.id === '*all') return whole();
     return live.category(c.id) as Promise<LiveItem[]>;
+  }
+
+  /** The live favourites in their stored order, from the loaded channel list. */
+  favItems(): LiveItem[] {
+    const byId = Store.live.byId;
+    const out: LiveItem[] = [];
+    for (const id of Fav.list('live')) {
+      const it = byId && byId.get(String(id));
+      if (it) out.push(it as LiveItem);
+    }
+    return out;
   }
 
   showCat(c: CatRow | null | undefined, focusList?: boolean, keepId?: unknown): void {
@@ -330,7 +288,7 @@ export class LiveScreen extends Screen {
 
   onData(c: Catalog): void {
     if (!inPage(this.el) || App.section !== 'live' || (c && c.quiet)) return;
-    if (appVal<Screen>('top') !== this) return;
+    if (App.top() !== this) return;
     const list = catList(Store.live);
     const sel = pickCat(list, this.cat ? this.cat.id : null);
     this.catsZ.setItems(list, sel);
@@ -374,12 +332,7 @@ export class LiveScreen extends Screen {
     const n = this.nameEl;
     n.textContent = '';
     if (!ch) {
-      this.blk.box.classList.add('hide');
-      this.epgZ.el.classList.add('hide');
-      this.epgList = null;
-      this.epgCur = null;
-      this.epgUp = [];
-      this.epgZ.setItems([], 0, '');
+      this.guide.clear();
       return;
     }
     const i = indexOfId(this.list, ch.id);
@@ -390,84 +343,13 @@ export class LiveScreen extends Screen {
   }
 
   paintEpg(ep: EpgEntry[] | null): void {
-    const at = now() / 1000;
-    const g = guideParts(ep, at);
-    this.epgList = ep;
-    this.blk.box.classList.toggle('hide', !ep);
-    if (g.cur) this.epgShow(g.cur, true, g.pct);
-    else if (ep) {
-      const b = this.blk;
-      b.lab.textContent = t('now');
-      b.lab.classList.remove('mut');
-      b.hrs.textContent = '';
-      b.title.textContent = t('noEpg');
-      b.bar.classList.add('hide');
-      b.desc.textContent = '';
-    }
-    this.epgCur = g.cur;
-    this.epgUp = g.up;
-    this.epgZ.el.classList.toggle('hide', !g.up.length);
-    const focused = this.zname === 'epg' && this.epgZ.active;
-    const was = this.epgZ.current();
-    const rows = this.epgRows();
-    let sel = 0;
-    if (focused && was) {
-      sel = rows.indexOf(was);
-      if (sel < 0) sel = Math.min(this.epgZ.idx, Math.max(0, rows.length - 1));
-    }
-    this.epgZ.setItems(rows, sel, '');
-    if (focused) {
-      if (g.up.length) this.epgPick(rows[sel]);
-      else this.focus('btns');
-    }
-  }
-
-  private epgRows(): EpgEntry[] {
-    return this.epgOpen && this.epgCur ? [this.epgCur].concat(this.epgUp) : this.epgUp;
-  }
-
-  epgShow(e: EpgEntry, isCur: boolean, pct: number): void {
-    const b = this.blk;
-    b.lab.textContent = isCur ? t('now') : t('next');
-    b.lab.classList.toggle('mut', !isCur);
-    b.hrs.textContent = hours(e);
-    b.title.textContent = e.t;
-    b.bar.classList.toggle('hide', !isCur);
-    if (isCur) b.fill.style.width = Math.round(pct * 100) + '%';
-    b.desc.textContent = e.d || '';
-  }
-
-  epgPick(e: EpgEntry | null): void {
-    if (!e) return;
-    if (e === this.epgCur) this.epgShow(e, true, guideParts(this.epgList, now() / 1000).pct);
-    else this.epgShow(e, false, 0);
-  }
-
-  epgExpand(on: boolean): void {
-    if (on === this.epgOpen) return;
-    if (on && !this.epgUp.length) return;
-    const was = this.epgZ.current();
-    this.epgOpen = on;
-    this.el.classList.toggle('epg-open', on);
-    const rows = this.epgRows();
-    const i = was ? rows.indexOf(was) : -1;
-    this.epgZ.setItems(rows, i < 0 ? 0 : i, '');
-    this.epgZ.relayout();
-    if (on) this.epgPick(this.epgZ.current());
-  }
-
-  private renderProg(node: HTMLElement, e: EpgEntry): void {
-    node.textContent = '';
-    node.classList.add('ep-row');
-    node.appendChild(el('span', 'ep-t', hmTs(e.s)));
-    node.appendChild(el('span', 'ep-n', e.t));
-    if (e === this.epgCur) node.appendChild(el('span', 'ep-on', t('nowOn')));
+    if (this.guide.paint(ep, this.zname === 'epg' && this.epgZ.active)) this.focus('btns');
   }
 
   private askGuide(ch: LiveItem): void {
     Epg.get(ch.id).then((list) => {
       const s = this.shown();
-      if (s && same(s.id, ch.id)) this.paintEpg(list);
+      if (s && sameId(s.id, ch.id)) this.paintEpg(list);
       this.chsZ.refresh();
     });
   }
@@ -485,11 +367,11 @@ export class LiveScreen extends Screen {
       }
     }
     if (name === 'epg') {
-      this.epgExpand(true);
-      this.epgPick(this.epgZ.current());
+      this.guide.expand(true);
+      this.guide.pick(this.epgZ.current());
     } else if (was === 'epg') {
-      this.epgExpand(false);
-      this.paintEpg(this.epgList);
+      this.guide.expand(false);
+      this.paintEpg(this.guide.list);
     }
     if (name === 'btns') {
       const ch = this.shown();
@@ -502,7 +384,7 @@ export class LiveScreen extends Screen {
 
   play(ch: LiveItem): void {
     const p = this.playing;
-    if (p && same(p.id, ch.id) && Player.mode === 'live' && Player.state !== 'error') {
+    if (p && sameId(p.id, ch.id) && Player.mode === 'live' && Player.state !== 'error') {
       this.full(ch);
       return;
     }
@@ -516,66 +398,29 @@ export class LiveScreen extends Screen {
   }
 
   full(ch: LiveItem): void {
-    if (!this.playing || !same(this.playing.id, ch.id)) {
+    if (!this.playing || !sameId(this.playing.id, ch.id)) {
       this.playing = ch;
       Hist.push(ch.id);
     }
-    LiveFull.open(ch, this.list, this);
+    this.openFull(ch, this.list);
   }
 
-  private pvClearT(): void {
-    if (this.pvT) clearTimeout(this.pvT);
-    this.pvT = null;
+  private openFull(ch: LiveItem, list: LiveItem[]): void {
+    // full screen is drawn over the player's layer: the stage goes back under it
+    if (App.root) App.root.classList.remove('pvup');
+    LiveFull.open(ch, list, this);
   }
 
-  /** The preview lets the TV's video plane show through only while that plane plays. */
+  /**
+   * The preview lets the TV's video plane show through only while that plane plays.
+   * The in-page video sits in the player's layer above the stage: while it plays in
+   * the window, the stage goes over that layer so the window's messages stay on top.
+   */
   pvPlane(): void {
-    this.pv.classList.toggle('av', Player.engine === 'av' && Player.mode === 'live');
-  }
-
-  pvIdle(): void {
-    this.pvClearT();
-    const m = this.pvMsg;
-    m.className = 'lv-pvm idle';
-    m.innerHTML = ic('live');
-  }
-
-  /** Number and name of the playing channel over the preview (with a moving bar while it loads). */
-  pvText(what?: 'loading' | 'cover'): void {
-    const m = this.pvMsg;
-    m.className = 'lv-pvm';
-    m.textContent = '';
-    const p = this.playing;
-    if (!what || !p) return;
-    const i = indexOfId(this.list, p.id);
-    m.classList.add(what);
-    m.appendChild(el('div', 'lv-pvn', chNo(p, i < 0 ? 0 : i) + '  ' + chName(p, this.list)));
-    if (what === 'loading') m.appendChild(el('div', 'lv-run'));
-  }
-
-  pvSpin(): void {
-    const m = this.pvMsg;
-    m.className = 'lv-pvm';
-    m.textContent = '';
-    m.appendChild(el('div', 'spin'));
-  }
-
-  private pvLoading(): void {
-    this.pvText('loading');
-    this.pvT = setTimeout(() => {
-      this.pvT = null;
-      if (!Player.started && Player.state === 'loading') this.pvSpin();
-    }, PV_SPIN);
-  }
-
-  pvError(): void {
-    this.pvClearT();
-    const m = this.pvMsg;
-    m.className = 'lv-pvm err';
-    m.innerHTML = ic('tvoff');
-    const c = playCase(this.playing ? this.playing.n : Player.name);
-    const key = c === 'offline' ? 'offline' : c === '4k' ? 'err4k' : c === 'busy' ? 'errFull' : 'errStream';
-    m.appendChild(el('div', 'lv-pve', t(key)));
+    const live = Player.mode === 'live';
+    this.pv.classList.toggle('av', live && Player.engine === 'av');
+    this.pv.classList.toggle('mp', live && Player.engine === 'mp');
+    if (App.root) App.root.classList.toggle('pvup', live && Player.engine === 'mp' && App.top() === this);
   }
 
   // ---- numbers
@@ -585,7 +430,7 @@ export class LiveScreen extends Screen {
     if (i < 0) {
       const whole = Store.live.items as LiveItem[] | null;
       const j = whole ? findByNumber(whole, v) : -1;
-      if (j >= 0 && whole) LiveFull.open(whole[j], whole, this);
+      if (j >= 0 && whole) this.openFull(whole[j], whole);
       else if (App.toast) App.toast(t('noChNum').replace('%d', v), true);
       return;
     }
@@ -599,16 +444,16 @@ export class LiveScreen extends Screen {
     Player.on(this.cbs);
     if (Player.mode === 'live') {
       const r = this.rect();
-      if (Player.state === 'playing') this.pvText();
+      if (Player.state === 'playing') this.msg.text();
       this.pvPlane();
-      const still = (): boolean => appVal<Screen>('top') === this && Player.mode === 'live' && Player.rect === 'full';
+      const still = (): boolean => App.top() === this && Player.mode === 'live' && Player.rect === 'full';
       if (Player.rect === 'full' && Player.engine === 'av') {
         // shrinking the TV's picture blocks the page: cover the window meanwhile
-        this.pvText('cover');
+        this.msg.text('cover');
         Player.afterPaint(() => {
           if (still()) Player.setRect(r);
           frame(() => {
-            if (this.pvMsg.classList.contains('cover')) this.pvText(Player.state === 'loading' ? 'loading' : undefined);
+            if (this.msg.covered()) this.msg.text(Player.state === 'loading' ? 'loading' : undefined);
           });
         });
       } else if (Player.rect === 'full') {
@@ -620,6 +465,21 @@ export class LiveScreen extends Screen {
       }
     }
     const p = this.playing;
+    if (this.cat && this.dataAt !== Store.live.at) {
+      // the catalogue was reloaded while full screen was on top: the columns show it now
+      const list = catList(Store.live);
+      const sel = pickCat(list, this.cat.id);
+      this.catsZ.setItems(list, sel);
+      this.showCat(list[sel], false, p ? p.id : null);
+      this.focus('chs');
+      return;
+    }
+    if (this.cat && this.cat.id === '*fav' && Store.live.items) {
+      // favourites changed in full screen are in the list on return
+      this.list = this.favItems();
+      this.chsZ.setItems(this.list, this.chsZ.idx, t('noFav'));
+      this.setBtns();
+    }
     if (p) {
       const i = indexOfId(this.list, p.id);
       if (i >= 0) {
@@ -712,8 +572,8 @@ export class LiveScreen extends Screen {
         this.toggleFav(ch);
         break;
       case 'format':
-        if (typeof fmt.next === 'function') fmt.next();
-        this.btns.update('format', { title: fmtShort() || '' });
+        // the host may apply the new format late: label the button with the one just set
+        this.btns.update('format', { title: Format.short(Format.next()) });
         break;
       case 'move':
         this.moveStart(ch);
@@ -798,12 +658,12 @@ export class LiveScreen extends Screen {
   }
 
   onHide(): void {
-    this.epgExpand(false);
+    this.guide.expand(false);
     this.num.cancel();
     void Player.stop();
     this.playing = null;
     this.pvPlane();
-    this.pvIdle();
+    this.msg.idle();
     this.chsZ.refresh();
   }
 }

@@ -13,7 +13,6 @@ import { Screen } from '../ui/screen';
 import { inPage, VList } from '../ui/vlist';
 import { Vod, type PlayMeta } from '../vod/vod';
 import { renderChannel } from './channel-row';
-import { appVal } from './live-full';
 
 export const CAT_REST = 260;
 export const CH_REST = 380;
@@ -351,7 +350,7 @@ export class ReplayScreen extends Screen {
 
   onData(c: Catalog): void {
     if (!inPage(this.el) || App.section !== 'replay' || (c && c.quiet)) return;
-    if (appVal<Screen>('top') !== this) return;
+    if (App.top() !== this) return;
     this.build();
   }
 

@@ -10,9 +10,10 @@ import { typingIn } from '../core/keys';
 import { report } from '../core/log';
 import { guard, host, setHost } from '../core/platform';
 import { t } from '../core/texts';
-import { el, hm, now } from '../core/util';
+import { brandNodes, el, hm, now } from '../core/util';
 import { Device } from '../data/device';
 import { Fresh } from '../data/fresh';
+import { Idx } from '../data/title-index';
 import { Notes } from '../data/notes';
 import { Player } from '../player/player';
 import { Lite, measureRem, REM } from '../ui/rem';
@@ -73,26 +74,6 @@ export function railStep(idx: number, dir: 1 | -1, n: number): number {
 /** The device line: "MAC <address> · <version>", or the version alone. */
 export function whoText(mac: string, version: string): string {
   return mac ? 'MAC ' + mac + ' \u00b7 ' + version : version;
-}
-
-/**
- * The edition's name, whose markup marks its bold part only: drawn as text
- * nodes and bold elements, so no other markup of the record is ever built.
- */
-export function brandNodes(html: string): Node[] {
-  const out: Node[] = [];
-  const parts = String(html || '').split(/(<\/?b>)/i);
-  let bold = false;
-  for (const p of parts) {
-    if (/^<b>$/i.test(p)) bold = true;
-    else if (/^<\/b>$/i.test(p)) bold = false;
-    else if (p) {
-      // any other tag is left out; entities of the record read as text
-      const txt = p.replace(/<[^>]*>/g, '').replace(/&amp;/g, '&').replace(/&nbsp;/g, '\u00a0');
-      if (txt) out.push(bold ? el('b', '', txt) : document.createTextNode(txt));
-    }
-  }
-  return out;
 }
 
 /** Fills an element with the edition's name. */
@@ -201,7 +182,7 @@ function buildRail(): HTMLElement {
 function paintBadge(): void {
   const b = A.msgBadge;
   if (!b) return;
-  const n = guard(() => Notes.unread().length, 0);
+  const n = Notes.unread().length;
   const s = badgeText(n);
   b.textContent = s;
   b.classList.toggle('hide', !s);
@@ -361,9 +342,9 @@ export const Frame = {
     if (A.rail) A.rail.classList.toggle('open', !!A.railOn);
   },
 
-  railFocus(open: boolean): void {
+  railFocus(open: boolean): boolean {
     open = !!open;
-    if (open === !!A.railOn) return;
+    if (open === !!A.railOn) return true;
     A.railOn = open;
     const top = A.top ? A.top() : null;
     if (open) {
@@ -372,6 +353,7 @@ export const Frame = {
     }
     A.railPaint();
     if (top && top.okHintSync) top.okHintSync();
+    return true;
   },
 
   railKey(k: string): void {
@@ -519,7 +501,7 @@ export const Frame = {
         }
       }
     }
-    guard(() => A.dlgFit(), undefined);
+    A.dlgFit();
     guard(() => {
       const live = A.sections && (A.sections.live as unknown as { rect?: () => unknown });
       const pr = Player.rect;
@@ -530,7 +512,7 @@ export const Frame = {
   },
 
   who(): string {
-    return whoText(guard(() => Device.ids().mac, ''), VERSION);
+    return whoText(Device.ids().mac, VERSION);
   },
 
   paintTag(): void {
@@ -548,8 +530,10 @@ function callNet(on: boolean): void {
   }
 }
 
-/** The title index's tick work. STAND-IN until the title index lands: nothing to check. */
-export function idxCheck(): void {}
+/** The title index's tick work. */
+export function idxCheck(): void {
+  Idx.check();
+}
 
 // At load: the tick runs the background refresh's check, then the title index's;
 // a page shown again wakes the background refresh.
@@ -561,9 +545,15 @@ Bus.on('tick', () => idxCheck());
 guard(() => {
   document.addEventListener('visibilitychange', () => {
     if (document.visibilityState === 'hidden') return;
-    const w = (Fresh as { wake?: () => void }).wake;
-    if (typeof w === 'function') w.call(Fresh);
+    Fresh.wake();
   });
 }, undefined);
 
 Object.assign(App, Frame);
+
+declare module '../core/bus' {
+  interface BusEvents {
+    /** the shell's clock tick */
+    tick: undefined;
+  }
+}

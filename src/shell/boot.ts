@@ -16,7 +16,7 @@ import { Fresh } from '../data/fresh';
 import { HomeCh } from '../data/history';
 import { Notes } from '../data/notes';
 import { findList, Profile, type Playlist } from '../data/profile';
-import { Store } from '../data/store';
+import { Store, type Account } from '../data/store';
 import { Player } from '../player/player';
 import { Pointer } from '../ui/pointer';
 import { Lite, measureRem, REM } from '../ui/rem';
@@ -114,9 +114,6 @@ export function routeOf(r: DeviceCheck, withProfile: boolean, stored: Playlist |
   return { to: 'state', kind: r.status === 'profiles' ? 'create' : r.status };
 }
 
-/** Failover's state of a fallback playlist, read and cleared at call time. */
-type FailoverState = { cur?: unknown; waitA?: number };
-const fo = (): FailoverState => Failover as unknown as FailoverState;
 
 let started = false;
 
@@ -137,10 +134,7 @@ export const Boot = {
       A.fitH = window.innerHeight || 0;
     }, undefined);
     guard(() => registerKeys(), undefined);
-    guard(() => {
-      const init = (Pointer as { init?: () => void }).init;
-      if (typeof init === 'function') init.call(Pointer);
-    }, undefined);
+    Pointer.init();
     Boot.heartbeat();
     const p = Profile.get();
     if (p) {
@@ -217,7 +211,7 @@ export const Boot = {
       wakeFresh();
       return;
     }
-    if (guard(() => !!Player.mode, false)) {
+    if (Player.mode) {
       setTimeout(() => Boot.bg(), BG_PLAYING);
       return;
     }
@@ -276,10 +270,8 @@ export const Boot = {
   },
 
   useProfile(p: Playlist): void {
-    guard(() => {
-      fo().cur = null;
-      fo().waitA = 0;
-    }, undefined);
+    Failover.cur = null;
+    Failover.waitA = 0;
     Profile.set(p);
     Store.use(p);
     A.splashMsg(t('loadLive'));
@@ -288,7 +280,7 @@ export const Boot = {
   },
 
   syncProfile(lists: Playlist[]): void {
-    if (guard(() => !!fo().cur, false)) return;
+    if (Failover.cur) return;
     const cur = Store.profile;
     const f = findList(lists, cur);
     if (!f) {
@@ -309,7 +301,7 @@ export const Boot = {
 
   retry(again: () => void): void {
     const cur = Store.profile;
-    if (!cur || guard(() => !!fo().cur, false)) {
+    if (!cur || Failover.cur) {
       again();
       return;
     }
@@ -356,10 +348,7 @@ export const Boot = {
 };
 
 function wakeFresh(): void {
-  guard(() => {
-    const w = (Fresh as { wake?: () => void }).wake;
-    if (typeof w === 'function') w.call(Fresh);
-  }, undefined);
+  Fresh.wake();
 }
 
 /** The launch: runs the start-up once the document is parsed. */
@@ -382,3 +371,12 @@ export function launch(): void {
 
 // a native shell wakes the background refresh when the app comes back
 setHost('VYR2_WAKE', wakeFresh);
+
+declare module '../core/bus' {
+  interface BusEvents {
+    /** the provider account was checked */
+    account: Account;
+    /** the channel list failed to load */
+    'live:error': unknown;
+  }
+}

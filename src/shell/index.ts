@@ -1,9 +1,10 @@
 // The shell, loaded in dependency order: frame, stack and dialogs, key road,
-// readiness, network state, start-up, status screens, chooser, placeholders.
+// readiness, probe and problem report, network state, start-up, status screens, chooser, placeholders.
 import './app';
 import './stack';
 import './keys-route';
 import './ready';
+import './probe';
 import './net';
 import './boot';
 import './state';

@@ -8,7 +8,7 @@ import { App, type AppShell } from '../core/app';
 import { keyOf, typingIn } from '../core/keys';
 import { report } from '../core/log';
 import { guard } from '../core/platform';
-import { now } from '../core/util';
+import { clock, now } from '../core/util';
 import { Store } from '../data/store';
 import { Pointer } from '../ui/pointer';
 import { Turbo } from '../ui/rem';
@@ -35,10 +35,6 @@ interface LongPress {
 
 /** The pending long press, or null. */
 let long: LongPress | null = null;
-
-function mono(): number {
-  return guard(() => (typeof performance !== 'undefined' && performance.now ? performance.now() : now()), now());
-}
 
 function stop(e: Event): void {
   e.preventDefault();
@@ -87,7 +83,7 @@ export function key(k: string, e?: Event | null): void {
   let m0 = 0;
   try {
     sig0 = Ux.sig();
-    m0 = mono();
+    m0 = clock();
     const ts = e && typeof e.timeStamp === 'number' ? e.timeStamp : 0;
     t0 = ts > 0 && ts <= m0 ? ts : m0;
   } catch (x) {
@@ -96,10 +92,10 @@ export function key(k: string, e?: Event | null): void {
   route(k, e);
   A.lastKeyAt = now();
   try {
-    const routed = mono() - m0;
-    const l0 = mono();
+    const routed = clock() - m0;
+    const l0 = clock();
     void document.documentElement.offsetHeight;
-    const layout = mono() - l0;
+    const layout = clock() - l0;
     Ux.note(k, sig0, repeat(e));
     Ux.time(k, t0, routed, sig0.split('|')[0], Ux.where(), layout, m0 - t0);
   } catch (x) {
@@ -183,7 +179,7 @@ export function onKeyDown(e: KeyboardEvent): void {
   stop(e);
   if (ARROWS[k]) Turbo.hit(e.repeat);
   if (k === 'ok' && Pointer.clickAt > 0 && now() - Pointer.clickAt < CLICK_DOUBLE) return;
-  if (k === 'back' && guard(() => Ux.backLate(e), false)) return;
+  if (k === 'back' && Ux.backLate(e)) return;
   callKey(k, e, k);
 }
 

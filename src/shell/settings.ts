@@ -1,20 +1,9 @@
 // The user's few choices, one JSON object in the key-value store. The store knows
 // no defaults: each reader passes its own.
 import { LS } from '../core/store';
+import type { SettingsData, SettingsKey } from '../core/seams';
 
-export interface SettingsData {
-  /** default live engine: the TV's AV player or the in-page MPEG-TS engine */
-  live?: 'av' | 'mp';
-  lite?: 'auto' | 'on' | 'off';
-  /** poster size: normal or large (× 1.3) */
-  tiles?: 'n' | 'g';
-  serOrder?: 'lang' | 'srv';
-  subsExt?: 'on' | 'off';
-  subsLang?: string;
-  [key: string]: unknown;
-}
-
-export type SettingsKey = keyof SettingsData & string;
+export type { SettingsData, SettingsKey };
 
 const KEY = 'vyr2.set';
 

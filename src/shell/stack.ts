@@ -172,6 +172,7 @@ export const Stack = {
         report('fermeture', errMsg(e), errStack(e));
       }
     }
+    s.closed();
     detach(s.el);
     fsSync();
     if (silent) return;

@@ -4,7 +4,6 @@
 // portal's sign-in link, asking the portal again every 15 s).
 import { App, type AppShell } from '../core/app';
 import { ADD_URL, APP_NAME, APP_VER, SUPPORT_MAIL } from '../core/config';
-import { DEPLOY } from '../core/deploy';
 import { libSource, loadScript, netDown, netError } from '../core/http';
 import { report } from '../core/log';
 import { guard, host } from '../core/platform';
@@ -59,15 +58,19 @@ export function qrFit(count: number, side: number): { cell: number; margin: numb
 
 let qrP: Promise<QrLib> | null = null;
 
-/** The QR drawer, fetched once from the host's copy or the settings' address, checked against its digest. */
+/**
+ * The QR drawer, fetched once: the host's own copy is trusted as the host page is
+ * (the host may ship another build of it); the settings' address is checked against its digest.
+ */
 export function qrLib(): Promise<QrLib> {
   const have = host('qrcode');
   if (typeof have === 'function') return Promise.resolve(have as QrLib);
   if (qrP) return qrP;
-  const src = libSource('qrcode').url;
+  const lib = libSource('qrcode');
+  const src = lib.url;
   let p: Promise<QrLib>;
   try {
-    p = loadScript(src, QR_MS, DEPLOY.libs.qrcode.sha256).then(() => {
+    p = loadScript(src, QR_MS, lib.integrity).then(() => {
       const q = host('qrcode');
       if (typeof q !== 'function') throw netError('script', src);
       return q as QrLib;
@@ -172,7 +175,7 @@ export const State = {
     for (const s of A.stack.slice()) if (s !== scr) s.hide();
     while (A.stack.length > 1) A.closeTop(true);
     A.stack = [scr];
-    guard(() => Player.stop(), undefined);
+    Player.stop();
     A.section = '';
     A.railOn = false;
     A.railPaint();
@@ -180,7 +183,7 @@ export const State = {
     scr.show();
     State.stopPoll();
     if (kind === 'create') {
-      if (guard(() => AddList.on(), false)) State.create2(scr, Device.ids());
+      if (AddList.on()) State.create2(scr, Device.ids());
       else State.create(scr);
       return;
     }
@@ -222,7 +225,7 @@ export const State = {
   act(id: string, link: string): void {
     if (id === 'quit') A.quit();
     else if (id === 'open') openLink(link);
-    else if (id === 'type') guard(() => AddList.open(true), undefined);
+    else if (id === 'type') AddList.open(true);
     else State.retry();
   },
 

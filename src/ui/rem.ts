@@ -8,7 +8,7 @@ import { guard, host, webapis } from '../core/platform';
 import { LS } from '../core/store';
 import { t } from '../core/texts';
 import { now } from '../core/util';
-import { Settings } from '../shell/settings';
+import { Prefs } from '../core/seams';
 
 /** Pixels per rem; 16 until `measureRem` runs. */
 export let REM = 16;
@@ -133,7 +133,7 @@ export const Turbo = {
 /** Poster size: read from the settings at every call. */
 export const Tiles = {
   big(): boolean {
-    return Settings.get('tiles', 'n') === 'g';
+    return Prefs.get('tiles', 'n') === 'g';
   },
   k(): number {
     return Tiles.big() ? 1.3 : 1;
@@ -220,7 +220,7 @@ export const Lite = {
   },
 
   apply(): void {
-    const m = Settings.get('lite', 'auto');
+    const m = Prefs.get('lite', 'auto');
     Lite.on = m === 'on' || (m === 'auto' && Lite.auto());
     LS.set('vyr2.lite', Lite.on ? '1' : '0');
     const r = root();
@@ -229,10 +229,10 @@ export const Lite = {
 
   /** Returns a risky set from a chosen full display to light; true when it did. */
   back(reason: string): boolean {
-    if (Lite.on || Settings.get('lite', 'auto') !== 'off' || !Lite.risky()) return false;
-    Settings.set('lite', 'auto');
+    if (Lite.on || Prefs.get('lite', 'auto') !== 'off' || !Lite.risky()) return false;
+    Prefs.set('lite', 'auto');
     Lite.apply();
-    if (App.toast) App.toast(t('liteBack'));
+    App.toast(t('liteBack'));
     report('affichage', 'complet → léger : ' + reason);
     return true;
   },
@@ -242,7 +242,7 @@ export const Lite = {
     const why = slowReason(n, med, total);
     if (!why) return;
     if (Lite.back(why)) return;
-    if (Lite.on || Settings.get('lite', 'auto') !== 'auto') return;
+    if (Lite.on || Prefs.get('lite', 'auto') !== 'auto') return;
     LS.set('vyr2.lent', '1');
     Lite.apply();
     report('affichage', 'léger activé : ' + why);
@@ -261,4 +261,13 @@ export const Lite = {
 export function _resetLite(): void {
   basicMemo = null;
   Lite.on = false;
+}
+
+declare module '../core/bus' {
+  interface BusEvents {
+    /** the held-arrow mode ended: lists redraw in full */
+    'turbo:off': undefined;
+    /** the poster size changed */
+    tiles: undefined;
+  }
 }

@@ -1,6 +1,7 @@
 // Focus zones and screens: a screen owns named zones and, for each, the neighbour
 // record that says where an arrow leaving the zone at an edge goes.
 import { App } from '../core/app';
+import { Bus, type BusHandler, type BusName } from '../core/bus';
 import { el, hm } from '../core/util';
 import { Pointer } from './pointer';
 
@@ -37,12 +38,7 @@ export interface Marked extends HTMLElement {
 
 const noop = (): void => {};
 
-/** The shell's rail: opens or closes it when the shell is there. */
-function railFocus(open: boolean): boolean {
-  if (typeof App.railFocus !== 'function') return false;
-  App.railFocus(open);
-  return true;
-}
+type Timer = ReturnType<typeof setTimeout>;
 
 /** The base of every focus widget. */
 export class Zone<T = any> {
@@ -204,10 +200,46 @@ export class Screen {
   errBox?: Zone | null;
   private hintEl: HTMLElement | null = null;
   private hdrEl: HTMLElement | null = null;
+  /** timers of `later` still to run, and listeners of `listen`: the stack ends them when the screen closes */
+  private laters: Timer[] = [];
+  private heard: [BusName, BusHandler<any>][] = [];
 
   constructor(name: string) {
     this.name = name;
     this.el = el('div', 'scr scr-bg scr-' + name);
+  }
+
+  /** Runs `fn` after `ms`, unless the screen closes first. */
+  later(fn: () => void, ms: number): Timer {
+    const t = setTimeout(() => {
+      this.unlater(t);
+      fn();
+    }, ms);
+    this.laters.push(t);
+    return t;
+  }
+
+  /** Cancels a timer of `later`; answers null, to clear the field that held it. */
+  unlater(t: Timer | null | undefined): null {
+    if (t == null) return null;
+    clearTimeout(t);
+    const i = this.laters.indexOf(t);
+    if (i >= 0) this.laters.splice(i, 1);
+    return null;
+  }
+
+  /** Listens to a bus event while the screen is open. */
+  listen<K extends BusName>(name: K, fn: BusHandler<K>): void {
+    Bus.on(name, fn);
+    this.heard.push([name, fn]);
+  }
+
+  /** Run by the stack when the screen closes: its timers stop and its listeners go. */
+  closed(): void {
+    for (const t of this.laters) clearTimeout(t);
+    this.laters = [];
+    for (const [name, fn] of this.heard) Bus.off(name, fn);
+    this.heard = [];
   }
 
   /** Registers a zone under a name with its neighbour record (a second add replaces the first). */
@@ -223,7 +255,7 @@ export class Screen {
     if (this.zone && this.zone !== z) this.zone.deactivate();
     this.zone = z;
     this.zname = name;
-    railFocus(false);
+    App.railFocus(false);
     z.activate();
     if (this.onZone) this.onZone(name);
   }
@@ -244,7 +276,7 @@ export class Screen {
       let to: unknown = rec[k as keyof Nbr];
       if (typeof to === 'function') to = (to as (this: Screen) => unknown).call(this);
       if (to === 'rail') {
-        if (railFocus(true) && z.active) z.deactivate();
+        if (App.railFocus(true) && z.active) z.deactivate();
       } else if (typeof to === 'string' && this.zones[to]) {
         this.focus(to);
       }

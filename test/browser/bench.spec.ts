@@ -27,6 +27,15 @@ for (const kind of ['tv', 'pc'] as const) {
   });
 }
 
+test('the PC shell host hands the page its device address, so a first run reaches home', async ({ tv, page }) => {
+  await tv.open({ kind: 'pc', globals: { VYR2_MSG_NOPOPUP: true } });
+  await page.waitForFunction(() => {
+    const A = (window as any).VYR2.App;
+    return A.ready === true && !document.querySelector('.splash') && A.screenName() === 'home';
+  }, undefined, { timeout: 20_000 });
+  expect(await page.evaluate(() => localStorage.getItem('StoredMacAddress'))).toBe('5c:49:7d:3a:9e:21');
+});
+
 test("the settings' fixed addresses reach this test's bench, TMDB pictures come from it, and nothing leaves the machine", async ({ tv, bench, page }) => {
   await tv.open();
   const got = await page.evaluate(async (probe) => {

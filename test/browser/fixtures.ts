@@ -34,14 +34,14 @@ export const PC_KEYS: Record<string, number> = {
   ...TV_KEYS, back: 27, red: 82, green: 71, yellow: 89, blue: 66, playpause: 32, ff: 70, rw: 87, info: 73, chlist: 76, chup: 33, chdown: 34,
 };
 
-export function keyCode(key: string | number, kind: 'tv' | 'pc' = 'tv'): number {
+export function keyCode(key: string | number, kind: 'tv' | 'pc' | 'android' = 'tv'): number {
   if (typeof key === 'number') return key;
   const code = (kind === 'pc' ? PC_KEYS : TV_KEYS)[key];
   if (code === undefined) throw new Error(`unknown key "${key}"`);
   return code;
 }
 
-type OpenOptions = HostOptions & { kind?: 'tv' | 'pc'; wait?: boolean };
+type OpenOptions = HostOptions & { kind?: 'tv' | 'pc' | 'android'; wait?: boolean };
 
 /** Sends the page's requests for the fixed addresses of settings/bench.json and for TMDB's pictures to this test's bench; blocks anything else off the machine. */
 async function guard(context: BrowserContext, bench: Bench, blocked: string[]) {
@@ -72,7 +72,7 @@ async function guard(context: BrowserContext, bench: Bench, blocked: string[]) {
 }
 
 export class TvHost {
-  kind: 'tv' | 'pc' = 'tv';
+  kind: 'tv' | 'pc' | 'android' = 'tv';
   /** Addresses off the machine that the page tried to reach (the guard stopped them). */
   readonly blocked: string[] = [];
 
@@ -86,10 +86,24 @@ export class TvHost {
     if (wait) await this.page.waitForFunction(() => !!(window as any).VYR2, undefined, { timeout: 15_000 });
   }
 
+  /** Opens the page without the launch pop-up and waits until home is up, the splash gone and the channels loaded. */
+  async toHome(storage: Record<string, unknown> = {}) {
+    await this.open({ storage, globals: { VYR2_MSG_NOPOPUP: true } });
+    await this.page.waitForFunction(() => {
+      const A = (window as any).VYR2.App;
+      const top = A.top && A.top();
+      return top && top.name === 'home' && !A.splash && !A.splashGo && !document.querySelector('.splash') && !A.dlg && (window as any).VYR2.Store.live.items;
+    }, undefined, { timeout: 20_000 });
+    await this.page.waitForTimeout(400);
+  }
+
   /** Presses keys one after the other (a key down and up each), `gap` ms apart. */
   async press(...keys: (string | number | { gap: number })[]) {
     const gap = (keys.find((k) => typeof k === 'object') as { gap: number } | undefined)?.gap ?? 60;
     const codes = keys.filter((k): k is string | number => typeof k !== 'object').map((k) => keyCode(k, this.kind));
+    // a person sees the last key's effect drawn before pressing Back again: the page
+    // drops a Back that comes before the previous one's effect is on screen
+    if (keys[0] === 'back') await this.page.evaluate(() => new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r))));
     for (let i = 0; i < codes.length; i++) {
       await this.page.evaluate((c) => (window as any).__bench.press(c), codes[i]);
       if (i < codes.length - 1) await this.page.waitForTimeout(gap);

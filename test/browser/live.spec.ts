@@ -21,15 +21,7 @@ type LiveState = {
   preview: Box | null;
 };
 
-async function boot(tv: TvHost, storage: Record<string, unknown> = {}) {
-  await tv.open({ storage, globals: { VYR2_MSG_NOPOPUP: true } });
-  await tv.page.waitForFunction(() => {
-    const A = (window as any).VYR2.App;
-    const top = A.top && A.top();
-    return top && top.name === 'home' && !A.splash && !A.splashGo && !document.querySelector('.splash') && !A.dlg && (window as any).VYR2.Store.live.items;
-  }, undefined, { timeout: 20_000 });
-  await tv.page.waitForTimeout(400);
-}
+const boot = (tv: TvHost, storage: Record<string, unknown> = {}) => tv.toHome(storage);
 
 const state = (tv: TvHost): Promise<LiveState> =>
   tv.page.evaluate(() => {

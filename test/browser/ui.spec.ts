@@ -261,3 +261,53 @@ test.describe('button bar', () => {
     expect(await page.evaluate(() => document.activeElement === document.body)).toBe(true);
   });
 });
+
+// The poster grid's bottom fade is a layer over the grid, never a mask: a mask draws
+// every poster again in each frame of a held arrow (two to three frames each).
+test('a grid with more posters below fades its bottom edge over the grid, without a mask', async ({ page }) => {
+  await open(page);
+  const look = () =>
+    page.evaluate(() => {
+      const g = document.querySelector('.vg') as HTMLElement;
+      const cs = getComputedStyle(g);
+      const after = getComputedStyle(g, '::after');
+      return {
+        more: g.classList.contains('more'),
+        mask: (cs.getPropertyValue('mask-image') || 'none') + '|' + (cs.getPropertyValue('-webkit-mask-image') || 'none'),
+        fade: after.visibility === 'visible' && /gradient/.test(after.backgroundImage),
+        fadeH: parseFloat(after.height) / g.clientHeight,
+      };
+    });
+  await page.evaluate(() => {
+    const H = (window as Win).H;
+    const s = new H.Screen('grid');
+    const box = document.createElement('div');
+    box.style.cssText = 'position:absolute;left:3rem;top:9.4rem;right:3rem;bottom:3rem';
+    s.el.appendChild(box);
+    H.mount(s);
+    const z = new H.VGrid({
+      el: box,
+      cols: 7,
+      cellRem: 14,
+      rowRem: 25.4,
+      make: (c: HTMLElement) => (c.textContent = ''),
+      render: (c: HTMLElement, it: string) => (c.textContent = it),
+    });
+    z.setItems(Array.from({ length: 50000 }, (_, i) => 'Film ' + (i + 1)), 0);
+    s.add('z', z);
+    s.focus('z');
+    (window as Win).__z = z;
+  });
+  await page.waitForTimeout(100);
+  let r = await look();
+  expect(r.more).toBe(true);
+  expect(r.mask).toBe('none|none');
+  expect(r.fade).toBe(true);
+  expect(r.fadeH).toBeGreaterThan(0.1);
+  // at the last row nothing follows: no fade
+  await page.evaluate(() => (window as Win).__z.select(49999));
+  await page.waitForTimeout(100);
+  r = await look();
+  expect(r.more).toBe(false);
+  expect(r.fade).toBe(false);
+});

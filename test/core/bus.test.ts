@@ -5,11 +5,37 @@ vi.mock('../../src/core/log', () => ({ report: vi.fn() }));
 import { Bus, Later, runLater } from '../../src/core/bus';
 import { report } from '../../src/core/log';
 
+// the events of these tests, with any payload
+declare module '../../src/core/bus' {
+  interface BusEvents {
+    e1: unknown;
+    e2: unknown;
+    e3: unknown;
+    never: unknown;
+    constructor: unknown;
+    toString: unknown;
+  }
+}
+
 afterEach(() => {
   vi.mocked(report).mockClear();
 });
 
 describe('Bus', () => {
+  it('types each payload by its event (checked by the type check, never run)', () => {
+    const typed = (): void => {
+      // @ts-expect-error an event nobody declared
+      Bus.emit('no such event');
+      // @ts-expect-error a catalogue event carries its catalogue
+      Bus.emit('data:live');
+      // @ts-expect-error a favourite change is a record
+      Bus.on('fav', (f: string) => f);
+      Bus.on('fav', (f) => f.on === true);
+      Bus.emit('turbo:off');
+    };
+    expect(typeof typed).toBe('function');
+  });
+
   it('calls handlers in order over the list taken at the emit, each isolated', () => {
     const seen: string[] = [];
     const late = () => seen.push('late');

@@ -48,7 +48,7 @@ afterEach(() => {
   vi.useRealTimers();
   vi.unstubAllGlobals();
   vi.mocked(report).mockClear();
-  delete App.offline;
+  App.offline = false;
   setProfileSource(() => null);
 });
 

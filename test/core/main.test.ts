@@ -1,5 +1,5 @@
 // @vitest-environment happy-dom
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { DEPLOY } from '../../src/core/deploy';
 
 describe('page entry', () => {
@@ -11,5 +11,23 @@ describe('page entry', () => {
       DEVICE_API: DEPLOY.deviceApi, NOTES_API: DEPLOY.notesApi, MOCK: false,
     });
     for (const k of ['App', 'report', 'Bus', 'LS', 'IDB']) expect(v[k], k).toBeDefined();
+  });
+
+  it('fills the seams the lower layers read: settings, fallback and playlist key', async () => {
+    await import('../../src/main');
+    const { Prefs, Fallback, playlistKey } = await import('../../src/core/seams');
+    const { Settings } = await import('../../src/shell/settings');
+    const { Failover } = await import('../../src/data/failover');
+    const { Store } = await import('../../src/data/store');
+    Settings.set('live', 'mp');
+    expect(Prefs.get('live', 'av')).toBe('mp');
+    Prefs.set('tiles', 'g');
+    expect(Settings.get('tiles', 'n')).toBe('g');
+    const played = vi.spyOn(Failover, 'played');
+    Fallback.played(false, 'délai');
+    expect(played).toHaveBeenCalledWith(false, 'délai');
+    Store.pk = 'k9';
+    expect(playlistKey()).toBe('k9');
+    Store.pk = '';
   });
 });

@@ -7,7 +7,7 @@ vi.mock('../../src/core/texts', () => ({
 }));
 
 import {
-  b64, clamp, debounce, dur, durLong, el, epFix, epLabel, esc, hashStr, hm, hmTs, initials, norm, num, pad2,
+  b64, brandNodes, clamp, clock, debounce, dur, durLong, el, epFix, epLabel, esc, hashStr, hm, hmTs, initials, norm, num, pad2, sameId, txt,
 } from '../../src/core/util';
 
 describe('norm', () => {
@@ -185,6 +185,50 @@ describe('markup helpers', () => {
     expect(el('span', 'x y', 0).outerHTML).toBe('<span class="x y">0</span>');
     const b = el('p', '', '<b>');
     expect([b.className, b.innerHTML, b.hasAttribute('class')]).toEqual(['', '&lt;b&gt;', false]);
+  });
+
+  it('the edition name keeps its bold part and builds no other markup', () => {
+    const box = document.createElement('div');
+    for (const n of brandNodes('Vyr <b>Pro</b><img src=x onerror="alert(1)">&amp; co')) box.appendChild(n);
+    expect(box.querySelector('img')).toBeNull();
+    expect(box.querySelector('b')?.textContent).toBe('Pro');
+    expect(box.textContent).toBe('Vyr Pro& co');
+    const marked = brandNodes('<b>Pro</b>', 'pro')[0] as HTMLElement;
+    expect(marked.outerHTML).toBe('<b class="pro">Pro</b>');
+  });
+});
+
+describe('texts, ids and the monotonic clock', () => {
+  it.each<[unknown, string]>([
+    [null, ''],
+    [undefined, ''],
+    [0, '0'],
+    ['', ''],
+    [12.5, '12.5'],
+    [{ toString: () => { throw new Error('no'); } }, ''],
+  ])('txt(%j) is %j', (v, want) => expect(txt(v)).toBe(want));
+
+  it.each<[unknown, unknown, boolean]>([
+    [7, '7', true],
+    ['a', 'a', true],
+    [7, 8, false],
+    [null, null, false],
+    [undefined, 7, false],
+    [0, null, false],
+  ])('sameId(%j, %j) is %s', (a, b, want) => expect(sameId(a, b)).toBe(want));
+
+  it('clock follows the page clock and falls back to the wall clock', () => {
+    const g = globalThis as { performance?: unknown };
+    const real = g.performance;
+    try {
+      g.performance = { now: () => 42 };
+      expect(clock()).toBe(42);
+      g.performance = undefined;
+      const t = clock();
+      expect(Math.abs(t - Date.now())).toBeLessThan(1000);
+    } finally {
+      g.performance = real;
+    }
   });
 });
 

@@ -1,10 +1,7 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { Api, mapUrl, tsDur, tsTime } from '../../src/data/api';
 import type { Playlist } from '../../src/data/profile';
 import { memStorage } from './helpers';
-
-// the player's own stack is not needed by the data layer's tests
-vi.mock('../../src/player/player', () => ({ Player: { mode: '', rect: null, engine: '' } }));
 
 const pl = (o: Partial<Playlist>): Playlist => ({
   id: 1, nom_liste: 'L', username: 'u', password: 'p', host: 'panel.test', notif: null, notif_fr: null, ...o,

@@ -2,12 +2,10 @@
 // portal's check for each answer, whole lists, category-by-category mode on a big
 // panel, the forgotten port, and the account answers.
 import 'fake-indexeddb/auto';
-import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import bcryptjs from 'bcryptjs';
 import { startBench } from '../../testbench/index.mjs';
 import { memStorage, settle, type MemStorage } from './helpers';
-
-vi.mock('../../src/player/player', () => ({ Player: { mode: '', rect: null, engine: '' } }));
 
 type Bench = Awaited<ReturnType<typeof startBench>>;
 const G = globalThis as Record<string, unknown>;

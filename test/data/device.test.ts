@@ -6,8 +6,6 @@ import { devicePass } from '../../src/data/device-pass';
 import { Notes } from '../../src/data/notes';
 import { fakeFetch, memStorage, type MemStorage } from './helpers';
 
-vi.mock('../../src/player/player', () => ({ Player: { mode: '', rect: null, engine: '' } }));
-
 const G = globalThis as Record<string, unknown>;
 const PLATFORM = ['webapis', 'tizen', 'bcrypt', 'screen', 'VYR2_TYPE_DEVICE', 'VYR2_APP', 'VYR2_MAKER', 'VYR2_LIBS'];
 

@@ -1,11 +1,9 @@
 // The short guide and the archive against the bench's panel over loopback HTTP:
 // base64 texts, programmes given only as wall-clock texts, cache reuse, and
 // failures that the fault switches make.
-import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { startBench } from '../../testbench/index.mjs';
 import { memStorage } from './helpers';
-
-vi.mock('../../src/player/player', () => ({ Player: { mode: '', rect: null, engine: '' } }));
 
 type Bench = Awaited<ReturnType<typeof startBench>>;
 type Raw = Record<string, unknown>;

@@ -1,11 +1,9 @@
 // Film and series favourites looked up on the bench's panel over loopback HTTP:
 // found titles get copies, missing ones are removed after three answers, and a
 // refusing or slow panel is left alone.
-import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { startBench } from '../../testbench/index.mjs';
 import { memStorage, type MemStorage } from './helpers';
-
-vi.mock('../../src/player/player', () => ({ Player: { mode: '', rect: null, engine: '' } }));
 
 type Bench = Awaited<ReturnType<typeof startBench>>;
 type Raw = Record<string, unknown>;

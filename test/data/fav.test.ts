@@ -8,7 +8,6 @@ import { Fav, idVal, readInfo, type FavItem, type FetchResult } from '../../src/
 import { Profile, type Playlist } from '../../src/data/profile';
 import { Store } from '../../src/data/store';
 
-
 const pl = (n: string, host: string): Playlist => ({ id: n, nom_liste: n, username: 'u', password: 'p', host, notif: null, notif_fr: null });
 const ls = (k: string): unknown => JSON.parse(localStorage.getItem(k) as string);
 const put = (k: string, v: unknown): void => localStorage.setItem(k, JSON.stringify(v));

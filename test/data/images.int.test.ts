@@ -1,9 +1,7 @@
 // Picture addresses of the bench's catalogue through `imgUrl`: imgur pictures go
 // to the maker's relay, which serves them, and the page never names imgur itself.
-import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startBench } from '../../testbench/index.mjs';
-
-vi.mock('../../src/player/player', () => ({ Player: { mode: '', rect: null, engine: '' } }));
 
 type Bench = Awaited<ReturnType<typeof startBench>>;
 const G = globalThis as Record<string, unknown>;

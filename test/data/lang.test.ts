@@ -1,11 +1,13 @@
-import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { beforeEach, describe, expect, it } from 'vitest';
 import { catLang, langOrder, seriesOrder } from '../../src/data/lang';
 import { Store } from '../../src/data/store';
+import { fillSeams } from '../../src/core/seams';
+import { Settings } from '../../src/shell/settings';
 import type { Category } from '../../src/data/catalog';
 import { memStorage, type MemStorage } from './helpers';
 
-// the player's own stack is not needed by the data layer's tests
-vi.mock('../../src/player/player', () => ({ Player: { mode: '', rect: null, engine: '' } }));
+// the page entry fills the settings seam at load
+fillSeams({ prefs: Settings });
 
 const cats = (...names: string[]): Category[] => names.map((n, i) => ({ id: String(i + 1), n }));
 const names = (l: Category[]) => l.map((c) => c.n);

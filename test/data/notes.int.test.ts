@@ -1,11 +1,9 @@
 // Notices against the bench over loopback HTTP: the maker's endpoint, the
 // playlist's announcement sent with the device check, and the one launch pop-up.
-import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import bcryptjs from 'bcryptjs';
 import { startBench } from '../../testbench/index.mjs';
 import { memStorage } from './helpers';
-
-vi.mock('../../src/player/player', () => ({ Player: { mode: '', rect: null, engine: '' } }));
 
 type Bench = Awaited<ReturnType<typeof startBench>>;
 const G = globalThis as Record<string, unknown>;

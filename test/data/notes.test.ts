@@ -1,6 +1,6 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
-import { App } from '../../src/core/app';
+import { App, NO_SHELL } from '../../src/core/app';
 import { Bus } from '../../src/core/bus';
 import { NOTES_API } from '../../src/core/config';
 import { recentLog } from '../../src/core/log';
@@ -268,8 +268,8 @@ describe('read state', () => {
 
 describe('the notice dialog', () => {
   afterEach(() => {
-    delete App.dialog;
-    delete App.go;
+    App.dialog = NO_SHELL.dialog;
+    App.go = NO_SHELL.go;
   });
 
   test('"All messages" opens the messages on the notice before marking it read', () => {

@@ -8,7 +8,6 @@ import { Store } from '../../src/data/store';
 import type { Playlist } from '../../src/data/profile';
 import { drive, fakeFetch, memStorage, panelRoute, type MemStorage, type Route } from './helpers';
 
-vi.mock('../../src/player/player', () => ({ Player: { mode: '', rect: null, engine: '' } }));
 vi.mock('../../src/core/log', async (orig) => ({ ...(await orig<typeof import('../../src/core/log')>()), report: vi.fn() }));
 
 const pl = (o: Partial<Playlist> = {}): Playlist => ({

@@ -1,10 +1,7 @@
-import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { beforeEach, describe, expect, it } from 'vitest';
 import { Profile, findList, hostKey, sameList, type Playlist } from '../../src/data/profile';
 import { hashStr } from '../../src/core/util';
 import { memStorage, type MemStorage } from './helpers';
-
-// the player's own stack is not needed by the data layer's tests
-vi.mock('../../src/player/player', () => ({ Player: { mode: '', rect: null, engine: '' } }));
 
 const pl = (o: Partial<Playlist>): Playlist => ({
   id: null,

@@ -1,12 +1,10 @@
 import 'fake-indexeddb/auto';
-import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { beforeEach, describe, expect, it } from 'vitest';
 import { IDB } from '../../src/core/store';
 import { Store, accountOf } from '../../src/data/store';
 import { Epg } from '../../src/data/epg';
 import type { Playlist } from '../../src/data/profile';
 import { catsOf, fakeFetch, memStorage, panelRoute, rows, settle, type MemStorage } from './helpers';
-
-vi.mock('../../src/player/player', () => ({ Player: { mode: '', rect: null, engine: '' } }));
 
 const A: Playlist = { id: 1, nom_liste: 'A', username: 'ua', password: 'p', host: 'https://a.test', notif: null, notif_fr: null };
 const B: Playlist = { ...A, id: 2, nom_liste: 'B', username: 'ub', host: 'https://b.test' };

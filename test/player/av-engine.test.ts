@@ -1,6 +1,7 @@
 // @vitest-environment happy-dom
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { avSize, bufferPlan, displayMethod, resLabel, seekTarget, startSeeks } from '../../src/player/av-engine';
+import { avSize, bufferPlan, displayMethod, seekTarget, startSeeks } from '../../src/player/av-engine';
+import { resLabel } from '../../src/player/engine';
 import type { FakeAv } from './fake-avplay';
 import { rig, setHidden } from './fixture';
 
@@ -289,5 +290,65 @@ describe('page hidden and shown', () => {
     setHidden(false);
     expect(R.av.calls).toEqual([]);
     expect(R.seen).toEqual([]);
+  });
+});
+
+describe('the engine reports, the road decides', () => {
+  const req = (live: boolean, startMs = 0) => ({ url: 'http://panel/x.ts', live, startMs, rect: null, lang: '', video: null, obj: null });
+  const events = (mine: () => boolean) => {
+    const got: string[] = [];
+    const ev = {
+      mine,
+      started: () => got.push('started'),
+      buffering: (on: boolean) => got.push('buffering ' + on),
+      time: (ms: number) => got.push('time ' + ms),
+      ended: () => got.push('ended'),
+      error: (why: string) => got.push('error ' + why),
+      sub: (text: string, ms: number) => got.push('sub ' + text + ' ' + ms),
+      tracks: () => got.push('tracks'),
+      aside: () => got.push('aside'),
+    };
+    return { ev, got };
+  };
+
+  it.each<[string, boolean, string[]]>([
+    ['a live channel begins at its first position report', true, ['tracks', 'started', 'time 40', 'time 80', 'ended', 'error av PLAYER_ERROR_CONNECTION_FAILED']],
+    ['a film begins when play starts', false, ['started', 'tracks', 'time 40', 'time 80', 'ended', 'error av PLAYER_ERROR_CONNECTION_FAILED']],
+  ])('%s', async (_w, live, want) => {
+    const R = await rig();
+    const { openAv } = await import('../../src/player/av-engine');
+    const { ev, got } = events(() => true);
+    openAv(req(live), ev);
+    await R.tick();
+    R.av.tick(40);
+    R.av.tick(80);
+    R.av.end();
+    R.av.error('PLAYER_ERROR_CONNECTION_FAILED');
+    expect(got).toEqual(want);
+  });
+
+  it('does no platform work for an abandoned attempt, and says which one is open', async () => {
+    const R = await rig();
+    const { openAv } = await import('../../src/player/av-engine');
+    let mine = true;
+    const { ev, got } = events(() => mine);
+    R.av.prepare = 'hold';
+    const h = openAv(req(true), ev);
+    mine = false;
+    R.av.finishPrepare();
+    expect(R.av.only('play')).toEqual([]);
+    expect(got).toEqual([]);
+    expect(h.eng).toBe('av');
+    expect(h.release(true)).toBe(true);
+    expect(R.av.calls.slice(-3)).toEqual(['setVideoStillMode true', 'stop', 'close']);
+  });
+
+  it('without an AV player fails with "av-absent" and keeps nothing on screen', async () => {
+    await rig({ noAv: true });
+    const { openAv } = await import('../../src/player/av-engine');
+    const { ev, got } = events(() => true);
+    const h = openAv(req(true), ev);
+    expect(got).toEqual(['error av-absent']);
+    expect(h.release(true)).toBe(false);
   });
 });

@@ -7,13 +7,13 @@ export interface Rig {
   P: typeof import('../../src/player/player').Player;
   mod: typeof import('../../src/player/player');
   live: typeof import('../../src/player/live');
+  mp: typeof import('../../src/player/mp-engine');
   av: FakeAv;
   logs: [string, string, string][];
   toasts: string[];
   seen: string[];
   Stats: typeof import('../../src/core/stats').Stats;
   Failover: typeof import('../../src/data/failover').Failover;
-  Device: typeof import('../../src/data/device').Device;
   /** log lines of one kind, message only */
   lines(kind: string): string[];
   /** advances fake time, running the timers and paints due */
@@ -60,6 +60,8 @@ export async function rig(o: RigOpts = {}): Promise<Rig> {
       TIZEN: 5.5,
     }));
   }
+  // a mock stays registered across module resets: an old set's rig must not leak into the next
+  else vi.doUnmock('../../src/core/config');
   if (o.mocks) o.mocks();
   try {
     localStorage.clear();
@@ -74,17 +76,18 @@ export async function rig(o: RigOpts = {}): Promise<Rig> {
   Object.defineProperty(window, 'innerWidth', { configurable: true, value: 1920 });
   const mod = await import('../../src/player/player');
   const live = await import('../../src/player/live');
+  const mp = await import('../../src/player/mp-engine');
   const { App } = await import('../../src/core/app');
   App.toast = (s: string) => {
     toasts.push(s);
   };
   const { Stats } = await import('../../src/core/stats');
   const { Failover } = await import('../../src/data/failover');
-  const { Device } = await import('../../src/data/device');
-  if (o.setting) {
-    const { Settings } = await import('../../src/shell/settings');
-    Settings.set('live', o.setting);
-  }
+  // The page entry and the shell fill the player's seams at load.
+  const { fillSeams } = await import('../../src/core/seams');
+  const { Settings } = await import('../../src/shell/settings');
+  fillSeams({ prefs: Settings, fallback: Failover });
+  if (o.setting) Settings.set('live', o.setting);
   const P = mod.Player;
   document.body.innerHTML = '';
   P.init(document.body);
@@ -102,13 +105,13 @@ export async function rig(o: RigOpts = {}): Promise<Rig> {
     P,
     mod,
     live,
+    mp,
     av,
     logs,
     toasts,
     seen,
     Stats,
     Failover,
-    Device,
     lines: (kind) => logs.filter((l) => l[0] === kind).map((l) => l[1]),
     tick: async (ms = 50) => {
       await vi.advanceTimersByTimeAsync(ms);

@@ -196,7 +196,7 @@ describe('starting a live channel', () => {
     R.P.live(URL1, 7);
     await R.tick();
     const l = R.av.listener!;
-    R.P.fail('délai', R.P.token); // the first-picture limit
+    R.live.fail('délai', R.P.token); // the first-picture limit
     expect(R.P.engine).toBe('mp');
     l.onerror!('PLAYER_ERROR_CONNECTION_FAILED');
     await R.tick(3100);
@@ -208,11 +208,11 @@ describe('starting a live channel', () => {
   it('a 4K name on a TV that says it is not UHD starts on the in-page engine only; its failure is final', async () => {
     const R = await rig({ mse: true });
     fakeMpegts();
-    vi.spyOn(R.Device, 'uhd').mockReturnValue(false);
+    (globalThis as Record<string, any>).webapis.productinfo = { isUdPanelSupported: () => false };
     R.P.live(URL1, 9, 'Sport 4K');
     await R.tick();
     expect(R.P.engine).toBe('mp');
-    R.P.fail('mp NetworkError HttpStatusCodeInvalid', R.P.token);
+    R.live.fail('mp NetworkError HttpStatusCodeInvalid', R.P.token);
     expect(R.seen).toContain('error mp NetworkError HttpStatusCodeInvalid');
     expect(R.av.only('open')).toEqual([]);
   });
@@ -222,8 +222,8 @@ describe('starting a live channel', () => {
     R.P.live(URL1, 7);
     await R.tick();
     const tok = R.P.token;
-    R.P.fail('av PLAYER_ERROR_CONNECTION_FAILED', tok);
-    R.P.fail('av PLAYER_ERROR_CONNECTION_FAILED', tok);
+    R.live.fail('av PLAYER_ERROR_CONNECTION_FAILED', tok);
+    R.live.fail('av PLAYER_ERROR_CONNECTION_FAILED', tok);
     expect(R.lines('lecture')).toHaveLength(1);
     expect(R.seen.filter((s) => s.startsWith('error'))).toHaveLength(1);
     expect(R.P.state).toBe('error');
@@ -237,17 +237,17 @@ describe('starting a live channel', () => {
     const played = vi.spyOn(R.Failover, 'played');
     R.P.live(URL1, 7);
     await R.tick();
-    R.P.fail('av PLAYER_ERROR_NOT_SUPPORTED_FORMAT', R.P.token);
+    R.live.fail('av PLAYER_ERROR_NOT_SUPPORTED_FORMAT', R.P.token);
     R.P.live(URL1, 7);
     await R.tick();
-    R.P.fail('av PLAYER_ERROR_CONNECTION_FAILED', R.P.token);
+    R.live.fail('av PLAYER_ERROR_CONNECTION_FAILED', R.P.token);
     expect(played.mock.calls.map((c) => c[0])).toEqual([false, false]);
     expect(suspect.mock.calls).toEqual([['lecture live av PLAYER_ERROR_CONNECTION_FAILED']]);
   });
 });
 
 describe('busy line', () => {
-  const refuse = (R: Rig): void => R.P.fail('av Response code: 407', R.P.token);
+  const refuse = (R: Rig): void => R.live.fail('av Response code: 407', R.P.token);
 
   it('waits 8 s after the release and relaunches on the same engine; a picture closes it "rattrapée"', async () => {
     const R = await rig({ mse: true });
@@ -261,8 +261,8 @@ describe('busy line', () => {
     await R.tick();
     expect(R.av.only('stop', 'close')).toEqual(['stop', 'close']);
     // a late callback of the refused attempt changes nothing
-    R.P.fail('av again', R.P.token - 0);
-    R.P.liveEnd(R.P.token, 'av fin de flux');
+    R.live.fail('av again', R.P.token - 0);
+    R.live.liveEnd(R.P.token, 'av fin de flux');
     await R.tick(7800);
     expect(R.av.only('open')).toEqual([]);
     await R.tick(300);
@@ -295,7 +295,7 @@ describe('busy line', () => {
     await R.tick();
     refuse(R);
     await R.tick(8100);
-    R.P.fail('av PLAYER_ERROR_CONNECTION_FAILED', R.P.token);
+    R.live.fail('av PLAYER_ERROR_CONNECTION_FAILED', R.P.token);
     expect(R.lines('porte')[0]).toMatch(/^direct · autre échec \(av PLAYER_ERROR_CONNECTION_FAILED\)/);
     await R.tick(3100);
     expect(made).toHaveLength(1);
@@ -392,7 +392,7 @@ describe('ends and reopenings', () => {
     R.P.live(URL1, 7, 'Seven');
     await R.tick();
     mpPlaying(R);
-    R.P.liveEnd(R.P.token, 'mp fin de flux');
+    R.live.liveEnd(R.P.token, 'mp fin de flux');
     expect(mem()).toEqual({ 8: 'mp' });
     expect(R.lines('lecture')).toEqual(['live mp mp fin de flux · réouverture → av · Seven']);
     expect(R.P.state).toBe('loading');

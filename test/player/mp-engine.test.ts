@@ -1,7 +1,8 @@
 // @vitest-environment happy-dom
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { DEPLOY } from '../../src/core/deploy';
-import { mpConfig, mpTracksOf, mpegtsApresArret, safeRemove, tapLoader, type MpAnnounce, type MpegtsLib } from '../../src/player/mp-engine';
+import { mpConfig, mpegtsApresArret, safeRemove, tapLoader, type MpAnnounce, type MpegtsLib } from '../../src/player/mp-engine';
+import { mpTracksOf } from '../../src/player/tracks';
 import { TsAudioTap } from '../../src/player/ts-audio';
 import { rig, type Rig } from './fixture';
 
@@ -100,7 +101,7 @@ describe('choosing the audio-track build', () => {
   ])('mpNew with %j is %s', async (globals, r) => {
     const R = await rig();
     Object.assign(g, globals);
-    expect(R.P.mpNew()).toBe(r);
+    expect(R.mp.mpNew()).toBe(r);
   });
 
   it('turns the worker off inside the Android app and with our loader', () => {
@@ -140,15 +141,15 @@ describe('loading the library', () => {
     R.P.live(LIVE, 7);
     await R.tick(300);
     expect(srcs).toHaveLength(2);
-    expect(R.P.mp).not.toBeNull();
+    expect(R.mp.Mp.player).not.toBeNull();
   });
 
   it('the start-up page\'s https route tries the mirror for 5 s, then the plain file', async () => {
     const { lib } = library();
     const { R, srcs } = await loaderRig(['hang', 'ok'], () => (g.mpegts = lib));
     g.VYR2_BOOT = 'https';
-    const p = R.P.mpLoad();
-    expect(R.P.mpLoad()).toBe(p);
+    const p = R.mp.mpLoad();
+    expect(R.mp.mpLoad()).toBe(p);
     await R.tick(5200);
     await p;
     expect(srcs.map((s) => s.split(' ')[0])).toEqual([DEPLOY.mpegtsHttps, DEPLOY.v1 + 'lib/' + DEPLOY.libs.mpegts.name]);
@@ -157,7 +158,7 @@ describe('loading the library', () => {
 
   it('a file that loads without the library is "script"', async () => {
     const { R } = await loaderRig(['ok'], () => {});
-    const p = R.P.mpHttps();
+    const p = R.mp.mpHttps();
     const seen = expect(p).rejects.toMatchObject({ code: 'script' });
     await R.tick(200);
     await seen;
@@ -170,14 +171,16 @@ describe('in-page player events', () => {
     g.mpegts = lib;
     const R = await rig({ mse: true, setting: 'mp' });
     g.mpegts = lib;
-    const end = vi.spyOn(R.P, 'liveEnd').mockImplementation(() => {});
     R.P.live(LIVE, 7);
     await R.tick();
+    const tok = R.P.token;
+    // the end of a stream that never showed a picture is its failure: the road turns to the AV player
     made[0].ev.loading_complete();
-    expect(end).toHaveBeenCalledWith(R.P.token, 'mp fin de flux');
-    R.P.engine = 'av';
+    expect(R.lines('lecture')).toEqual(['live mp mp fin de flux']);
+    expect([R.P.token, R.P.engine]).toEqual([tok, 'av']);
     made[0].ev.loading_complete();
-    expect(end).toHaveBeenCalledTimes(1);
+    expect(R.lines('lecture')).toHaveLength(1);
+    R.logs.length = 0;
     made[0].ev.error('NetworkError', 'HttpStatusCodeInvalid');
     expect(R.seen.filter((s) => s.startsWith('error'))).toEqual([]);
     R.P.engine = 'mp';
@@ -196,17 +199,17 @@ describe('in-page player events', () => {
     g.VYR2_MPEGTS_NEUF = true;
     R.P.live(LIVE, 7);
     await R.tick();
-    const tap = R.P.mpTap as TsAudioTap;
+    const tap = R.mp.Mp.tap as TsAudioTap;
     expect(typeof tap.select).toBe('function');
     const many = Array.from({ length: 20 }, (_, i) => ({ pid: 256 + i, codec: 'aac', lang: 'eng' }));
     R.seen.length = 0;
     tap.onTracks(many, 256);
-    expect(R.P.mpTr!.a).toHaveLength(16);
+    expect(R.mp.Mp.ann!.a).toHaveLength(16);
     expect(R.seen).toEqual(['tracks']);
     expect(R.P.trackable()).toBe(true);
     R.P.live(LIVE, 8);
     tap.onTracks(many.slice(0, 2), 257);
-    expect(R.P.mpTr!.a).toHaveLength(16);
+    expect(R.mp.Mp.ann!.a).toHaveLength(16);
     delete g.VYR2_MPEGTS_NEUF;
   });
 });
@@ -246,8 +249,8 @@ describe('in-page audio list', () => {
   ])('the preferred language of a remembered %j is %j', async (entry, want) => {
     const R = await rig();
     if (entry) localStorage.setItem('vyr2_pistes', JSON.stringify({ c7: entry }));
-    expect(R.P.mpLang(7)).toBe(want);
-    expect(R.P.mpLang(null)).toBe('');
+    expect(R.mp.mpLang(7)).toBe(want);
+    expect(R.mp.mpLang(null)).toBe('');
   });
 });
 
@@ -347,5 +350,40 @@ describe('our loader', () => {
     expect(l.isWorking()).toBe(false);
     await new Promise((r) => setTimeout(r, 20));
     expect(cancelled() || signal!.aborted).toBe(true);
+  });
+});
+
+describe('the engine reports, the road decides', () => {
+  it('reports its picture, end and failures, and nothing once released', async () => {
+    const { lib, made } = library();
+    await rig({ mse: true });
+    g.mpegts = lib;
+    const { openMp, Mp } = await import('../../src/player/mp-engine');
+    const video = document.createElement('video');
+    const got: string[] = [];
+    const ev = {
+      mine: () => true,
+      started: () => got.push('started'),
+      buffering: (on: boolean) => got.push('buffering ' + on),
+      time: () => got.push('time'),
+      ended: () => got.push('ended'),
+      error: (why: string) => got.push('error ' + why),
+      sub: () => got.push('sub'),
+      tracks: () => got.push('tracks'),
+      aside: () => got.push('aside'),
+    };
+    const h = openMp({ url: LIVE, live: true, startMs: 0, rect: null, lang: '', video, obj: null }, ev);
+    expect(Mp.player).toBe(made[0]);
+    video.dispatchEvent(new Event('waiting'));
+    video.dispatchEvent(new Event('playing'));
+    video.dispatchEvent(new Event('waiting'));
+    made[0].ev.loading_complete();
+    made[0].ev.error('NetworkError', 'Exception');
+    expect(got).toEqual(['started', 'buffering false', 'buffering true', 'ended', 'error mp NetworkError Exception']);
+    expect(h.release()).toBe(false);
+    expect(Mp.player).toBeNull();
+    video.dispatchEvent(new Event('playing'));
+    video.dispatchEvent(new Event('error'));
+    expect(got).toHaveLength(5);
   });
 });

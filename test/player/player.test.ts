@@ -1,6 +1,7 @@
 // @vitest-environment happy-dom
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { avBox, fitFor, sameRect, type Rect } from '../../src/player/player';
+import { fitFor, sameRect, type Rect } from '../../src/player/player';
+import { avBox } from '../../src/player/av-engine';
 import { rig } from './fixture';
 
 afterEach(() => {
@@ -24,6 +25,9 @@ describe('display rectangle rules', () => {
     expect(avBox({ x: 40, y: 20, w: 333, h: 187 }, 0)).toEqual([40, 20, 333, 187]);
     expect(avBox('full', 960)).toEqual([0, 0, 1920, 1080]);
     expect(avBox(null, 960)).toBeNull();
+    // a screen that is not 16:9: heights follow the page height
+    expect(avBox({ x: 236, y: 60, w: 117, h: 66 }, 360, 800)).toEqual([1259, 81, 624, 89]);
+    expect(avBox({ x: 40, y: 20, w: 333, h: 187 }, 960, 540)).toEqual([80, 40, 666, 374]);
   });
 
   it.each<[Rect, boolean, number, string]>([
@@ -39,6 +43,8 @@ describe('display rectangle rules', () => {
 
 describe('Player core', () => {
   it('sends an unchanged rectangle to the AV player once, and none leaves the elements in place', async () => {
+    // a TV's 16:9 page, where page pixels map to the plane alike on both axes
+    (window as unknown as { happyDOM: { setViewport: (v: object) => void } }).happyDOM.setViewport({ width: 1920, height: 1080 });
     const R = await rig();
     R.P.live('http://panel/live/u/p/1.ts', 1, 'One');
     await R.tick();
@@ -136,24 +142,27 @@ describe('Player core', () => {
 
   it('hands a frozen AV picture to the live road, but not while held or paused', async () => {
     const R = await rig();
-    const end = vi.spyOn(R.P, 'liveEnd').mockImplementation(() => {});
+    // what the road logs when the watch hands it the channel
+    const end = () => R.lines('lecture');
     R.P.live('http://panel/live/u/p/1.ts', 1, 'One');
+    const tok = R.P.token;
     await R.tick();
     R.av.tick(1000);
     await R.tick(2000); // first sample after the start counts as a change
     R.P.held = true;
     await R.tick(20000);
-    expect(end).not.toHaveBeenCalled();
+    expect(end()).toEqual([]);
     R.P.held = false;
     R.P.pause();
     await R.tick(20000);
-    expect(end).not.toHaveBeenCalled();
+    expect(end()).toEqual([]);
     R.P.resume();
     await R.tick(12000);
-    expect(end).not.toHaveBeenCalled();
+    expect(end()).toEqual([]);
     await R.tick(2000);
-    expect(end).toHaveBeenCalledTimes(1);
-    expect(end.mock.calls[0]).toEqual([R.P.token, 'av image figée 12 s']);
+    expect(end()).toEqual(['live av av image figée 12 s · réouverture · One']);
+    // the reopening is a new start of the same channel
+    expect(R.P.token).toBe(tok + 1);
   });
 
   it('pause without an in-page player still pauses and allows the screen saver', async () => {

@@ -155,9 +155,10 @@ describe('subtitles declared by the panel', () => {
 
   it('keeps 200 titles, oldest out, a stored title keeping its place', async () => {
     vi.resetModules();
-    const { Store } = await import('../../src/data/store');
+    const { fillSeams } = await import('../../src/core/seams');
     const { PanelTracks } = await import('../../src/player/tracks');
-    Store.pk = 'k1';
+    let pk = 'k1';
+    fillSeams({ playlistKey: () => pk });
     const info = { subtitles: [{ index: 2, language: 'eng' }] };
     for (let i = 0; i < 200; i++) PanelTracks.put('movie', i, info);
     PanelTracks.put('movie', 0, info);
@@ -166,7 +167,7 @@ describe('subtitles declared by the panel', () => {
     expect(PanelTracks.keys[0]).toBe('k1:movie/1');
     expect(PanelTracks.mem['k1:movie/0']).toBeUndefined();
     expect(PanelTracks.keys[199]).toBe('k1:movie/200');
-    Store.pk = '';
+    pk = '';
     PanelTracks.put('movie', 999, info);
     expect(PanelTracks.keys).toHaveLength(200);
   });

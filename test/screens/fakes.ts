@@ -161,6 +161,7 @@ export function fakeShell(base?: Screen): FakeShell {
       const s = sh.stack.pop();
       if (!s) return;
       if (s.onClose) s.onClose();
+      s.closed();
       if (s.el.parentNode) s.el.parentNode.removeChild(s.el);
       const top = sh.stack[sh.stack.length - 1];
       if (!top) return;

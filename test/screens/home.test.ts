@@ -10,7 +10,7 @@ import { Fav } from '../../src/data/fav';
 import { Hist, HomeCh, Prog } from '../../src/data/history';
 import { Notes, type Notice } from '../../src/data/notes';
 import { Store } from '../../src/data/store';
-import { badgeOf, brandNodes, contCard, epNo, HomeScreen, recentOf, rowKey, sigRows } from '../../src/screens/home';
+import { badgeOf, brandMark, contCard, epNo, HomeScreen, recentOf, rowKey, sigRows } from '../../src/screens/home';
 import { LiveFullScreen } from '../../src/screens/live-full';
 import { sortItems } from '../../src/screens/sort';
 import { Settings } from '../../src/shell/settings';
@@ -126,7 +126,7 @@ describe('pure parts', () => {
   });
 
   it('reads the brand markup into text nodes with its bold part marked', () => {
-    const b = brandNodes('Vyr Player <b>Pro</b><img src=x onerror=1>');
+    const b = brandMark('Vyr Player <b>Pro</b><img src=x onerror=1>');
     expect(b.textContent).toBe('Vyr Player Pro');
     expect(b.querySelector('b.pro')!.textContent).toBe('Pro');
     expect(b.querySelector('img')).toBeNull();
@@ -323,6 +323,17 @@ describe('cards', () => {
     expect(FakePlayer.stops).toBe(1);
   });
 
+  it('captions take their direction from their text, so right-to-left titles are cut at their end', () => {
+    const list = channels(2).map((c, i) => ({ ...c, n: i ? 'Ch 2' : 'قناة الأخبار العربية' }));
+    Store.live.set([{ id: '1', n: 'A' }], list);
+    Hist.push(102);
+    Hist.push(101);
+    open();
+    const caps = Array.prototype.slice.call(h.el.querySelectorAll('.hm-row .cap, .hm-row .tl-name')) as HTMLElement[];
+    expect(caps.length).toBeGreaterThan(1);
+    expect(caps.map((c) => c.dir)).toEqual(caps.map(() => 'auto'));
+  });
+
   it('continue entries play the film, resume the episode, or open the series on its next episode', () => {
     Prog.put('m', 7, 300, 3000, { n: 'Film', l: 'http://p/f.jpg' });
     Prog.put('e', 90, 100, 2000, { sid: 40, se: 2, sn: 'Show', sl: 'http://p/s.jpg', en: 'S2 E05', x: 'mkv', nx: 1 });
@@ -421,8 +432,9 @@ describe('scrolling', () => {
     expect(tops).toEqual([0, 21.2, 52.9, 81.1]);
     expect(h.wanted(0)).toBe(0);
     expect(h.wanted(1)).toBe(0);
-    expect(h.wanted(2)).toBeCloseTo(52.9 - 6.4);
-    expect(h.wanted(3)).toBeCloseTo(81.1 - 4.6);
+    // the row above shows from the bottom of its cards: its captions whole, never sliced
+    expect(h.wanted(2)).toBeCloseTo(21.2 + 4.2 + 19.5);
+    expect(h.wanted(3)).toBeCloseTo(52.9 + 4.2 + 18);
   });
 });
 

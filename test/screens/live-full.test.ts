@@ -9,7 +9,7 @@ import { Epg } from '../../src/data/epg';
 import { Fav } from '../../src/data/fav';
 import { Hist } from '../../src/data/history';
 import { Store } from '../../src/data/store';
-import { errCase, errTexts, LiveFull, LiveFullScreen, maxConns, ovlStep, zapNow } from '../../src/screens/live-full';
+import { LiveFull, LiveFullScreen, ovlStep, zapNow } from '../../src/screens/live-full';
 import { Screen } from '../../src/ui/screen';
 import { channels, fakeShell, FakePlayer, type FakeShell } from './fakes';
 import { freshWorld } from './world';
@@ -40,31 +40,6 @@ describe('pure rules', () => {
     [1000, 1700, true],
   ])('a press at %i then %i starts at once: %s', (last, at, want) => {
     expect(zapNow(last, at)).toBe(want);
-  });
-
-  it.each([
-    [undefined, 1],
-    ['', 1],
-    ['0', 1],
-    ['1', 1],
-    ['abc', 1],
-    ['3', 3],
-    [4, 4],
-  ])('max_connections %j counts as %i', (max, n) => {
-    expect(maxConns(max)).toBe(n);
-  });
-
-  it('chooses the failure case in order: offline, 4K, busy, not responding', () => {
-    expect(errCase({ offline: true, no4k: true, busy: true })).toBe('offline');
-    expect(errCase({ offline: false, no4k: true, busy: true })).toBe('4k');
-    expect(errCase({ offline: false, no4k: false, busy: true })).toBe('busy');
-    expect(errCase({ offline: false, no4k: false, busy: false })).toBe('stream');
-  });
-
-  it('explains a busy line with the account connection count', () => {
-    expect(errTexts('busy', '0')[1]).toMatch(/allows one connection/);
-    expect(errTexts('busy', '1')[1]).toMatch(/allows one connection/);
-    expect(errTexts('busy', '3')[1]).toMatch(/allows 3 connections/);
   });
 
   it.each([
@@ -257,6 +232,32 @@ describe('the banner', () => {
     expect(top().el.querySelector('.lf-title')!.textContent).toBe('No programme information');
   });
 
+  it('shows a resolution only once the channel it belongs to plays', () => {
+    const list = channels(3);
+    LiveFull.open(list[0], list, null);
+    const res = () => top().el.querySelector('.lf-res')!.textContent;
+    FakePlayer.play();
+    expect(res()).toBe('FHD · 1920×1080');
+    vi.advanceTimersByTime(1000);
+    press('up');
+    expect(res()).toBe('');
+    vi.advanceTimersByTime(100);
+    press('up');
+    // a burst: the player still shows the channel left
+    FakePlayer.started = true;
+    FakePlayer.state = 'playing';
+    vi.advanceTimersByTime(100);
+    top().paintRes();
+    expect(res()).toBe('');
+    vi.advanceTimersByTime(400);
+    FakePlayer.fail();
+    vi.advanceTimersByTime(6000);
+    expect(res()).toBe('');
+    top().errChoose('retry');
+    FakePlayer.play();
+    expect(res()).toBe('FHD · 1920×1080');
+  });
+
   it('red toggles the favourite with a toast', () => {
     const list = channels(2);
     LiveFull.open(list[0], list, null);
@@ -375,6 +376,29 @@ describe('the channel-list overlay', () => {
     expect(top().cur.id).toBe(202);
     expect(top().list.map((x) => x.id)).toEqual([201, 202]);
     expect(opened()).toEqual([101, 202]);
+  });
+
+  it('the previous channel taken from another category comes back with its own zapping list', () => {
+    const { a } = withCats();
+    LiveFull.open(a[0], a, null);
+    FakePlayer.play();
+    press('chlist', 'right', 'down', 'ok');
+    expect(top().cur.id).toBe(202);
+    vi.advanceTimersByTime(1000);
+    press('0', 'ok');
+    expect(top().cur.id).toBe(101);
+    expect(top().list.map((x) => x.id)).toEqual([101, 102, 103]);
+    vi.advanceTimersByTime(1000);
+    press('up');
+    expect(top().cur.id).toBe(102);
+    press('prech');
+    expect(top().cur.id).toBe(101);
+    vi.advanceTimersByTime(1000);
+    press('prech');
+    expect(top().cur.id).toBe(102);
+    vi.advanceTimersByTime(1000);
+    press('0', 'ok', 'prech');
+    expect(top().list.map((x) => x.id)).toEqual([101, 102, 103]);
   });
 
   it('Back closes it and shows the banner; other keys stay in it', () => {

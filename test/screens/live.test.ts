@@ -12,7 +12,7 @@ import { Epg, type EpgEntry } from '../../src/data/epg';
 import { Fav } from '../../src/data/fav';
 import { Hist } from '../../src/data/history';
 import { Store } from '../../src/data/store';
-import { catList, guideParts, LiveScreen, pickCat, sideButtons } from '../../src/screens/live';
+import { catList, LiveScreen, pickCat, sideButtons } from '../../src/screens/live';
 import { LiveFullScreen } from '../../src/screens/live-full';
 import { channels, fakeApi, fakeShell, FakePlayer, type FakeShell } from './fakes';
 import { freshWorld } from './world';
@@ -79,21 +79,6 @@ describe('pure parts', () => {
   ])('picking %j among %i categories selects %i', (id, n, want) => {
     const list = [{ id: '*fav' }, { id: '*all' }, { id: '1' }, { id: '2' }].slice(0, n) as never;
     expect(pickCat(list, id)).toBe(want);
-  });
-
-  it('splits the guide into the programme on air and the ones still to come', () => {
-    const g: EpgEntry[] = [
-      { t: 'old', d: '', s: 0, e: 100 },
-      { t: 'now', d: '', s: 100, e: 200 },
-      { t: 'next', d: '', s: 200, e: 300 },
-    ];
-    const a = guideParts(g, 150);
-    expect(a.cur!.t).toBe('now');
-    expect(a.pct).toBe(0.5);
-    expect(a.up.map((e) => e.t)).toEqual(['next']);
-    const b = guideParts([g[0], g[2]], 150);
-    expect(b.cur).toBeNull();
-    expect(b.up.map((e) => e.t)).toEqual(['next']);
   });
 
   it('offers Move in favourites with two channels or more, else the picture format when the host has one', () => {
@@ -317,6 +302,49 @@ describe('preview and full screen', () => {
     expect(sh.toasts.pop()).toEqual(['No channel number 99', true]);
   });
 
+  it('back from full screen, a favourite added there is in the shown Favorites list', async () => {
+    loadCatalog();
+    Fav.toggle('live', 201);
+    await open();
+    s.showCat(s.catsZ.items[0], true);
+    await flush();
+    key('ok');
+    FakePlayer.play();
+    key('ok');
+    const full = sh.stack[1] as LiveFullScreen;
+    full.key('1', null);
+    full.key('ok', null);
+    expect(full.cur.id).toBe(101);
+    full.key('red', null);
+    full.key('back', null);
+    await flush();
+    expect(s.cat!.id).toBe('*fav');
+    expect(ids(s.list)).toEqual([201, 101]);
+    expect(ids(s.chsZ.items)).toEqual([201, 101]);
+    expect(s.chsZ.current()!.id).toBe(101);
+  });
+
+  it('back from full screen, a catalogue reloaded meanwhile fills the columns', async () => {
+    loadCatalog();
+    await open();
+    key('ok');
+    FakePlayer.play();
+    key('ok');
+    expect(sh.stack.length).toBe(2);
+    vi.advanceTimersByTime(10);
+    const more = channels(4, { cat: '1' });
+    Store.live.set(
+      CATS.concat([{ id: '3', n: 'Kids' }]).map((c) => ({ ...c })),
+      [...more, ...sport, { ...more[0], id: 301, c: '3', n: 'Kids 1' }],
+    );
+    (sh.stack[1] as LiveFullScreen).key('back', null);
+    await flush();
+    expect(ids(s.catsZ.items)).toEqual(['*fav', '*all', '1', '2', '3']);
+    expect(ids(s.list)).toEqual([101, 102, 103, 104]);
+    expect(s.chsZ.current()!.id).toBe(101);
+    expect(s.zname).toBe('chs');
+  });
+
   it('leaving the section stops the player and clears the preview', async () => {
     loadCatalog();
     await open();
@@ -341,10 +369,10 @@ describe('the guide in the side panel', () => {
     };
     loadCatalog();
     await open();
-    const blk = () => [s.blk.lab.textContent, s.blk.title.textContent, s.blk.desc.textContent];
+    const blk = () => [s.guide.blk.lab.textContent, s.guide.blk.title.textContent, s.guide.blk.desc.textContent];
     expect(blk()).toEqual(['Now', 'On air', '<img src=x>desc']);
     expect(s.el.querySelector('.lv-epg img')).toBeNull();
-    expect(s.epgUp.map((e) => e.t)).toEqual(['After', 'Last']);
+    expect(s.guide.up.map((e) => e.t)).toEqual(['After', 'Last']);
     key('right');
     key('down');
     expect(s.zname).toBe('epg');
@@ -373,7 +401,7 @@ describe('the guide in the side panel', () => {
     expect(api.asked).toEqual([]);
     await vi.advanceTimersByTimeAsync(1);
     expect(api.asked).toEqual(['get_short_epg&stream_id=103&limit=12']);
-    expect(s.blk.title.textContent).toBe('No programme information');
+    expect(s.guide.blk.title.textContent).toBe('No programme information');
   });
 });
 

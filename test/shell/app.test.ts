@@ -6,11 +6,13 @@ import { report } from '../../src/core/log';
 import { setHost } from '../../src/core/platform';
 import { Notes } from '../../src/data/notes';
 import { Player } from '../../src/player/player';
-import { badgeText, brandNodes, keepPin, railStep, refitOf, SECTIONS, trimSections, whoText, type Section } from '../../src/shell/app';
+import { badgeText, keepPin, railStep, refitOf, SECTIONS, trimSections, whoText, type Section } from '../../src/shell/app';
 import { Lite } from '../../src/ui/rem';
 import { A, activate, freshShell, list, probeScreen, section } from './helpers';
 
-const logged = (kind: string) => vi.mocked(report).mock.calls.filter((c) => c[0] === kind).map((c) => String(c[1]));
+// the readiness mark's own "premier écran" line is tested with the mark
+const logged = (kind: string) =>
+  vi.mocked(report).mock.calls.filter((c) => c[0] === kind).map((c) => String(c[1])).filter((m) => m.indexOf('premier \u00e9cran') !== 0);
 
 beforeEach(() => {
   vi.mocked(report).mockClear();
@@ -43,14 +45,6 @@ describe('rail table', () => {
   it('the device line names the address only when it is known', () => {
     expect(whoText('00:11:22:33:44:55', '2.0.122')).toBe('MAC 00:11:22:33:44:55 \u00b7 2.0.122');
     expect(whoText('', '2.0.122')).toBe('2.0.122');
-  });
-
-  it('the edition name keeps its bold part and builds no other markup', () => {
-    const box = document.createElement('div');
-    for (const n of brandNodes('Vyr <b>Pro</b><img src=x onerror="alert(1)">&amp; co')) box.appendChild(n);
-    expect(box.querySelector('img')).toBeNull();
-    expect(box.querySelector('b')?.textContent).toBe('Pro');
-    expect(box.textContent).toBe('Vyr Pro& co');
   });
 });
 

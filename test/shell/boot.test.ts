@@ -22,7 +22,7 @@ import { A, activate, dlgButtons, freshShell, list } from './helpers';
 
 const logged = (kind: string) => vi.mocked(report).mock.calls.filter((c) => c[0] === kind).map((c) => String(c[1]));
 const check = (status: DeviceCheck['status'], lists: Playlist[] = []): DeviceCheck => ({ status, lists });
-const fo = Failover as unknown as { cur?: unknown; waitA?: number };
+const fo = Failover;
 
 const A1 = list('One');
 const A2 = list('Two');
@@ -38,7 +38,7 @@ beforeEach(() => {
   vi.spyOn(Store.series, 'warm').mockResolvedValue(undefined);
   vi.spyOn(Notes, 'start').mockResolvedValue(undefined);
   vi.spyOn(Store, 'checkAccount').mockReturnValue(new Promise(() => {}));
-  delete fo.cur;
+  fo.cur = null;
   Lite.on = false;
 });
 afterEach(() => {
@@ -317,8 +317,7 @@ describe('home behind the splash', () => {
   it('in the light display films and series are neither warmed nor loaded in the background', async () => {
     Lite.on = true;
     vi.mocked(Store.live.load).mockResolvedValue(Store.live);
-    const wake = vi.fn();
-    (Fresh as unknown as { wake: () => void }).wake = wake;
+    const wake = vi.spyOn(Fresh, 'wake');
     const vodLoad = vi.spyOn(Store.vod, 'load');
     const p = parts();
     expect(Object.keys(p)).toEqual(['chaines', 'messages']);
@@ -326,7 +325,6 @@ describe('home behind the splash', () => {
     expect(Store.vod.warm).not.toHaveBeenCalled();
     expect(vodLoad).not.toHaveBeenCalled();
     expect(wake).toHaveBeenCalled();
-    delete (Fresh as unknown as { wake?: unknown }).wake;
   });
 
   it('a failed channel load is announced unless it was for a playlist no longer active', async () => {
@@ -347,7 +345,7 @@ describe('home behind the splash', () => {
     });
     const p = parts();
     expect(Object.keys(p)).toEqual(['chaines']);
-    expect(logged('demarrage')).toEqual(['accueil : notes']);
+    expect(logged('demarrage').filter((m) => m.indexOf('premier') !== 0)).toEqual(['accueil : notes']);
   });
 });
 

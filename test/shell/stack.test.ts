@@ -2,12 +2,19 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 
 vi.mock('../../src/core/log', () => ({ report: vi.fn(), maskUrl: String, addErrorFilter: () => {}, recentLog: [], sysLang: () => '' }));
+import { Bus } from '../../src/core/bus';
 import { report } from '../../src/core/log';
 import { setHost } from '../../src/core/platform';
 import { Player } from '../../src/player/player';
 import { backRule, goTarget } from '../../src/shell/stack';
-import { Ux } from '../../src/shell/ux';
+import { _resetUx, Ux } from '../../src/shell/ux';
 import { A, activate, dlgButtons, freshShell, list, probeScreen, section } from './helpers';
+
+declare module '../../src/core/bus' {
+  interface BusEvents {
+    probe: number;
+  }
+}
 
 const logged = (kind: string) => vi.mocked(report).mock.calls.filter((c) => c[0] === kind).map((c) => String(c[1]));
 
@@ -101,6 +108,29 @@ describe('stack', () => {
     A.closeTop();
     expect(A.root.classList.contains('fs')).toBe(false);
     expect(grid().z.active).toBe(true);
+  });
+
+  it('closing a screen, or switching sections over it, ends its timers and bus listeners; the screen below keeps its own', () => {
+    vi.useFakeTimers();
+    const grid = section('movies');
+    A.go('movies');
+    const heard: string[] = [];
+    const ran: string[] = [];
+    grid().listen('probe', (x) => heard.push('grid ' + x));
+    for (const name of ['sheet', 'sheet2']) {
+      const sheet = probeScreen(name);
+      sheet.later(() => ran.push(name), 1000);
+      sheet.listen('probe', (x) => heard.push(name + ' ' + x));
+      A.push(sheet);
+      Bus.emit('probe', 1);
+      if (name === 'sheet') A.closeTop();
+      else A.go('home');
+    }
+    Bus.emit('probe', 2);
+    vi.advanceTimersByTime(2000);
+    expect(ran).toEqual([]);
+    expect(heard).toEqual(['grid 1', 'sheet 1', 'grid 1', 'sheet2 1', 'grid 2']);
+    vi.useRealTimers();
   });
 
   it('a screen whose closing throws is logged and still leaves', () => {
@@ -306,6 +336,7 @@ describe('dialog', () => {
 
   it('the quit question closed with Back or Stay counts as an avoided exit; Quit stops the player and exits', async () => {
     vi.useFakeTimers();
+    _resetUx(); // Backs of earlier tests would make a burst
     const send = vi.spyOn(Ux, 'send');
     A.askQuit();
     A.key('back');

@@ -244,7 +244,7 @@ describe('QR code', () => {
     if (n && n <= 256) expect(n * f.cell + 2 * f.margin).toBeLessThanOrEqual(256);
   });
 
-  it('loads the pinned drawer from the settings\u2019 address, or the host\u2019s copy, always with its digest', async () => {
+  it('loads the pinned drawer from the settings\u2019 address with its digest, or the host\u2019s own copy trusted as the host page is', async () => {
     vi.mocked(loadScript).mockImplementation(() => {
       setHost('qrcode', fakeQr().lib);
       return Promise.resolve();
@@ -255,7 +255,8 @@ describe('QR code', () => {
     setHost('qrcode', undefined);
     setHost('VYR2_LIBS', { qrcode: 'lib/qrcode.js' });
     await State.qr(document.createElement('div'), 'http://x/');
-    expect(vi.mocked(loadScript).mock.calls[1]).toEqual(['lib/qrcode.js', QR_MS, DEPLOY.libs.qrcode.sha256]);
+    // a host copy that differs from the pinned file still draws the code
+    expect(vi.mocked(loadScript).mock.calls[1]).toEqual(['lib/qrcode.js', QR_MS, '']);
   });
 
   it('a drawer that fails to load or to draw hides the code\u2019s box only', async () => {

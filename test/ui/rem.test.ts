@@ -16,13 +16,17 @@ vi.mock('../../src/core/config', async (orig) => {
 });
 vi.mock('../../src/core/log', () => ({ report: vi.fn(), maskUrl: String, addErrorFilter: () => {}, recentLog: [] }));
 
-import { App } from '../../src/core/app';
+import { App, NO_SHELL } from '../../src/core/app';
 import { Bus } from '../../src/core/bus';
 import { report } from '../../src/core/log';
 import { t } from '../../src/core/texts';
 import * as Rem from '../../src/ui/rem';
 import { _resetLite, grp, isBasic, Lite, liteAutoOf, LiteFacts, liteQuery, measureRem, rem, remOf, slowReason, Tiles, Turbo } from '../../src/ui/rem';
 import { Settings } from '../../src/shell/settings';
+import { fillSeams } from '../../src/core/seams';
+
+// the page entry fills the settings seam at load
+fillSeams({ prefs: Settings });
 
 const W = window as unknown as Record<string, unknown>;
 let rootEl: HTMLElement;
@@ -45,7 +49,7 @@ beforeEach(() => {
 });
 afterEach(() => {
   Turbo.off();
-  delete App.toast;
+  App.toast = NO_SHELL.toast;
   vi.useRealTimers();
 });
 

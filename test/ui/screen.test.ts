@@ -3,9 +3,16 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 
 // the remote log stays silent in tests
 vi.mock('../../src/core/log', () => ({ report: vi.fn(), maskUrl: String, addErrorFilter: () => {}, recentLog: [] }));
-import { App } from '../../src/core/app';
+import { App, NO_SHELL } from '../../src/core/app';
+import { Bus } from '../../src/core/bus';
 import { Pointer } from '../../src/ui/pointer';
 import { hintsHtml, Screen, Zone } from '../../src/ui/screen';
+
+declare module '../../src/core/bus' {
+  interface BusEvents {
+    probe: number;
+  }
+}
 
 /** A zone whose edges are given: `move` answers true for the listed directions. */
 class Probe extends Zone<string> {
@@ -34,16 +41,16 @@ function screen() {
   return { s, cats, chans };
 }
 
-let rail: ReturnType<typeof vi.fn<(open: boolean) => void>>;
+let rail: ReturnType<typeof vi.fn<(open: boolean) => boolean>>;
 beforeEach(() => {
-  rail = vi.fn<(open: boolean) => void>();
+  rail = vi.fn<(open: boolean) => boolean>(() => true);
   App.railFocus = rail;
   Pointer.moveAt = 0;
   Pointer.wheelAt = 0;
   Pointer.keyAt = 0;
 });
 afterEach(() => {
-  delete App.railFocus;
+  App.railFocus = NO_SHELL.railFocus;
   vi.useRealTimers();
 });
 
@@ -129,7 +136,7 @@ describe('Screen key road', () => {
   });
 
   it('leaves the zone active when no shell rail exists', () => {
-    delete App.railFocus;
+    App.railFocus = NO_SHELL.railFocus;
     const { s, cats } = screen();
     s.focus('cats');
     expect(s.key('left', null)).toBe(true);
@@ -280,6 +287,35 @@ describe('show, hide, hints and header', () => {
     s.header('Choose a playlist', upd);
     expect(s.el.querySelector('.sub')!.firstChild).toBe(upd);
     expect(s.el.querySelector('.sub b')).toBeNull();
+  });
+});
+
+describe('timers and listeners of a screen', () => {
+  afterEach(() => {
+    vi.useRealTimers();
+  });
+
+  it('later runs once after its delay, unlater cancels it, closed ends the rest and the listeners', () => {
+    vi.useFakeTimers();
+    const s = new Screen('probe');
+    const ran: string[] = [];
+    const heard: unknown[] = [];
+    s.later(() => ran.push('a'), 100);
+    let b: ReturnType<typeof setTimeout> | null = s.later(() => ran.push('b'), 200);
+    s.later(() => ran.push('c'), 300);
+    s.listen('probe', (x) => heard.push(x));
+    vi.advanceTimersByTime(150);
+    b = s.unlater(b);
+    expect(b).toBeNull();
+    expect(s.unlater(null)).toBeNull();
+    Bus.emit('probe', 1);
+    s.closed();
+    Bus.emit('probe', 2);
+    vi.advanceTimersByTime(1000);
+    expect(ran).toEqual(['a']);
+    expect(heard).toEqual([1]);
+    // a timer that ran is forgotten: closing twice is harmless
+    s.closed();
   });
 });
 

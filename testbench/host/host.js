@@ -13,6 +13,7 @@
 
   // ---- host globals and edition record
   Object.keys(H.globals || {}).forEach(function (k) { window[k] = H.globals[k]; });
+  if (H.t0) window.VYR2_T0 = now();
   if (H.urlmap) {
     window.VYR2_URLMAP = function (u) {
       for (var i = 0; i < H.urlmap.length; i++) if (String(u).indexOf(H.urlmap[i][0]) === 0) return H.urlmap[i][1] + String(u).slice(H.urlmap[i][0].length);
@@ -45,6 +46,11 @@
       });
       sessionStorage.setItem(mark, '1');
     }
+  } catch (e) { bench.log.push('storage: ' + e); }
+  // a PC shell has no network interface for the page to read: like the Android app, it
+  // writes the device's address where the page finds it before the page runs
+  try {
+    if (H.kind === 'pc' && H.mac && !localStorage.getItem('StoredMacAddress')) localStorage.setItem('StoredMacAddress', H.mac);
   } catch (e) { bench.log.push('storage: ' + e); }
 
   // ---- remote keys
@@ -121,20 +127,6 @@
     });
   }
 
-  // ---- the video plane behind the page
-  // A TV draws its player object as a window onto the plane; Chromium would draw
-  // a missing-plugin box there instead.
-  var planeStyle = document.createElement('style');
-  planeStyle.textContent = 'object[type="application/avplayer"]{visibility:hidden!important}';
-  document.documentElement.appendChild(planeStyle);
-  var plane = document.createElement('div');
-  plane.id = 'bench-plane';
-  plane.style.cssText = 'position:fixed;left:0;top:0;width:100vw;height:100vh;z-index:-1;pointer-events:none;overflow:hidden;background:#000';
-  document.documentElement.appendChild(plane);
-  var still = document.createElement('canvas');
-  still.style.cssText = 'position:absolute;display:none;object-fit:contain';
-  plane.appendChild(still);
-
   // ---- the private MPEG-TS library copy of the emulated player (not the page's)
   var tsLib = null;
   function loadTs() {
@@ -148,6 +140,24 @@
     }
     return tsLib;
   }
+
+  bench.loadTs = loadTs;
+  // The Android host page (android.js) brings its own native player and platform objects.
+  if (H.kind === 'android') return;
+
+  // ---- the video plane behind the page
+  // A TV draws its player object as a window onto the plane; Chromium would draw
+  // a missing-plugin box there instead.
+  var planeStyle = document.createElement('style');
+  planeStyle.textContent = 'object[type="application/avplayer"]{visibility:hidden!important}';
+  document.documentElement.appendChild(planeStyle);
+  var plane = document.createElement('div');
+  plane.id = 'bench-plane';
+  plane.style.cssText = 'position:fixed;left:0;top:0;width:100vw;height:100vh;z-index:-1;pointer-events:none;overflow:hidden;background:#000';
+  document.documentElement.appendChild(plane);
+  var still = document.createElement('canvas');
+  still.style.cssText = 'position:absolute;display:none;object-fit:contain';
+  plane.appendChild(still);
 
   // ---- the AV player
   var ERR = { 2: 'PLAYER_ERROR_CONNECTION_FAILED', 3: 'PLAYER_ERROR_NOT_SUPPORTED_FORMAT', 4: 'PLAYER_ERROR_NOT_SUPPORTED_FILE' };
@@ -429,7 +439,13 @@
       var alive = function () { return opening === av.opens && av.state === 'PLAYING' && av.video === v; };
       if (s.errorAfter != null) later(function () { if (alive()) fire('onerror', s.errorType || 'PLAYER_ERROR_CONNECTION_FAILED'); }, s.errorAfter);
       if (s.endAfter != null) later(function () { if (alive()) fire('onstreamcompleted'); }, s.endAfter);
-      if (s.freezeAfter != null) later(function () { if (alive()) av.frozen = true; }, s.freezeAfter);
+      if (s.freezeAfter != null) {
+        later(function () {
+          if (!alive()) return;
+          av.frozenMs = av.video ? Math.round(av.video.currentTime * 1000) : 0;
+          av.frozen = true;
+        }, s.freezeAfter);
+      }
     },
     pause: function () {
       record('pause', []);
@@ -463,7 +479,10 @@
       v.currentTime = Math.max(0, Number(ms) || 0) / 1000;
     },
     getState: function () { return av.state; },
-    getCurrentTime: function () { return av.video ? Math.round(av.video.currentTime * 1000) : 0; },
+    getCurrentTime: function () {
+      if (av.frozen) return av.frozenMs || 0;
+      return av.video ? Math.round(av.video.currentTime * 1000) : 0;
+    },
     getDuration: function () {
       if (sc().duration != null) return sc().duration;
       if (av.info && av.info.kind === 'timeshift') return av.info.duration;
@@ -522,9 +541,11 @@
       getRealModel: function () { return H.realModel; },
       getModel: function () { return H.model; },
       getModelCode: function () { return H.modelCode; },
-      getFirmware: function () { return 'T-KTSUDEUC-1340.5'; },
+      getFirmware: function () { return H.firmware; },
       getDuid: function () { return 'BENCH' + String(H.mac || '').replace(/\W/g, ''); },
       isUdPanelSupported: function () { if (H.uhd === 'throw') throw new Error('unsupported'); return !!H.uhd; },
+      is8KPanelSupported: function () { return !!H.uhd8k; },
+      isOledPanelSupported: function () { return !!H.oled; },
       getVersion: function () { return '2.0'; },
     };
     webapis.appcommon = {
@@ -551,7 +572,14 @@
           if (/screen\.height$/.test(key)) return 1080;
           throw avError('NotSupportedError', key);
         },
-        getPropertyValue: function (prop, ok) { setTimeout(function () { ok({ resolutionWidth: 1920, resolutionHeight: 1080 }); }, 0); },
+        getTotalMemory: function () { return H.memory * 1048576; },
+        getPropertyValue: function (prop, ok, fail) {
+          setTimeout(function () {
+            if (prop === 'LOCALE') ok({ language: H.locale, country: String(H.locale).split('_')[1] || '' });
+            else if (prop === 'DISPLAY') ok({ resolutionWidth: 1920, resolutionHeight: 1080 });
+            else if (typeof fail === 'function') fail(avError('NotSupportedError', prop));
+          }, 0);
+        },
       },
       application: {
         getCurrentApplication: function () {

@@ -1,6 +1,6 @@
 import type { Catalog } from '../index.mjs';
 export interface CatalogOptions {
-  seed?: number; live?: number; liveCats?: number; vod?: number; vodCats?: number; series?: number; seriesCats?: number;
+  seed?: number; now?: number; live?: number; liveCats?: number; vod?: number; vodCats?: number; series?: number; seriesCats?: number;
   archive?: number; awkward?: boolean; tmdb?: boolean; imgBase?: string; real?: boolean; keyed?: boolean;
   /** the moment (Unix s) the archive is read at */
   archiveAt?: number;

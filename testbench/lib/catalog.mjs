@@ -98,7 +98,8 @@ export function makeCatalog(o = {}) {
   const vodCats = makeCats(r, opts.vodCats, VOD_TOPICS, 'vod', aw);
   const seriesCats = makeCats(r, opts.seriesCats, SER_TOPICS, 'series', aw);
   const catOf = (cats, i, rr) => cats[Math.min(cats.length - 1, Math.floor(rr() * Math.max(1, cats.length - (aw ? 1 : 0))))];
-  const now = Math.floor(Date.now() / 1000);
+  // dates count back from the clock unless the caller pins it (same seed, same answer)
+  const now = opts.now != null ? opts.now : Math.floor(Date.now() / 1000);
 
   /** @type {any[]} */
   const live = [];

@@ -1,15 +1,16 @@
 import { describe, expect, it } from 'vitest';
 import { makeCatalog, SIZES } from './catalog.mjs';
 
-const cat = makeCatalog({ seed: 7, imgBase: 'http://panel.test' });
+const NOW = 1_780_000_000;
+const cat = makeCatalog({ seed: 7, imgBase: 'http://panel.test', now: NOW });
 
 describe('generated catalogues', () => {
   it('are the same for the same seed and differ for another', () => {
-    const again = makeCatalog({ seed: 7, imgBase: 'http://panel.test' });
+    const again = makeCatalog({ seed: 7, imgBase: 'http://panel.test', now: NOW });
     for (const a of ['get_live_streams', 'get_vod_streams', 'get_series', 'get_vod_categories'] as const) {
       expect(again.listJson(a)!.equals(cat.listJson(a)!)).toBe(true);
     }
-    expect(makeCatalog({ seed: 8, imgBase: 'http://panel.test' }).listJson('get_vod_streams')!.equals(cat.listJson('get_vod_streams')!)).toBe(false);
+    expect(makeCatalog({ seed: 8, imgBase: 'http://panel.test', now: NOW }).listJson('get_vod_streams')!.equals(cat.listJson('get_vod_streams')!)).toBe(false);
   });
 
   it('carry the awkward data that panels send', () => {

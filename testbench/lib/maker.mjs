@@ -9,6 +9,7 @@ import { send, json, text, html, statusPage } from './http.mjs';
 import { picture } from './png.mjs';
 import { media } from './media.mjs';
 import { control } from './control.mjs';
+import { libCode } from '../../scripts/build.mjs';
 
 const here = dirname(fileURLToPath(import.meta.url));
 const root = join(here, '..', '..');
@@ -20,16 +21,20 @@ function file(ctx, path, type) {
   send(ctx, 200, readFileSync(path), { 'Content-Type': type || TYPES[extname(path)] || 'application/octet-stream' });
 }
 
-/** A run-time library: the build's copy, else the pinned npm file the bench settings name. */
-function libFile(bench, name) {
+/** A run-time library: the build's copy, else the pinned npm file the bench settings name, made as the build makes it. */
+function libFile(ctx, bench, name) {
   const built = join(bench.buildDir, 'lib', name);
-  if (existsSync(built)) return built;
+  if (existsSync(built)) return file(ctx, built, TYPES['.js']);
   const lib = Object.values(bench.settings.libs || {}).find((l) => l.name === name);
-  return lib ? join(root, 'node_modules', lib.file) : built;
+  if (!lib) return statusPage(ctx, 404);
+  send(ctx, 200, libCode(lib), { 'Content-Type': TYPES['.js'] });
 }
 
-function trace(loc = 'FR') {
-  const ts = (Date.now() / 1000).toFixed(3);
+/** A trace page; `skew` (s) puts the server's clock ahead of the machine's. */
+function trace(bench) {
+  const t = bench.traceOpts || {};
+  const loc = t.loc || 'FR';
+  const ts = (Date.now() / 1000 + (Number(t.skew) || 0)).toFixed(3);
   return `fl=17f42\nh=bench\nip=127.0.0.1\nts=${ts}\nvisit_scheme=http\nuag=bench\ncolo=CDG\nsliver=none\nhttp=http/1.1\nloc=${loc}\ntls=off\nsni=off\nwarp=off\ngateway=off\nrbi=off\nkex=none\n`;
 }
 
@@ -49,7 +54,7 @@ function hostPage(bench, ctx, kind) {
   }
   const cfg = bench.hostConfig(kind, ctx.query);
   const boot = `<script>window.__BENCH_HOST__=${JSON.stringify(cfg).replace(/</g, '\\u003c')};</script>` +
-    `<script src="/bench-host/host.js"></script>`;
+    `<script src="/bench-host/host.js"></script>` + (kind === 'android' ? `<script src="/bench-host/android.js"></script>` : '');
   const page = readFileSync(index, 'utf8').replace(/<head>/i, (h) => h + '\n' + boot);
   html(ctx, page);
 }
@@ -76,6 +81,13 @@ function subsFound(bench, ctx) {
   const langs = (own && own.langs) || bench.scenario.subs?.langs || [];
   return langs.includes(lang) ? (own && own.status) || 'success' : '';
 }
+// The Android host page's "mock=1" services: a stand-in AV player that the
+// adaptor's own replaces again right after (the page must end with the adaptor's).
+const MOCK_SERVICES = `(function () {
+  window.__benchMock = { loaded: true };
+  if (window.webapis) window.webapis.avplay = { mock: true, getState: function () { return 'NONE'; } };
+})();
+`;
 
 function subsSearch(bench, ctx) {
   const lang = ctx.query.get('languageCode') || '';
@@ -130,7 +142,7 @@ async function remoteLog(bench, ctx) {
   } catch {
     /* kept raw */
   }
-  bench.logs.remote.push({ id: bench.nextId(), t: Date.now(), path: ctx.path, raw, line });
+  bench.logs.remote.push({ id: bench.nextId(), t: Date.now(), path: ctx.path, kind: line && typeof line.k === 'string' ? line.k : '', raw, line });
   text(ctx, 'ok');
 }
 
@@ -138,7 +150,7 @@ function index(bench, ctx) {
   const u = bench.urls;
   html(ctx, `<!DOCTYPE html><html><head><meta charset="utf-8"><title>Vyr bench</title></head><body>
 <h1>Local test bench</h1><ul>
-<li><a href="${u.tv}">TV host page</a> (emulated TV)</li><li><a href="${u.pc}">PC shell host page</a></li>
+<li><a href="${u.tv}">TV host page</a> (emulated TV)</li><li><a href="${u.android}">Android host page</a> (emulated app)</li><li><a href="${u.pc}">PC shell host page</a></li>
 <li><a href="${u.page}">Page alone</a></li><li><a href="/bench/">Control interface</a> (JSON)</li></ul></body></html>`);
 }
 
@@ -151,10 +163,10 @@ export function makerRouter(bench) {
     if (p.startsWith('/bench/') || p === '/bench') return { route: 'control', run: (c) => control(bench, c) };
     if ((m = /^\/bench-host\/([a-z-]+\.js)$/.exec(p))) return { route: 'host', run: (c) => file(c, join(root, 'testbench', 'host', m[1])) };
     if (p.endsWith('/log.php')) return { route: 'log', run: (c) => remoteLog(bench, c) };
-    if (p === '/tv/tv.html' || p === '/tv/pc.html') return { route: 'host', run: (c) => hostPage(bench, c, p.includes('pc') ? 'pc' : 'tv') };
-    if ((m = /^\/(?:tv\/|v1\/|android\/)?lib\/([\w.-]+\.js)$/.exec(p))) return { route: 'lib', run: (c) => file(c, libFile(bench, m[1]), TYPES['.js']) };
+    if ((m = /^\/tv\/(tv|pc|android)\.html$/.exec(p))) return { route: 'host', run: (c) => hostPage(bench, c, m[1]) };
+    if ((m = /^\/(?:tv\/|v1\/|android\/)?lib\/([\w.-]+\.js)$/.exec(p))) return { route: 'lib', run: (c) => libFile(c, bench, m[1]) };
     if (p.startsWith('/tv/') && p.endsWith('/' + (bench.settings.mpegtsNeuf || 'mpegts-neuf.js'))) {
-      return { route: 'mpegts-neuf', run: (c) => (bench.scenario.maker?.mpegtsNeuf ? file(c, libFile(bench, 'mpegts.js'), TYPES['.js']) : statusPage(c, 404)) };
+      return { route: 'mpegts-neuf', run: (c) => (bench.scenario.maker?.mpegtsNeuf ? libFile(c, bench, 'mpegts.js') : statusPage(c, 404)) };
     }
     if ((m = /^\/tv\/([\w.-]+)$/.exec(p)) || p === '/tv/') {
       return { route: 'page', run: (c) => file(c, join(bench.buildDir, m ? m[1] : 'index.html')) };
@@ -168,11 +180,15 @@ export function makerRouter(bench) {
     if ((m = /^\/tmdb\/t\/p\/([\w]+)\/([\w.-]+)$/.exec(p))) {
       return { route: 'tmdb', run: (c) => send(c, 200, picture(...tmdbSize(m[1]).map(Math.round), 'tmdb' + m[2]), { 'Content-Type': 'image/png' }) };
     }
-    if (/^\/(?:v1\/|android\/)?cdn-cgi\/trace$/.test(p)) return { route: 'trace', run: (c) => text(c, trace()) };
+    if (/^\/(?:v1\/|android\/)?cdn-cgi\/trace$/.test(p)) return { route: 'trace', run: (c) => text(c, trace(bench)) };
     if ((m = /^\/probe\/([\w-]+)\/(cdn-cgi\/trace|resolve)$/.exec(p))) {
       return { route: 'probe', run: (c) => (m[2] === 'resolve'
         ? json(c, { Status: 0, TC: false, Question: [{ name: c.query.get('name'), type: 1 }], Answer: [{ name: c.query.get('name'), type: 1, TTL: 300, data: '127.0.0.1' }] })
-        : text(c, trace())) };
+        : text(c, trace(bench))) };
+    }
+    if (p === '/android-mock/services.js') return { route: 'android-mock', run: (c) => text(c, MOCK_SERVICES, TYPES['.js']) };
+    if ((m = /^\/android-mock\/media\/(mp2\.ts|ac3\.mkv)$/.exec(p))) {
+      return { route: 'android-mock', run: (c) => send(c, 200, m[1] === 'mp2.ts' ? media().ts : media().mkv, { 'Content-Type': m[1] === 'mp2.ts' ? 'video/mp2t' : 'video/x-matroska' }) };
     }
     if (p.startsWith('/notes/')) return { route: 'notes', run: (c) => notes(bench, c) };
     if (p === '/subs/search.php') return { route: 'subs-search', run: (c) => subsSearch(bench, c) };

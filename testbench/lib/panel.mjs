@@ -5,6 +5,7 @@ import { json, send, statusPage, sendRange, html } from './http.mjs';
 import { picture } from './png.mjs';
 import { media, loopsFor } from './media.mjs';
 import { streamLive, fileBytes } from './ts.mjs';
+import { fullListSetup, serveFullList } from './full-list.mjs';
 
 /**
  * @typedef {{ username: string, password: string, status?: string, auth?: any, exp_date?: any,
@@ -16,11 +17,13 @@ import { streamLive, fileBytes } from './ts.mjs';
  *   accounts?: Account[], catalog?: object, badCreds?: 'auth0' | number, streamBadCreds?: number,
  *   fullStatus?: number, linger?: number, burstMs?: number, liveEndAfterMs?: number,
  *   alias?: boolean, port?: number, plain?: 404 | 'refuse' | 'html' | 'panel', timezone?: string,
+ *   fullList?: import('./full-list.mjs').FullListSwitches,
  * }} PanelSetup
  *   fullStatus: status of a stream refused for the connection limit (default 407);
  *   linger: ms a closed stream still counts (panels free a line late);
  *   liveEndAfterMs: the panel ends every live stream after that much stream time;
- *   alias/port/plain: bind on the bench's own loopback address at a fixed port, and what its port 80 does
+ *   alias/port/plain: bind on the bench's own loopback address at a fixed port, and what its port 80 does;
+ *   fullList: the whole film and series lists as paced chunked bodies with their switches (full-list.mjs)
  */
 
 /** Connection state of one panel, kept by the bench across scenario changes. */
@@ -171,6 +174,8 @@ export function panelRouter(bench, name, role = {}) {
             return json(c, { user_info: { auth: 0 } });
           }
           if (!action) return json(c, accountAnswer(bench, name, c, a));
+          const full = fullListSetup(setup, action, c.query);
+          if (full) return serveFullList(bench, name, c, full);
           return json(c, apiAnswer(bench, name, c, action));
         },
       };

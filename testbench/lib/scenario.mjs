@@ -60,7 +60,7 @@ export const SCENARIOS = {
     },
   },
   /** Very large catalogues on panel A (200,000 films, 60,000 channels, 400 categories). */
-  big: { panels: { A: { catalog: { seed: 1, size: 'big' } } } },
+  big: { panels: { A: { catalog: { seed: 1, size: 'big' }, fullList: { chunk: 65536 } } } },
   /** Panel A answers in the shapes real panels send: keyed lists, date texts, plain guide texts, `auth: true`, "N/A" counts. */
   'real-panel': {
     panels: {

@@ -1,0 +1,83 @@
+// The message layer of the live screen's preview window: the idle mark, the playing
+// channel's number and name while it loads (a spinner after 1.2 s) or while a cover
+// hides the shrinking picture, the spinner of a stall, and the failure's heading.
+import { ic } from '../core/icons';
+import { el } from '../core/util';
+import type { LiveItem } from '../data/catalog';
+import { Player } from '../player/player';
+import { chName, chNo, indexOfId } from './channel-row';
+import { errTexts, playCase } from './live-fail';
+
+export const PV_SPIN = 1200;
+
+type Timer = ReturnType<typeof setTimeout> | null;
+
+export class PreviewMsg {
+  el: HTMLElement;
+  private t: Timer = null;
+  /** the playing channel and the list it is numbered in */
+  private of: () => { playing: LiveItem | null; list: LiveItem[] };
+
+  constructor(win: HTMLElement, of: () => { playing: LiveItem | null; list: LiveItem[] }) {
+    this.of = of;
+    this.el = el('div', 'lv-pvm');
+    win.appendChild(this.el);
+  }
+
+  clearT(): void {
+    if (this.t) clearTimeout(this.t);
+    this.t = null;
+  }
+
+  idle(): void {
+    this.clearT();
+    const m = this.el;
+    m.className = 'lv-pvm idle';
+    m.innerHTML = ic('live');
+  }
+
+  /** Number and name of the playing channel over the preview (with a moving bar while it loads); nothing without `what`. */
+  text(what?: 'loading' | 'cover'): void {
+    const m = this.el;
+    m.className = 'lv-pvm';
+    m.textContent = '';
+    const { playing: p, list } = this.of();
+    if (!what || !p) return;
+    const i = indexOfId(list, p.id);
+    m.classList.add(what);
+    m.appendChild(el('div', 'lv-pvn', chNo(p, i < 0 ? 0 : i) + '  ' + chName(p, list)));
+    if (what === 'loading') m.appendChild(el('div', 'lv-run'));
+  }
+
+  spin(): void {
+    const m = this.el;
+    m.className = 'lv-pvm';
+    m.textContent = '';
+    m.appendChild(el('div', 'spin'));
+  }
+
+  spinning(): boolean {
+    return !!this.el.querySelector('.spin');
+  }
+
+  covered(): boolean {
+    return this.el.classList.contains('cover');
+  }
+
+  loading(): void {
+    this.text('loading');
+    this.t = setTimeout(() => {
+      this.t = null;
+      if (!Player.started && Player.state === 'loading') this.spin();
+    }, PV_SPIN);
+  }
+
+  error(): void {
+    this.clearT();
+    const m = this.el;
+    m.className = 'lv-pvm err';
+    m.innerHTML = ic('tvoff');
+    const p = this.of().playing;
+    m.appendChild(el('div', 'lv-pve', errTexts(playCase(p ? p.n : Player.name), '')[0]));
+  }
+}

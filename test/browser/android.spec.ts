@@ -1,0 +1,399 @@
+// The page inside the emulated Android app: the adaptor's start-up and fit on
+// phones, tablets and TV boxes with their insets, live channels and films played
+// by the app's native player (a real video behind the web view), the app's keys,
+// the pinch and the zoom key, the rating prompt's rules and the host rows.
+import { test, expect, type TvHost } from './fixtures';
+import type { AndroidHost, HostOptions } from '../../testbench/index.mjs';
+
+type Sizes = { rem: number; fontPx: number; safe: { left: number; top: number; right: number; bottom: number }; cols: number; classes: string; ex: string; w: number; h: number };
+
+/** Opens the page in the emulated app and waits for home behind a gone splash. */
+async function boot(tv: TvHost, android: AndroidHost = {}, o: HostOptions = {}) {
+  await tv.open({ kind: 'android', android, ...o, globals: { VYR2_MSG_NOPOPUP: true, ...(o.globals || {}) } });
+  await home(tv);
+}
+
+async function home(tv: TvHost) {
+  await tv.page.waitForFunction(() => {
+    const A = (window as any).VYR2.App;
+    const top = A.top && A.top();
+    return top && top.name === 'home' && !A.splash && !A.splashGo && !document.querySelector('.splash') && !A.dlg && (window as any).VYR2.Store.live.items;
+  }, undefined, { timeout: 20_000 });
+  await tv.page.waitForTimeout(400);
+}
+
+const sizes = (tv: TvHost): Promise<Sizes> =>
+  tv.page.evaluate(() => {
+    const w = window as any;
+    const de = document.documentElement;
+    return {
+      rem: w.VYR2.REM ?? 0,
+      fontPx: parseFloat(getComputedStyle(de).fontSize),
+      safe: w.VYR2_SAFE,
+      cols: w.VYR2_COLS_PLUS,
+      classes: de.className,
+      ex: de.style.getPropertyValue('--ex'),
+      w: innerWidth,
+      h: innerHeight,
+    };
+  });
+
+type Play = { top: string; mode: string; rect: unknown; engine: string; started: boolean; chId: string; classes: string; state: string };
+const play = (tv: TvHost): Promise<Play> =>
+  tv.page.evaluate(() => {
+    const w = window as any;
+    const P = w.VYR2.Player;
+    const top = w.VYR2.App.top();
+    return { top: top ? top.name : '', mode: P.mode, rect: P.rect, engine: P.engine, started: P.started, chId: P.chId == null ? '' : String(P.chId),
+      classes: document.documentElement.className, state: P.state };
+  });
+const until = async (tv: TvHost, ok: (s: Play) => boolean, timeout = 20_000) => {
+  let last: Play | null = null;
+  await expect.poll(async () => ok((last = await play(tv))), { timeout, intervals: [100, 200] }).toBe(true);
+  return last as unknown as Play;
+};
+
+type NativeCall = { t: number; fn: string; args: unknown[] };
+const native = (tv: TvHost, fn?: string): Promise<NativeCall[]> =>
+  tv.page.evaluate((f) => (window as any).__bench.native.calls.filter((c: NativeCall) => !f || c.fn === f), fn);
+const frame = (tv: TvHost) =>
+  tv.page.evaluate(() => (window as any).__bench.native.frame()) as Promise<{ time: number; paused: boolean; w: number; h: number; fit: string; still: boolean }>;
+const toasts = (tv: TvHost) => tv.page.locator('.toast');
+
+/** From home: the rail, Live TV, the first channel in the preview, then full screen. */
+async function toFull(tv: TvHost) {
+  await tv.press('left', 'down', 'ok');
+  await until(tv, (s) => s.top === 'live');
+  await tv.page.waitForTimeout(300);
+  await tv.press('ok');
+  await until(tv, (s) => s.started && s.mode === 'live');
+  await tv.press('ok');
+  return until(tv, (s) => s.top === 'livefull' && s.rect === 'full' && s.started);
+}
+
+/** A two-finger gesture on the page: the fingers start `d0` apart and end `d1` apart. */
+async function pinch(tv: TvHost, d0: number, d1: number) {
+  await tv.page.evaluate(([a, b]) => {
+    const t = document.body;
+    const pt = (id: number, x: number) => new Touch({ identifier: id, target: t, clientX: x, clientY: 150 });
+    const fire = (type: string, list: Touch[]) =>
+      t.dispatchEvent(new TouchEvent(type, { touches: list, changedTouches: list, bubbles: true, cancelable: true }));
+    fire('touchstart', [pt(1, 300)]);
+    fire('touchstart', [pt(1, 300), pt(2, 300 + a)]);
+    fire('touchmove', [pt(1, 300), pt(2, 300 + (a + b) / 2)]);
+    fire('touchmove', [pt(1, 300), pt(2, 300 + b)]);
+    fire('touchend', [pt(1, 300)]);
+    fire('touchend', []);
+  }, [d0, d1]);
+}
+
+test.describe('phone, landscape, with a notch', () => {
+  test.use({ viewport: { width: 800, height: 360 }, hasTouch: true });
+
+  test('starts to home with the rem of the usable height and the insets applied', async ({ tv }) => {
+    await boot(tv, { isTv: false, insets: [32, 0, 0, 12] });
+    await expect.poll(async () => (await sizes(tv)).safe.left, { timeout: 5000 }).toBeCloseTo(32, 1);
+    const s = await sizes(tv);
+    expect(s.classes).toMatch(/\btactile\b/);
+    expect(s.classes).toMatch(/\btel\b/);
+    expect(s.safe.bottom).toBeCloseTo(12, 1);
+    // usable 768 × 348: the height decides
+    expect(s.fontPx).toBeCloseTo(348 / 67.5, 2);
+    await tv.shot('phone-home-landscape');
+    // the rail and the screens keep clear of the notch; the background reaches the edge
+    const rail = await tv.page.locator('.rail-it').first().boundingBox();
+    expect(rail!.x).toBeGreaterThanOrEqual(32);
+    await expect(tv.page.locator('.hints').first()).toBeHidden();
+  });
+
+  test('a live channel plays through the native player; native keys zap and go back; a pinch fills and fits', async ({ tv }) => {
+    await boot(tv, { isTv: false, insets: [32, 0, 0, 12] });
+    let s = await toFull(tv);
+    expect(s.engine).toBe('av');
+    expect(s.classes).toMatch(/\bav\b/);
+    const opens = await native(tv, 'open');
+    expect(opens[opens.length - 1].args[1]).toBe('live');
+    expect((await native(tv, 'setRect')).pop()!.args).toEqual([0, 0, 1920, 1080]);
+    await expect.poll(async () => (await frame(tv)).time, { timeout: 10_000 }).toBeGreaterThan(0.5);
+    await tv.page.waitForTimeout(500);
+    await tv.shot('phone-live-full-landscape');
+
+    // pinch: spread fills, closing fits, a small move does nothing
+    await pinch(tv, 100, 160);
+    await expect(toasts(tv)).toContainText('Remplir l’écran');
+    await expect.poll(async () => (await frame(tv)).fit).toBe('cover');
+    await pinch(tv, 160, 100);
+    await expect(toasts(tv)).toContainText('Ajuster à l’écran');
+    await expect.poll(async () => (await frame(tv)).fit).toBe('contain');
+    const sets = (await native(tv, 'setFormat')).map((c) => c.args[0]);
+    await pinch(tv, 100, 110);
+    await tv.page.waitForTimeout(300);
+    expect((await native(tv, 'setFormat')).map((c) => c.args[0])).toEqual(sets);
+    expect(sets).toEqual([1, 0]);
+
+    // the app's channel keys zap
+    const ch = s.chId;
+    await tv.press('chup');
+    s = await until(tv, (x) => x.started && x.chId !== ch);
+    const up = s.chId;
+    await tv.page.waitForTimeout(800);
+    await tv.press('chdown');
+    s = await until(tv, (x) => x.started && x.chId === ch);
+    expect(up).not.toBe(ch);
+    // every stream opened after the previous one was closed
+    const calls = (await native(tv)).filter((c) => c.fn === 'open' || c.fn === 'close').map((c) => c.fn);
+    expect(calls.join(' ')).not.toMatch(/open open/);
+
+    // Back: the live screen again, the channel in its preview
+    await tv.press('back');
+    s = await until(tv, (x) => x.top === 'live' && typeof x.rect === 'object' && x.rect !== null);
+    expect(s.mode).toBe('live');
+    await tv.page.waitForTimeout(600);
+    await tv.shot('phone-live-landscape');
+  });
+});
+
+test.describe('phone, portrait', () => {
+  test.use({ viewport: { width: 360, height: 800 }, hasTouch: true });
+
+  test('starts to home with the rem of the width and the notch on top', async ({ tv }) => {
+    await boot(tv, { isTv: false, insets: [32, 0, 0, 12] });
+    await expect.poll(async () => (await sizes(tv)).safe.top, { timeout: 5000 }).toBeCloseTo(32, 1);
+    const s = await sizes(tv);
+    expect(s.classes).toMatch(/\btel\b/);
+    expect(s.fontPx).toBeCloseTo(360 / 120, 2);
+    expect(s.ex).toBe('0.00rem');
+    await tv.shot('phone-home-portrait');
+    await toFull(tv);
+    await expect.poll(async () => (await frame(tv)).time, { timeout: 10_000 }).toBeGreaterThan(0.5);
+    await tv.shot('phone-live-full-portrait');
+  });
+});
+
+test.describe('tablet', () => {
+  test.use({ viewport: { width: 1280, height: 800 }, hasTouch: true });
+
+  test('starts to home with touch layouts and no insets; the native video sits on the preview, also after a rotation', async ({ tv }) => {
+    await boot(tv, { isTv: false, insets: [24, 24, 24, 24] });
+    await tv.page.waitForTimeout(500);
+    const s = await sizes(tv);
+    expect(s.classes).toMatch(/\btactile\b/);
+    expect(s.classes).not.toMatch(/\btel\b/);
+    expect(s.safe).toEqual({ left: 0, top: 0, right: 0, bottom: 0 });
+    // 1280 × 800: the width decides, no extra width
+    expect(s.fontPx).toBeCloseTo(1280 / 120, 2);
+    expect([s.cols, s.ex]).toEqual([0, '0.00rem']);
+    await tv.shot('tablet-home');
+    await tv.press('left', 'down', 'ok');
+    await until(tv, (x) => x.top === 'live');
+    await tv.page.waitForTimeout(300);
+    await tv.press('ok');
+    await until(tv, (x) => x.started && x.mode === 'live');
+    // the app's frame is 1920 × 1080 over the whole screen, whatever its shape
+    const onPreview = async () => {
+      const [W, H, box] = await tv.page.evaluate(() => [innerWidth, innerHeight, (window as any).VYR2.Player.rect]);
+      const r = (await native(tv, 'setRect')).pop()!.args as number[];
+      return [r[0] * W / 1920 - box.x, r[1] * H / 1080 - box.y, r[2] * W / 1920 - box.w, r[3] * H / 1080 - box.h].every((d) => Math.abs(d) < 2);
+    };
+    expect(await onPreview()).toBe(true);
+    await tv.page.waitForTimeout(500);
+    await tv.shot('tablet-live');
+    await tv.page.setViewportSize({ width: 800, height: 1280 });
+    await expect.poll(async () => (await sizes(tv)).fontPx).toBeCloseTo(800 / 120, 2);
+    await expect.poll(onPreview, { timeout: 5000 }).toBe(true);
+    await tv.shot('tablet-live-portrait');
+  });
+});
+
+test.describe('TV box', () => {
+  test('starts to home as on a TV, plays a film through the native player and cycles the picture format with the zoom key', async ({ tv }) => {
+    await boot(tv, { isTv: true });
+    const s = await sizes(tv);
+    expect(s.classes).not.toMatch(/tactile|tel/);
+    expect([s.fontPx, s.cols, s.ex]).toEqual([16, 0, '0.00rem']);
+    expect(await tv.page.evaluate(() => [(window as any).VYR2.IS_TV, (window as any).VYR2_TYPE_DEVICE])).toEqual([true, 'androidbox']);
+    await expect(tv.page.locator('.hints').first()).toBeVisible();
+
+    // a film, full screen, through the AV interface over the native player
+    const film = (tv.bench.control.catalog('A') as unknown as { vod: { stream_id: number | string }[] }).vod[0];
+    const url = await tv.page.evaluate((id) => {
+      const w = window as any;
+      const u = w.VYR2.Store.api.movieUrl(id, 'mp4');
+      w.VYR2.Player.setRect('full');
+      w.VYR2.Player.vod(u, 0, 'Film du banc');
+      return u;
+    }, film.stream_id);
+    await until(tv, (x) => x.mode === 'vod' && x.state === 'playing');
+    await expect.poll(async () => (await frame(tv)).time, { timeout: 10_000 }).toBeGreaterThan(0.5);
+    const open = (await native(tv, 'open')).pop()!;
+    expect(open.args.slice(0, 2)).toEqual([url, 'vod']);
+    // paused, as the page reads it from the state of the AV interface
+    await tv.page.evaluate(() => (window as any).VYR2.Player.pause());
+    await expect.poll(async () => tv.page.evaluate(() => (window as any).VYR2.Player.paused())).toBe(true);
+    expect((await frame(tv)).paused).toBe(true);
+    await tv.page.evaluate(() => (window as any).VYR2.Player.resume());
+
+    // the zoom key steps through the four formats, the app keeps the choice
+    const seen: string[] = [];
+    for (let i = 0; i < 4; i++) {
+      await tv.page.evaluate(() => (window as any).__vyrFormat());
+      await expect(toasts(tv)).toBeVisible();
+      seen.push(String(await toasts(tv).textContent()));
+      await tv.page.waitForTimeout(250);
+    }
+    expect(seen).toEqual(['Remplir l’écran', 'Étirer', '100 %', 'Ajuster à l’écran']);
+    expect((await native(tv, 'setFormat')).map((c) => c.args[0])).toEqual([1, 2, 3, 0]);
+    await tv.page.evaluate(() => (window as any).VYR2.Player.stop());
+    await until(tv, (x) => x.mode === '');
+  });
+});
+
+test.describe('TV box, live screen', () => {
+  test('the format button steps the picture format; a late event of a closed stream changes nothing', async ({ tv }) => {
+    await boot(tv, { isTv: true });
+    await tv.press('left', 'down', 'ok');
+    await until(tv, (s) => s.top === 'live');
+    await tv.page.waitForTimeout(300);
+    await tv.press('ok');
+    const s = await until(tv, (x) => x.started && x.mode === 'live');
+    const btn = tv.page.locator('.lv-btns .btn').nth(2);
+    await expect(btn).toHaveAttribute('aria-label', 'Ajuster');
+    await tv.press('right', 'right', 'right', 'ok');
+    await expect(toasts(tv)).toContainText('Remplir l’écran');
+    // labelled with the format just set, though the app applies it a little later
+    await expect(btn).toHaveAttribute('aria-label', 'Remplir');
+    expect((await native(tv, 'setFormat')).map((c) => c.args[0])).toEqual([1]);
+    await tv.page.waitForTimeout(400);
+    await tv.press('ok');
+    await expect(btn).toHaveAttribute('aria-label', 'Étirer');
+
+    // full screen, then the next channel; the app then reports late for the first stream
+    await tv.press('left', 'left', 'ok');
+    await until(tv, (x) => x.top === 'livefull' && x.started);
+    const first = (await native(tv, 'open')).pop()!.args[2];
+    await tv.press('chup');
+    const next = await until(tv, (x) => x.started && x.chId !== s.chId);
+    await tv.page.evaluate((id) => {
+      const f = (window as any).__vyrEvt;
+      f('prepared', '', '', id);
+      f('error', 'PLAYER_ERROR_CONNECTION_FAILED', '', id);
+      f('ended', '', '', id);
+    }, first);
+    await tv.page.waitForTimeout(1500);
+    const after = await play(tv);
+    expect([after.chId, after.started, after.state, after.top]).toEqual([next.chId, true, 'playing', 'livefull']);
+    await expect(tv.page.locator('.lf-err')).toHaveCount(0);
+  });
+
+  test('with "mock=1" the bench step loads its services and the adaptor’s AV player is put back', async ({ tv }) => {
+    const url = tv.bench.control.hostUrl('android', { android: { isTv: true } });
+    await tv.page.goto(url + '&mock=1');
+    await tv.page.waitForFunction(() => !!(window as any).VYR2);
+    const r = await tv.page.evaluate(() => {
+      const w = window as any;
+      return { loaded: !!(w.__benchMock && w.__benchMock.loaded), mock: !!w.webapis.avplay.mock, media: w.VYR2_MOCK_MEDIA, state: w.webapis.avplay.getState() };
+    });
+    expect(r).toEqual({ loaded: true, mock: false, media: tv.bench.settings.android.mock.media, state: 'NONE' });
+  });
+});
+
+test.describe('store build', () => {
+  test.use({ viewport: { width: 800, height: 360 }, hasTouch: true });
+  test.describe.configure({ timeout: 120_000 });
+
+  const STORE: AndroidHost = { isTv: false, playStore: true };
+  const reviews = (tv: TvHost) => tv.page.evaluate(() => (window as any).__bench.native.reviews as number);
+
+  test('the rating request waits for the third launch and never shows during full-screen playback', async ({ tv }) => {
+    // the second launch: 20 minutes watched, yet too early
+    await boot(tv, STORE, { storage: { 'vyr.note.lancements': '1', 'vyr.note.vu': '1500' } });
+    await tv.page.waitForTimeout(14_000);
+    expect(await reviews(tv)).toBe(0);
+    // the third launch, straight into full-screen playback
+    await tv.page.reload();
+    await home(tv);
+    expect(await tv.page.evaluate(() => localStorage.getItem('vyr.note.lancements'))).toBe('3');
+    await toFull(tv);
+    await tv.page.waitForTimeout(12_000);
+    expect(await reviews(tv)).toBe(0);
+    expect(Number(await tv.page.evaluate(() => localStorage.getItem('vyr.note.vu')))).toBeGreaterThan(1500);
+    // back on a calm home screen it comes
+    await tv.press('back');
+    await until(tv, (x) => x.top === 'live');
+    // the live screen's Back goes to the categories, then the rail, where home is just above
+    await tv.press('back', { gap: 700 }, 'back', 'up', 'ok');
+    await until(tv, (x) => x.top === 'home');
+    await expect.poll(() => reviews(tv), { timeout: 20_000 }).toBe(1);
+    expect(await tv.page.evaluate(() => localStorage.getItem('vyr.note.version'))).toBe('2.0.122');
+    await expect.poll(() => tv.remoteLog('note').map((l: any) => l.m)).toEqual([expect.stringMatching(/^demande de note proposée à Google · \d+ min vues$/)]);
+  });
+
+  test('the rating request never shows twice in one version', async ({ tv }) => {
+    await boot(tv, STORE, { storage: { 'vyr.note.lancements': '9', 'vyr.note.vu': '9000', 'vyr.note.version': '2.0.122', 'vyr.note.at': '1' } });
+    await tv.page.waitForTimeout(15_000);
+    expect(await reviews(tv)).toBe(0);
+  });
+
+  test('the DNS row moves through the choices; the portal over plain HTTP imposes nothing', async ({ tv }) => {
+    await tv.bench.control.scenario({ portal: { dns: '10.0.0.53' } });
+    await boot(tv, STORE);
+    const rows = await tv.page.evaluate(() => (window as any).VYR2_SETTINGS_EXTRA.map((r: any) => [r.icon, r.label, r.value ? r.value() : null]));
+    expect(rows).toEqual([['audio', 'Volume de l’appli', '100 %'], ['info', 'DNS', 'Système'], ['star', 'Noter l’appli', null]]);
+    // the device check's answer carried a DNS, but not from an HTTPS portal
+    expect(await tv.page.evaluate(() => localStorage.getItem('bench.native.dnsAdmin'))).toBeNull();
+    // a stand-in for the settings screen's focused row, whose value cell the row writes
+    const run = () => tv.page.evaluate(() => {
+      const w = window as any;
+      let it = document.querySelector('#vyr2 .set-it.f-on');
+      if (!it) {
+        it = document.createElement('div');
+        it.className = 'set-it f-on';
+        it.innerHTML = '<span class="vl2"></span>';
+        document.getElementById('vyr2')!.appendChild(it);
+      }
+      w.VYR2_SETTINGS_EXTRA[1].run();
+      return it.querySelector('.vl2')!.textContent;
+    });
+    expect(await run()).toBe('Cloudflare (1.1.1.1)');
+    await expect(toasts(tv)).toContainText('DNS : Cloudflare (1.1.1.1)');
+    expect(await run()).toBe('Google (8.8.8.8)');
+    expect(await run()).toBe('Système');
+    await expect.poll(() => tv.remoteLog('dns').map((l: any) => l.m)).toEqual([
+      'choisi par le client : Cloudflare (1.1.1.1)', 'choisi par le client : Google (8.8.8.8)', 'choisi par le client : Système',
+    ]);
+  });
+});
+
+test.describe('push token', () => {
+  test('is registered at the portal 20 s after start, past the page’s start-up purge of timers, and once only', async ({ tv }) => {
+    test.setTimeout(90_000);
+    await boot(tv, { isTv: true, pushToken: 'fcm-bench-1' });
+    await expect.poll(() => tv.bench.control.pushes().length, { timeout: 30_000 }).toBe(1);
+    const p = tv.bench.control.pushes()[0] as Record<string, unknown>;
+    const ids = await tv.page.evaluate(() => [localStorage.getItem('StoredMacAddress'), localStorage.getItem('randomNumber'), localStorage.getItem('StoredNumberHashed')]);
+    expect(p).toMatchObject({ mac: ids[0], password: ids[1], hashed: ids[2], type_device: 'androidbox', token: 'v2:fcm-bench-1', appv: '2' });
+    expect(await tv.page.evaluate(() => localStorage.getItem('vyr2.push'))).toBe('fcm-bench-1');
+    // a restart sends the accepted token no more; the device password is in no log line
+    await tv.page.reload();
+    await home(tv);
+    await tv.page.waitForTimeout(21_000);
+    expect(tv.bench.control.pushes()).toHaveLength(1);
+    expect(JSON.stringify(tv.bench.control.remoteLog())).not.toContain(String(ids[1]));
+  });
+});
+
+test.describe('first playlist event', () => {
+  test.use({ benchOptions: { scenario: 'create' } });
+
+  test('is recorded once when the portal lists a first playlist after saying "create" on this install', async ({ tv }) => {
+    test.setTimeout(90_000);
+    await tv.open({ kind: 'android', android: { isTv: true, playStore: true } });
+    await expect.poll(() => tv.page.evaluate(() => localStorage.getItem('vyr2.ev.create')), { timeout: 20_000 }).toBe('1');
+    // the user adds a playlist from a phone; the first-launch screen checks again by itself
+    const dev = tv.bench.control.device(await tv.page.evaluate(() => localStorage.getItem('StoredMacAddress') || '')) as { lists: unknown[] };
+    dev.lists.push({ nom_liste: 'Ma liste', username: 'bench', password: 'bench123', host: tv.bench.urls.panels.A, notif: null, notif_fr: null });
+    await home(tv);
+    await expect.poll(() => tv.page.evaluate(() => (window as any).__bench.native.analytics), { timeout: 20_000 }).toEqual(['liste_ajoutee']);
+    expect(await tv.page.evaluate(() => localStorage.getItem('vyr2.ev.liste'))).toBe('1');
+  });
+});
