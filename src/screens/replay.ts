@@ -13,6 +13,7 @@ import { Screen } from '../ui/screen';
 import { inPage, VList } from '../ui/vlist';
 import { Vod, type PlayMeta } from '../vod/vod';
 import { renderChannel } from './channel-row';
+import { renderCat } from './live';
 
 export const CAT_REST = 260;
 export const CH_REST = 380;
@@ -115,13 +116,6 @@ export function replayMeta(ch: LiveItem, p: ArchiveEntry, dayText: string): Play
     s: p.s,
     e: p.e,
   };
-}
-
-function renderCat(node: HTMLElement, c: ReplayCat): void {
-  node.textContent = '';
-  node.classList.add('cat-row');
-  node.appendChild(el('span', 'cat-n', c.n));
-  node.appendChild(el('span', 'cat-c', String(c.count)));
 }
 
 function renderArcChannel(this: { items?: LiveItem[] }, node: HTMLElement, ch: LiveItem, i: number, light: boolean): void {
