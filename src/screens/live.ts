@@ -668,7 +668,8 @@ export class LiveScreen extends Screen {
   }
 }
 
-function renderCat(node: HTMLElement, c: CatRow): void {
+/** A category row: its icon when it has one, its name and its count. */
+export function renderCat(node: HTMLElement, c: CatRow): void {
   node.textContent = '';
   node.classList.add('cat-row');
   if (c.icon) node.insertAdjacentHTML('beforeend', ic(c.icon, 'cat-ic'));
