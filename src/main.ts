@@ -81,6 +81,7 @@ VYR2.Notes = Notes;
 import './screens/home';
 import './screens/live';
 import './screens/messages';
+import './screens/replay';
 import { Search } from './screens/search';
 import { Idx } from './data/title-index';
 VYR2.Search = Search;

@@ -285,6 +285,48 @@ describe('maker', () => {
   });
 });
 
+describe('subtitles service', () => {
+  const q = (title: string, lang: string) =>
+    `id_imdb=&type=tmdb&title=${encodeURIComponent(title)}&year=0&is_serie=0&season=0&episode=0&languageCode=${lang}`;
+
+  it('answers per title and language, with its own fixture files and sub_url forms', async () => {
+    await bench.control.scenario({
+      subs: {
+        titles: {
+          Odd: { langs: ['fr'], file: 'awkward.srt' },
+          Broken: { langs: ['en'], noUrl: true },
+          Hostile: { langs: ['en'], url: 'javascript:alert(1)' },
+          Refused: { langs: ['en'], status: 'error' },
+        },
+      },
+    });
+    const s = bench.urls.subs;
+    expect((await getJson(`${s}search.php?${q('Odd', 'fr')}`)).status).toBe('success');
+    expect((await getJson(`${s}search.php?${q('Odd', 'en')}`)).status).toBe('error');
+    expect((await getJson(`${s}search.php?${q('Anything', 'en')}`)).status).toBe('success');
+    expect((await getJson(`${s}search.php?${q('Refused', 'en')}`)).status).toBe('error');
+    const odd = await getJson(`${s}api.php?${q('Odd', 'fr')}`);
+    expect(odd.sub_url).toBe(`${bench.urls.maker}/subs/file/awkward.srt`);
+    expect((await get(odd.sub_url)).body.toString()).toContain('\r\n');
+    expect(await getJson(`${s}api.php?${q('Broken', 'en')}`)).toEqual({ status: 'success' });
+    expect((await getJson(`${s}api.php?${q('Hostile', 'en')}`)).sub_url).toBe('javascript:alert(1)');
+  });
+
+  it('answers slower than asked, at each step', async () => {
+    await bench.control.scenario({ subs: { titles: { Slow: { langs: ['fr'], delay: { search: 300, api: 300, file: 300 } } } } });
+    const s = bench.urls.subs;
+    let t0 = Date.now();
+    await getJson(`${s}search.php?${q('Slow', 'fr')}`);
+    expect(Date.now() - t0).toBeGreaterThanOrEqual(280);
+    t0 = Date.now();
+    const a = await getJson(`${s}api.php?${q('Slow', 'fr')}`);
+    expect(Date.now() - t0).toBeGreaterThanOrEqual(280);
+    t0 = Date.now();
+    expect((await get(a.sub_url)).body.toString()).toMatch(/^WEBVTT/);
+    expect(Date.now() - t0).toBeGreaterThanOrEqual(280);
+  });
+});
+
 describe('bench settings', () => {
   const bench_ = JSON.parse(readFileSync(new URL('../settings/bench.json', import.meta.url), 'utf8'));
   const deflt = JSON.parse(readFileSync(new URL('../settings/default.json', import.meta.url), 'utf8'));

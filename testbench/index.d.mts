@@ -174,6 +174,8 @@ export interface AvScript {
   endAfter?: number;
   freezeAfter?: number;
   tracks?: { type: 'AUDIO' | 'VIDEO' | 'TEXT'; index?: number; extra_info: unknown }[];
+  /** subtitle events sent while a text track is shown: start and end (s), text */
+  cues?: { s: number; e: number; t: string }[];
   duration?: number;
   refuse?: string[];
   seek?: 'ok' | 'fail' | 'never';

@@ -108,7 +108,13 @@ export const Pistes = {
         node.innerHTML = '';
         const nm = document.createElement('span');
         nm.className = 'nm ell';
-        nm.textContent = it.label;
+        // a language's own name (Arabic, Hebrew) is isolated so the suffix keeps its place
+        const cut = it.label.indexOf(' \u00b7 ');
+        const name = document.createElement('span');
+        name.dir = 'auto';
+        name.textContent = cut > 0 ? it.label.slice(0, cut) : it.label;
+        nm.appendChild(name);
+        if (cut > 0) nm.appendChild(document.createTextNode(it.label.slice(cut)));
         node.appendChild(nm);
         if (it.sel) node.insertAdjacentHTML('beforeend', ic('check'));
       },

@@ -15,6 +15,7 @@ import { Buttons, type ButtonDef } from '../ui/hrow';
 import { hintNodes, type KeyHint, type LayerBox, Screen } from '../ui/screen';
 import { inPage, VList } from '../ui/vlist';
 import { chName, chNo, findByNumber, indexOfId, isDigit, NumEntry, renderChannel } from './channel-row';
+import { LiveTracks } from './live-tracks';
 import { errTexts, playCase } from './live-fail';
 
 export const ZAP_BURST = 700;
@@ -81,6 +82,7 @@ export class LiveFullScreen extends Screen {
   ban: Record<'box' | 'no' | 'img' | 'ph' | 'name' | 'hours' | 'title' | 'bar' | 'fill' | 'next' | 'clock' | 'res' | 'star' | 'trk' | 'hints', HTMLElement>;
   subEl: HTMLElement;
   mid: HTMLElement;
+  tl: LiveTracks;
   private hintsKey = '';
 
   constructor(ch: LiveItem, list: LiveItem[] | null | undefined, from: LiveFrom | null | undefined) {
@@ -95,6 +97,7 @@ export class LiveFullScreen extends Screen {
     this.num = new NumEntry(this.el, (v) => this.numDone(v));
     this.ban = this.buildBanner();
     this.subEl = el('div', 'lsubs');
+    this.tl = new LiveTracks(this);
     this.mid = el('div', 'lf-mid');
     // the subtitle line follows the banner, so the style sheet can lift it over a shown banner
     this.el.appendChild(this.ban.box);
@@ -172,27 +175,41 @@ export class LiveFullScreen extends Screen {
     return { box, no, img, ph, name, hours: hrs, title, bar, fill, next, clock, res, star, trk, hints };
   }
 
-  // ---- the track layer's seams: without it no tracks are available
+  // ---- the track layer (live-tracks.ts)
 
   trkPaint(): void {
-    this.hintsPaint();
+    this.tl.paint();
   }
   trkReset(): void {
-    this.trkSel = false;
+    this.tl.reset();
   }
-  trkRead(): void {}
+  trkRead(): void {
+    this.tl.read();
+  }
   trkHas(): boolean {
-    return false;
+    return this.tl.has();
   }
-  openMenu(_kind?: string): boolean {
-    return false;
+  openMenu(kind?: string): boolean {
+    return this.tl.openMenu(kind);
   }
-  closeMenu(_quiet?: boolean): void {}
-  prefApply(_check?: boolean): void {}
-  trkSoon(_ms: number): void {}
-  onTracks(): void {}
-  onStarted(): void {}
-  onSub(_text: string, _ms?: number): void {}
+  closeMenu(quiet?: boolean): void {
+    this.tl.closeMenu(quiet);
+  }
+  prefApply(check?: boolean): void {
+    this.tl.prefApply(check);
+  }
+  trkSoon(ms: number): void {
+    this.tl.soon(ms);
+  }
+  onTracks(): void {
+    this.tl.onTracks();
+  }
+  onStarted(): void {
+    this.tl.onStarted();
+  }
+  onSub(text: string, ms?: number): void {
+    this.tl.onSub(text, ms);
+  }
 
   /** The banner's key legend, rewritten only when it changes. */
   hintsPaint(): void {

@@ -3,6 +3,7 @@
 // and a panel client that builds stream addresses.
 import { App } from '../../src/core/app';
 import type { PlayerCallbacks, PlayState, Rect } from '../../src/player/player';
+import type { TrackList } from '../../src/player/tracks';
 import type { Screen } from '../../src/ui/screen';
 
 export const FakePlayer = {
@@ -21,6 +22,34 @@ export const FakePlayer = {
   stops: 0,
   rects: [] as Rect[],
   no4kNames: [] as string[],
+  /** the tracks the player lists (null: none) and what it answers to a switch */
+  trackList: null as TrackList | null,
+  canTrack: true,
+  setAns: true as unknown,
+  /** every switch asked: [kind, index] */
+  switches: [] as [string, number][],
+  tracks(): TrackList {
+    const l = FakePlayer.trackList;
+    return l ? { audio: l.audio.slice(), text: l.text.slice(), curA: l.curA, curT: l.curT } : { audio: [], text: [], curA: -1, curT: -1 };
+  },
+  trackable(): boolean {
+    return FakePlayer.canTrack;
+  },
+  setAudio(i: number): unknown {
+    FakePlayer.switches.push(['audio', i]);
+    if (FakePlayer.setAns === true && FakePlayer.trackList) FakePlayer.trackList.curA = i;
+    return FakePlayer.setAns;
+  },
+  setText(i: number): unknown {
+    FakePlayer.switches.push(['text', i]);
+    if (FakePlayer.setAns === true && FakePlayer.trackList) FakePlayer.trackList.curT = i;
+    return FakePlayer.setAns;
+  },
+  chooseTrack(kind: string, i: number, done: (ok: boolean, why?: string) => void): void {
+    const r = kind === 'audio' ? FakePlayer.setAudio(i) : FakePlayer.setText(i);
+    if (r === true) done(true);
+    else done(false, 'refus');
+  },
   on(cbs?: PlayerCallbacks | null): void {
     FakePlayer.cbs = cbs || {};
   },
@@ -90,6 +119,10 @@ export const FakePlayer = {
       stops: 0,
       rects: [],
       no4kNames: [],
+      trackList: null,
+      canTrack: true,
+      setAns: true,
+      switches: [],
     });
   },
 };

@@ -185,7 +185,7 @@
   /**
    * Scripts the next playbacks: { open: 'throw', prepare: 'fail' | 'hang' | 'throw', prepareError, prepareDelay,
    * play: 'throw', errorAfter (ms of playing), errorType, endAfter (ms), freezeAfter (ms: time stops, state stays),
-   * tracks: [{ type, extra_info }], duration (ms), refuse: ['setBufferingParam:PLAYER_BUFFER_FOR_PLAY:1', …],
+   * tracks: [{ type, extra_info }], cues: [{ s, e, t }] (s; sent as subtitle events), duration (ms), refuse: ['setBufferingParam:PLAYER_BUFFER_FOR_PLAY:1', …],
    * seek: 'ok' | 'fail' | 'never', strict (default true), once (apply to one opening) }. null clears.
    */
   av.script = function (s) {
@@ -319,7 +319,7 @@
       return;
     }
     fire('oncurrentplaytime', ms);
-    var cues = (av.info && av.info.cues) || [];
+    var cues = sc().cues || (av.info && av.info.cues) || [];
     if (!av.silent && cues.length) {
       var s = v.currentTime;
       for (var i = 0; i < cues.length; i++) {
@@ -542,6 +542,15 @@
     setSilentSubtitle: function (b) { record('setSilentSubtitle', arguments); av.silent = !!b; },
     setExternalSubtitlePath: function () { record('setExternalSubtitlePath', arguments); },
     getVersion: function () { return '6.0.0-bench'; },
+  };
+  /**
+   * A subtitle event as the TV sends it: only while a text track is selected and not
+   * silenced (as the set does). Answers whether it was sent.
+   */
+  av.sub = function (text, ms) {
+    if (av.silent || av.cur.TEXT < 0 || av.state !== 'PLAYING') return false;
+    fire('onsubtitlechange', ms == null ? 0 : ms, String(text), 0, '');
+    return true;
   };
   /** A look at the plane for tests: does the picture move? */
   av.frame = function () {

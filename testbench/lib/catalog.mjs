@@ -5,11 +5,12 @@
 
 /** @typedef {{ seed?: number, live?: number, liveCats?: number, vod?: number, vodCats?: number,
  *   series?: number, seriesCats?: number, archive?: number, awkward?: boolean, tmdb?: boolean,
- *   imgBase?: string, real?: boolean, keyed?: boolean }} CatalogOptions
+ *   imgBase?: string, real?: boolean, keyed?: boolean, archiveAt?: number }} CatalogOptions
  *   archive: share of channels with catch-up (0..1); imgBase: the panel's own address for logos;
  *   tmdb: posters and backdrops on TMDB's image host (tests route it to the bench);
  *   real: also the shapes that real panels send beside the usual ones (see `realShapes`);
- *   keyed: every list answer sent as an object keyed by position ({"0":{…},"1":{…}}) */
+ *   keyed: every list answer sent as an object keyed by position ({"0":{…},"1":{…}});
+ *   archiveAt: the moment (Unix s) the archive is read at, to place a daylight-saving change in its week */
 
 export const SIZES = {
   small: { live: 300, liveCats: 12, vod: 300, vodCats: 12, series: 120, seriesCats: 8 },
@@ -436,7 +437,7 @@ export function makeCatalog(o = {}) {
     };
   }
 
-  function archive(chId, nowSec = Math.floor(Date.now() / 1000)) {
+  function archive(chId, nowSec = opts.archiveAt || Math.floor(Date.now() / 1000)) {
     const ch = liveById.get(String(chId));
     if (!ch) return { epg_listings: [] };
     if (guideShape(ch) === 'bare') return [];

@@ -59,6 +59,28 @@ function hostPage(bench, ctx, kind) {
   html(ctx, page);
 }
 
+// The subtitles service. `scenario.subs`: { langs (found for any title not listed),
+// format ("vtt" or "srt"), titles: { [title or TMDB id]: { langs, file (a fixture of
+// media/subs, e.g. "awkward.srt"), status (the search and file answers' status),
+// url (a sub_url given as is), noUrl, delay: { search, api, file } (ms) } } }.
+function subsTitle(bench, ctx) {
+  const s = bench.scenario.subs || {};
+  const titles = s.titles || {};
+  const q = ctx.query;
+  return titles[q.get('title') || ''] || titles[q.get('id_imdb') || ''] || null;
+}
+
+function later(ms, fn) {
+  if (ms > 0) setTimeout(fn, ms);
+  else fn();
+}
+
+function subsFound(bench, ctx) {
+  const lang = ctx.query.get('languageCode') || '';
+  const own = subsTitle(bench, ctx);
+  const langs = (own && own.langs) || bench.scenario.subs?.langs || [];
+  return langs.includes(lang) ? (own && own.status) || 'success' : '';
+}
 // The Android host page's "mock=1" services: a stand-in AV player that the
 // adaptor's own replaces again right after (the page must end with the adaptor's).
 const MOCK_SERVICES = `(function () {
@@ -69,26 +91,38 @@ const MOCK_SERVICES = `(function () {
 
 function subsSearch(bench, ctx) {
   const lang = ctx.query.get('languageCode') || '';
-  const langs = bench.scenario.subs?.langs || [];
-  json(ctx, langs.includes(lang) ? { status: 'success', language: lang } : { status: 'error', message: 'not found' });
+  const st = subsFound(bench, ctx);
+  const own = subsTitle(bench, ctx);
+  later(own?.delay?.search || 0, () => json(ctx, st ? { status: st, language: lang } : { status: 'error', message: 'not found' }));
 }
 
 function subsApi(bench, ctx) {
   const lang = ctx.query.get('languageCode') || '';
   const s = bench.scenario.subs || {};
-  if (!(s.langs || []).includes(lang)) return json(ctx, { status: 'error', message: 'not found' });
-  json(ctx, { status: 'success', sub_url: `${bench.urls.maker}/subs/file/${encodeURIComponent(lang)}.${s.format === 'srt' ? 'srt' : 'vtt'}` });
+  const own = subsTitle(bench, ctx);
+  const st = subsFound(bench, ctx);
+  const name = own?.file ? own.file.replace(/\.(vtt|srt)$/, '') : encodeURIComponent(lang);
+  const ext = own?.file ? own.file.replace(/^.*\./, '') : s.format === 'srt' ? 'srt' : 'vtt';
+  const ans = !st ? { status: 'error', message: 'not found' }
+    : own?.noUrl ? { status: st }
+    : { status: st, sub_url: own?.url ?? `${bench.urls.maker}/subs/file/${name}.${ext}${own?.delay?.file ? '?delay=' + own.delay.file : ''}` };
+  later(own?.delay?.api || 0, () => json(ctx, ans));
 }
 
-function subsFile(bench, ctx, lang, ext) {
+function subsFile(bench, ctx, name, ext) {
+  const delay = Number(ctx.query.get('delay')) || 0;
+  const fix = join(root, 'testbench', 'media', 'subs', name + '.' + ext);
+  if (existsSync(fix)) return later(delay, () => text(ctx, readFileSync(fix, 'utf8'), ext === 'srt' ? 'application/x-subrip; charset=utf-8' : 'text/vtt; charset=utf-8'));
   const vtt = media().vtt;
-  if (ext === 'srt') {
-    let n = 0;
-    const srt = vtt.replace(/^WEBVTT\s*\n/, '').trim().split(/\n\s*\n/)
-      .map((b) => `${++n}\n${b.replace(/(\d\d:\d\d:\d\d)\.(\d\d\d)/g, '$1,$2')}`).join('\n\n') + '\n';
-    return text(ctx, srt, 'application/x-subrip; charset=utf-8');
-  }
-  text(ctx, lang === 'en' ? vtt.replace(/Bonjour et bienvenue\./, 'Hello and welcome.') : vtt, 'text/vtt; charset=utf-8');
+  later(delay, () => {
+    if (ext === 'srt') {
+      let n = 0;
+      const srt = vtt.replace(/^WEBVTT\s*\n/, '').trim().split(/\n\s*\n/)
+        .map((b) => `${++n}\n${b.replace(/(\d\d:\d\d:\d\d)\.(\d\d\d)/g, '$1,$2')}`).join('\n\n') + '\n';
+      return text(ctx, srt, 'application/x-subrip; charset=utf-8');
+    }
+    text(ctx, name === 'en' ? vtt.replace(/Bonjour et bienvenue\./, 'Hello and welcome.') : vtt, 'text/vtt; charset=utf-8');
+  });
 }
 
 function notes(bench, ctx) {

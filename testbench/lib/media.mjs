@@ -57,9 +57,9 @@ export function describe(address) {
   }
   const m = /^\/(live|movie|series|timeshift)\/(.*)$/.exec(path);
   const ext = (/\.([a-z0-9]+)$/i.exec(path)?.[1] || '').toLowerCase();
-  const liveTracks = [V(480, 270), A('fra'), A('eng')];
+  const liveTracks = [V(480, 270), A('fra'), A('eng'), T('fre')];
   if (!m) return { kind: 'other', sample: '', engine: ext === 'ts' ? 'mpegts' : 'file', duration: 0, tracks: [], cues: [] };
-  if (m[1] === 'live') return { kind: 'live', sample: 'live.ts', engine: 'mpegts', duration: 0, tracks: liveTracks, cues: [] };
+  if (m[1] === 'live') return { kind: 'live', sample: 'live.ts', engine: 'mpegts', duration: 0, tracks: liveTracks, cues: liveCues() };
   if (m[1] === 'timeshift') {
     const dur = Number(/^[^/]+\/[^/]+\/(\d+)\//.exec(m[2])?.[1] || 0);
     return { kind: 'timeshift', sample: 'live.ts', engine: 'mpegts', duration: loopsFor(dur) * media().live.sampleMs, tracks: liveTracks, cues: [] };
@@ -69,6 +69,13 @@ export function describe(address) {
       tracks: [V(480, 270), A('fra', 'Français'), A('eng', 'English'), T('fre')], cues: vttCues(media().vtt) };
   }
   return { kind: m[1], sample: 'film.mp4', engine: 'file', duration: 20000, tracks: [V(480, 270), A('fra')], cues: [] };
+}
+
+/** The live subtitle track's lines: one of 3 s every 6 s over the first hour, one with a line break and markup. */
+export function liveCues() {
+  const out = [];
+  for (let i = 0; i < 600; i++) out.push({ s: 2 + i * 6, e: 5 + i * 6, t: i % 4 === 1 ? `<i>Direct</i><br>réplique ${i + 1}` : `Direct : réplique ${i + 1}` });
+  return out;
 }
 
 /** Number of sample loops in a catch-up programme of `minutes` minutes. */
