@@ -17,10 +17,15 @@ import { Failover } from './data/failover';
 import { Settings } from './shell/settings';
 
 // The error classes of the foundation read the active playlist at each test; the
-// lower layers read the settings and the playlist's key, and tell the fallback,
-// through their seams.
+// lower layers read the settings, the playlist's key and its connection limit, and
+// tell the fallback, through their seams.
 setProfileSource(() => Store.profile);
-fillSeams({ prefs: Settings, fallback: Failover, playlistKey: () => Store.pk });
+fillSeams({
+  prefs: Settings,
+  fallback: Failover,
+  playlistKey: () => Store.pk,
+  lineMax: () => (Store.account ? Store.account.max : null),
+});
 
 /** What hosts read of the page. Modules of later layers add their objects here. */
 export const VYR2: Record<string, unknown> = {

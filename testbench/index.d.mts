@@ -57,6 +57,8 @@ export interface ConnectionEntry {
   kind: string;
   path: string;
   event: 'open' | 'close' | 'refused';
+  /** the Range header of a stream request ('' without one) */
+  range?: string;
   active: number;
   max?: number;
   ms?: number;

@@ -142,13 +142,15 @@ function attempt(url: string, ms: number): Promise<string> {
 }
 
 /**
- * GET whose answer is read as it arrives (the streamed reader): no credentials, no
- * cache, no retry; `signal` aborts it where the engine has abort signals.
+ * GET whose answer is read as it arrives (the streamed reader, header reads of a
+ * film): no credentials, no cache, no retry; `signal` aborts it where the engine
+ * has abort signals; `range` asks for part of the file.
  */
-export function fetchStream(url: string, signal?: unknown): Promise<Response> {
+export function fetchStream(url: string, signal?: unknown, range?: string): Promise<Response> {
   try {
     const init: RequestInit = { method: 'GET' };
     if (signal) init.signal = signal as AbortSignal;
+    if (range) init.headers = { Range: range };
     return send(String(url), init);
   } catch (e) {
     return Promise.reject(e);
@@ -432,4 +434,36 @@ export function errText(e: unknown): string {
   const k = errKeys(e);
   const s = t(k.body);
   return k.addr ? s.replace('%s', () => ADD_URL) : s;
+}
+
+/** A ranged GET that can be cut: the answer's head, and `abort`. */
+export interface RangeRequest {
+  res: Promise<Response>;
+  abort: () => void;
+}
+
+/**
+ * One abortable GET with a "Range" header and no caching (header reads and status
+ * probes of a stream); null where the engine cannot abort a request or has no fetch.
+ */
+export function httpRange(url: string, range: string): RangeRequest | null {
+  const g = root() as unknown as { fetch?: typeof fetch; AbortController?: typeof AbortController };
+  if (typeof g.fetch !== 'function' || typeof g.AbortController !== 'function') return null;
+  let ctl: AbortController;
+  try {
+    ctl = new g.AbortController();
+  } catch (e) {
+    return null;
+  }
+  const res = fetchStream(url, ctl.signal, range);
+  return {
+    res,
+    abort: () => {
+      try {
+        ctl.abort();
+      } catch (e) {
+        /* already over */
+      }
+    },
+  };
 }

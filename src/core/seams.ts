@@ -1,5 +1,5 @@
 // Faces of the upper layers that the lower ones read: the user's settings, the
-// address fallback and the active playlist's key. Lower layers import nothing
+// address fallback, the active playlist's key and its account's connection limit. Lower layers import nothing
 // above them (an import cycle would run their module bodies before ours); the
 // shell and the page entry fill these at load, and until then each answers as
 // if nothing were stored or running.
@@ -44,12 +44,19 @@ let prefs: PrefsFace = {
 };
 let fallback: FallbackFace = none;
 let pkOf: () => string = () => '';
+let maxOf: () => string | null = () => null;
 
 /** Replaces the faces given; the owners call it once at load. */
-export function fillSeams(f: { prefs?: PrefsFace; fallback?: FallbackFace; playlistKey?: () => string }): void {
+export function fillSeams(f: {
+  prefs?: PrefsFace;
+  fallback?: FallbackFace;
+  playlistKey?: () => string;
+  lineMax?: () => string | null;
+}): void {
   if (f.prefs) prefs = f.prefs;
   if (f.fallback) fallback = f.fallback;
   if (f.playlistKey) pkOf = f.playlistKey;
+  if (f.lineMax) maxOf = f.lineMax;
 }
 
 // Each call goes to the owner's member at call time, so a replaced member counts.
@@ -67,3 +74,9 @@ export const Fallback: FallbackFace = {
 
 /** The active playlist's key, "" when none. */
 export const playlistKey = (): string => pkOf() || '';
+
+/** The account's max_connections as the panel sent it ("" when it sent none); null while no account is known. */
+export const lineMax = (): string | null => {
+  const v = maxOf();
+  return v == null ? null : String(v);
+};

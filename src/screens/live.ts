@@ -668,7 +668,7 @@ export class LiveScreen extends Screen {
   }
 }
 
-/** A category row: its icon when it has one, its name and its count. */
+/** A category row: its icon when it has one, its name and its count, all as text (the film grids use it too). */
 export function renderCat(node: HTMLElement, c: CatRow): void {
   node.textContent = '';
   node.classList.add('cat-row');

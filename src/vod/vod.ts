@@ -1,7 +1,12 @@
-// STAND-IN until the film and series screens land: `Vod` records what the home and
-// live screens ask of it, so they can be built and tested now. The films work
-// replaces this file with the real detail sheets and player; the calls and their
-// arguments stay as they are here.
+// `Vod`: the detail sheets and the film player, and the pieces the two sheets
+// share (title cleaning, meta line, tag chips). Home, search and catch-up reach
+// the sheets and the player only through this object.
+import { cleanTitle, metaLine, tagsHtml } from './title';
+import { openMovie } from './movie';
+import { openSeries, resumeEpisode, playEpisode, type Episode } from './series';
+import { play } from './vod-player';
+import type { Sheet } from './sheet';
+import './browse';
 
 /** The request handed to the film player. */
 export interface PlayMeta {
@@ -20,9 +25,9 @@ export interface PlayMeta {
   e?: number;
 }
 
-/** The episode list a player moves through. */
+/** The episode list a player moves through, read afresh at every use. */
 export interface PlayCtx {
-  eps: unknown[];
+  eps: Episode[];
 }
 
 /** A title as the sheets open it: a catalogue item or any record with these fields. */
@@ -35,38 +40,19 @@ export interface VodTitle {
   [k: string]: unknown;
 }
 
-export interface VodCall {
-  fn: 'openMovie' | 'openSeries' | 'resumeEpisode' | 'playEpisode' | 'play';
-  args: unknown[];
-}
+export { cleanTitle, metaLine, rating1, tagsHtml, type CleanTitle } from './title';
 
 export const Vod = {
-  /** every call made, oldest first */
-  calls: [] as VodCall[],
-
-  openMovie(item: VodTitle): void {
-    Vod.calls.push({ fn: 'openMovie', args: [item] });
-  },
-
-  openSeries(item: VodTitle, toNext?: boolean, opts?: { noPreload?: boolean }): null {
-    Vod.calls.push({ fn: 'openSeries', args: [item, !!toNext, opts || {}] });
-    return null;
-  },
-
-  resumeEpisode(series: VodTitle, meta: PlayMeta, pos: number): void {
-    Vod.calls.push({ fn: 'resumeEpisode', args: [series, meta, pos] });
-  },
-
-  playEpisode(sheet: unknown, ep: unknown, pos: number): void {
-    Vod.calls.push({ fn: 'playEpisode', args: [sheet, ep, pos] });
-  },
-
-  play(meta: PlayMeta, pos: number, ctx?: PlayCtx): void {
-    Vod.calls.push({ fn: 'play', args: [meta, pos, ctx || null] });
-  },
-
-  /** The cleaned title record; here the name as it stands. */
-  title(name: unknown): { t: string; tags: string[]; year: string } {
-    return { t: name == null ? '' : String(name).trim(), tags: [], year: '' };
-  },
+  title: cleanTitle,
+  metaLine,
+  tagsHtml,
+  plotCheck: (s: Sheet): void => s.plotCheck(),
+  place: (s: Sheet, top: number): void => s.place(top),
+  okHint: (s: Sheet, focused?: string): void => s.okHint(focused),
+  plotShow: (s: Sheet, title: string): void => s.plotShow(title),
+  openMovie: (item: VodTitle): unknown => openMovie(item),
+  openSeries: (rec: VodTitle, toNext?: boolean, opts?: { noPreload?: boolean }): unknown => openSeries(rec, toNext, opts),
+  resumeEpisode: (rec: VodTitle, meta: PlayMeta, pos: number): void => resumeEpisode(rec, meta, pos),
+  playEpisode: (sheet: unknown, ep: Episode, pos: number): void => playEpisode(sheet as never, ep, pos),
+  play: (meta: PlayMeta, pos: number, ctx?: PlayCtx | null) => play(meta, pos, ctx),
 };

@@ -166,26 +166,19 @@ test.describe('catch-up', () => {
     await tv.press('right');
     s = await untilReplay(tv, (x) => x.day !== newest && x.day !== '');
     await tv.press('down', 'ok');
-    const calls = await tv.page.evaluate(() => (window as any).VYR2.Vod.calls.filter((c: any) => c.fn === 'play'));
-    expect(calls).toHaveLength(1);
-    const [meta, pos] = calls[0].args;
-    expect(pos).toBe(0);
+    await untilTop(tv, 'player');
+    const meta = await tv.page.evaluate(() => (window as any).VYR2.App.top().meta);
     expect(meta).toMatchObject({ kind: 'replay', id: expect.anything(), start: expect.stringMatching(/^\d{4}-\d\d-\d\d \d\d:\d\d/) });
     expect(String(meta.id)).toBe(ch);
     expect(meta.sub).toMatch(/ · Yesterday \d\d:\d\d – \d\d:\d\d$/);
-    expect(tv.bench.control.requests({ route: 'timeshift' } as never)).toEqual([]);
 
-    // what the film player does with it: the timeshift address from the start, then one reopened 3 minutes in
-    const played = await tv.page.evaluate((m: any) => {
-      const V = (window as any).VYR2;
-      const dur = Math.ceil((m.e - m.s) / 60) + 1;
-      const a = V.Store.api.timeshiftUrl(m.id, m.start, 0, dur);
-      const b = V.Store.api.timeshiftUrl(m.id, m.start, 3, dur - 3);
-      V.Player.vod(a, 0, m.n);
-      return [a, b];
-    }, meta);
+    // the film player asks the timeshift address from the start, and a seek 3 minutes on reopens it there
     await started(tv);
-    await tv.page.evaluate((u) => (window as any).VYR2.Player.vod(u, 0, 'again'), played[1]);
+    await tv.page.evaluate(() => {
+      const s = (window as any).VYR2.App.top();
+      s.moveTarget(180000);
+      s.commitSeek();
+    });
     await expect.poll(() => tv.bench.control.requests({ route: 'timeshift' } as never).length, { timeout: 10_000 }).toBeGreaterThanOrEqual(2);
     const notes = tv.bench.control.requests({ route: 'timeshift' } as never).map((r: any) => r.note.start);
     const minute = String(meta.start).slice(0, 16).replace(' ', ':').replace(/:(\d\d)$/, '-$1');
@@ -193,7 +186,8 @@ test.describe('catch-up', () => {
     const plus3 = new Date(new Date(String(meta.start).replace(' ', 'T')).getTime() + 3 * 60000);
     const p = (n: number) => String(n).padStart(2, '0');
     expect(notes[notes.length - 1]).toBe(`${plus3.getFullYear()}-${p(plus3.getMonth() + 1)}-${p(plus3.getDate())}:${p(plus3.getHours())}-${p(plus3.getMinutes())}`);
-    await tv.page.evaluate(() => (window as any).VYR2.Player.stop());
+    await tv.press('back');
+    await untilTop(tv, 'replay');
     expect(tv.bench.control.requests().filter((r) => /^subs/.test(r.route))).toEqual([]);
 
     await tv.press('back');

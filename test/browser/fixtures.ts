@@ -87,8 +87,8 @@ export class TvHost {
   }
 
   /** Opens the page without the launch pop-up and waits until home is up, the splash gone and the channels loaded. */
-  async toHome(storage: Record<string, unknown> = {}) {
-    await this.open({ storage, globals: { VYR2_MSG_NOPOPUP: true } });
+  async toHome(storage: Record<string, unknown> = {}, globals: Record<string, unknown> = {}) {
+    await this.open({ storage, globals: { VYR2_MSG_NOPOPUP: true, ...globals } });
     await this.page.waitForFunction(() => {
       const A = (window as any).VYR2.App;
       const top = A.top && A.top();

@@ -18,7 +18,8 @@ type SearchState = {
   rail: boolean;
   mode: string;
   rect: unknown;
-  vod: { fn: string; id: unknown }[];
+  /** the film sheet on top: its film's id and shown title */
+  sheet: { id: unknown; title: string } | null;
 };
 
 const state = (tv: TvHost): Promise<SearchState> =>
@@ -39,7 +40,7 @@ const state = (tv: TvHost): Promise<SearchState> =>
       rail: !!A.railOn,
       mode: w.VYR2.Player.mode,
       rect: w.VYR2.Player.rect,
-      vod: w.VYR2.Vod.calls ? w.VYR2.Vod.calls.map((c: any) => ({ fn: c.fn, id: c.args[0] && c.args[0].id })) : [],
+      sheet: top && top.name === 'movie' ? { id: top.item.id, title: (document.querySelector('.sh-title') as HTMLElement).innerText } : null,
     };
   });
 
@@ -146,9 +147,13 @@ test('remote: digits type, 41st character refused, a film result opens its sheet
   await toResults(tv);
   for (let i = 0; i < row; i++) await tv.press('down');
   s = await until(tv, (x) => x.zone === 'r' + row);
+  const card = s.cards[row][0];
   await tv.press('ok');
-  s = await until(tv, (x) => x.vod.length > 0);
-  expect(s.vod[0].fn).toBe('openMovie');
+  s = await until(tv, (x) => !!x.sheet && x.sheet.title !== '');
+  expect(card.toLowerCase()).toContain(s.sheet!.title.toLowerCase().slice(0, 4));
+  // Back closes the sheet onto the results, and a second Back goes to the keyboard
+  await tv.press('back');
+  await until(tv, (x) => x.top === 'search' && x.zone === 'r' + row);
   // digits from the remote, up to 40 characters
   await tv.press('back');
   await until(tv, (x) => x.zone === 'osk');

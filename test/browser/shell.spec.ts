@@ -42,13 +42,16 @@ test('sections open from the rail, Back goes home, then to the rail, then asks t
   await tv.press('ok');
   expect(await app(page)).toMatchObject({ section: 'movies', top: 'movies', rail: false });
   expect(await page.textContent('.scr-movies .hdr h1')).toBe('Movies');
-  await tv.shot('movies-placeholder');
-  await tv.press('left');
-  expect((await app(page)).rail).toBe(true);
+  await tv.shot('movies-section');
+  // the film grid keeps Left and Back for its category column, whose own Left and Back reach the rail
+  await tv.press('left', 'left');
+  await expect.poll(async () => (await app(page)).rail).toBe(true);
   await tv.press('right');
-  expect((await app(page)).rail).toBe(false);
+  await expect.poll(async () => (await app(page)).rail).toBe(false);
   await tv.press('back');
-  expect((await app(page)).section).toBe('home');
+  await expect.poll(async () => (await app(page)).rail).toBe(true);
+  await tv.press('back');
+  await expect.poll(async () => (await app(page)).section).toBe('home');
   await page.evaluate(() => (window as any).VYR2.App.railFocus(true));
   await tv.press('up');
   expect((await app(page)).cursor).toBe('Quit');

@@ -3,6 +3,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 
 vi.mock('../../src/core/log', () => ({ report: vi.fn(), maskUrl: String, addErrorFilter: () => {}, recentLog: [] }));
 vi.mock('../../src/player/player', async () => ({ Player: (await import('./fakes')).FakePlayer }));
+vi.mock('../../src/vod/vod', async () => ({ Vod: (await import('./fake-vod')).Vod }));
 
 import { App } from '../../src/core/app';
 import { Bus } from '../../src/core/bus';
@@ -16,7 +17,7 @@ import { sortItems } from '../../src/screens/sort';
 import { Settings } from '../../src/shell/settings';
 import { HRow } from '../../src/ui/hrow';
 import { Pointer } from '../../src/ui/pointer';
-import { Vod } from '../../src/vod/vod';
+import { Vod } from './fake-vod';
 import { channels, fakeShell, FakePlayer, type FakeShell } from './fakes';
 import { freshWorld } from './world';
 

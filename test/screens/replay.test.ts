@@ -3,6 +3,7 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } 
 
 vi.mock('../../src/core/log', () => ({ report: vi.fn(), maskUrl: String, addErrorFilter: () => {}, recentLog: [] }));
 vi.mock('../../src/player/player', async () => ({ Player: (await import('./fakes')).FakePlayer }));
+vi.mock('../../src/vod/vod', async () => ({ Vod: (await import('./fake-vod')).Vod }));
 
 import { App } from '../../src/core/app';
 import { netError } from '../../src/core/http';
@@ -10,7 +11,7 @@ import type { LiveItem } from '../../src/data/catalog';
 import { Archive, type ArchiveEntry } from '../../src/data/epg';
 import { Store } from '../../src/data/store';
 import { catList, dayKey, dayLabel, groupDays, ReplayScreen, replayMeta } from '../../src/screens/replay';
-import { Vod } from '../../src/vod/vod';
+import { Vod } from './fake-vod';
 import { channels, fakeShell } from './fakes';
 import { freshWorld } from './world';
 import { stubFrames, type Frames } from '../ui/frames';

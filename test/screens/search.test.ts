@@ -3,12 +3,13 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 
 vi.mock('../../src/core/log', () => ({ report: vi.fn(), maskUrl: String, addErrorFilter: () => {}, recentLog: [] }));
 vi.mock('../../src/player/player', async () => ({ Player: (await import('./fakes')).FakePlayer }));
+vi.mock('../../src/vod/vod', async () => ({ Vod: (await import('./fake-vod')).Vod }));
 
 import { App } from '../../src/core/app';
 import { Store } from '../../src/data/store';
 import { countText, dirOf, keyEdit, oskEdit, pasteEdit, Q_MAX, SearchScreen } from '../../src/screens/search';
 import { t } from '../../src/core/texts';
-import { Vod } from '../../src/vod/vod';
+import { Vod } from './fake-vod';
 import { channels, fakeShell } from './fakes';
 import { freshWorld } from './world';
 

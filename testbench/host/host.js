@@ -289,12 +289,35 @@
     });
   }
 
+  // A scripted duration longer than the sample makes a long film: the sample loops
+  // and the player's clock runs from the last seek (`vbase`) as a TV reports it.
+  function longFilm() {
+    var d = sc().duration;
+    var v = av.video;
+    return d != null && v && isFinite(v.duration) && v.duration > 0 && d > v.duration * 1000 + 1000;
+  }
+  function vtime() {
+    var v = av.video;
+    if (!v) return 0;
+    if (!longFilm()) return Math.round(v.currentTime * 1000);
+    return (av.vbase || 0) + Math.round(((v.currentTime - (av.vfrom || 0)) + (av.vloops || 0) * v.duration) * 1000);
+  }
   var lastCue = -1;
   function onTime() {
     var v = av.video;
     if (!v || av.frozen) return;
     dropStill();
-    var ms = Math.round(v.currentTime * 1000);
+    if (longFilm()) {
+      v.loop = true;
+      if (v.currentTime + 1 < (av.vlast || 0)) av.vloops = (av.vloops || 0) + 1;
+      av.vlast = v.currentTime;
+    }
+    var ms = vtime();
+    if (longFilm() && ms >= sc().duration) {
+      v.pause();
+      fire('onstreamcompleted');
+      return;
+    }
     fire('oncurrentplaytime', ms);
     var cues = sc().cues || (av.info && av.info.cues) || [];
     if (!av.silent && cues.length) {
@@ -321,6 +344,7 @@
       av.url = String(url);
       av.state = 'IDLE';
       av.opens++;
+      av.vbase = av.vloops = av.vlast = 0;
       av.info = null;
       av.cur = { AUDIO: 0, TEXT: -1 };
       av.silent = false;
@@ -442,7 +466,7 @@
       if (s.freezeAfter != null) {
         later(function () {
           if (!alive()) return;
-          av.frozenMs = av.video ? Math.round(av.video.currentTime * 1000) : 0;
+          av.frozenMs = vtime();
           av.frozen = true;
         }, s.freezeAfter);
       }
@@ -476,12 +500,21 @@
       var done = function () { v.removeEventListener('seeked', done); if (typeof ok === 'function') ok(); };
       v.addEventListener('seeked', done);
       lastCue = -1;
+      if (longFilm()) {
+        av.vbase = Math.max(0, Number(ms) || 0);
+        av.vfrom = 0;
+        av.vloops = 0;
+        av.vlast = 0;
+        v.loop = true;
+        v.currentTime = 0;
+        return;
+      }
       v.currentTime = Math.max(0, Number(ms) || 0) / 1000;
     },
     getState: function () { return av.state; },
     getCurrentTime: function () {
       if (av.frozen) return av.frozenMs || 0;
-      return av.video ? Math.round(av.video.currentTime * 1000) : 0;
+      return vtime();
     },
     getDuration: function () {
       if (sc().duration != null) return sc().duration;

@@ -229,10 +229,31 @@ export function makeCatalog(o = {}) {
     return v;
   }
 
+  /** The awkward shapes real panels give film details, each on its own films (by index modulo 23). */
+  function vodQuirk(i, ans) {
+    const d = ans.info;
+    switch (i % 23) {
+      case 4: return { info: [], movie_data: ans.movie_data };
+      case 6: return { movie_data: ans.movie_data };
+      case 8: d.backdrop_path = [d.backdrop_path[0] || '', 'https://image.tmdb.org/t/p/w1280/x.jpg'].filter(Boolean); break;
+      case 10: delete d.duration_secs; break;
+      case 12: d.rating = ''; d.genre = null; d.director = null; d.plot = null; break;
+      case 14: d.duration_secs = String(d.duration_secs); d.rating = String(d.rating); break;
+      case 16: d.cover_big = 'javascript:alert(1)'; d.movie_image = 'data:image/png;base64,AAAA'; d.backdrop_path = []; break;
+      case 18: d.name = '<img src=x onerror=alert(1)>'; d.plot = '<b>Gras</b> & <script>alert(1)</script>'; d.cast = '<i>Acteur</i>'; break;
+    }
+    return ans;
+  }
+
   function vodInfo(id) {
     const e = vodById.get(String(id));
     if (!e) return { info: [], movie_data: [] };
     const i = Number(e.stream_id) - 20000;
+    const ans = vodPlain(e, i);
+    return aw ? vodQuirk(i, ans) : ans;
+  }
+
+  function vodPlain(e, i) {
     const mkv = e.container_extension === 'mkv';
     const secs = 3600 + (i % 60) * 60 + 17;
     return {
@@ -308,6 +329,16 @@ export function makeCatalog(o = {}) {
     return out;
   }
 
+  /** A season of 250 episodes (the sheet shows its first 200). */
+  function longSeason(sid) {
+    const out = [];
+    for (let k = 1; k <= 250; k++) {
+      out.push({ id: String(Number(sid) * 1000 + 100 + k), episode_num: k, title: `Long - S01E${String(k).padStart(3, '0')} - Partie ${k}`, container_extension: 'mp4',
+        info: { duration_secs: 1500 }, season: 1 });
+    }
+    return { '1': out };
+  }
+
   function seriesInfo(id) {
     const e = seriesById.get(String(id));
     if (!e) return { seasons: [], info: [], episodes: [] };
@@ -317,6 +348,18 @@ export function makeCatalog(o = {}) {
       // some panels send a season as a record keyed by position
       episodes = Object.fromEntries(Object.entries(episodes).map(([k, list]) => [k, Object.fromEntries(list.map((x, j) => [String(j), x]))]));
     }
+    if (aw && i % 7 === 2) {
+      // season keys out of order ("10", "2", "1"), an episode without its number, and one given alone
+      const s1 = episodes['1'] || [];
+      const [first, ...rest] = Array.isArray(s1) ? s1 : Object.values(s1);
+      episodes = { '10': [{ ...first, id: String(Number(e.series_id) * 1000 + 999), season: '10', episode_num: null, title: 'Spécial' }], '2': rest.slice(0, 2).map((x) => ({ ...x, season: 2 })), '1': [{ ...first, episode_num: undefined }] };
+      for (const x of episodes['1']) delete x.episode_num;
+    }
+    if (aw && i % 11 === 7) episodes = longSeason(e.series_id);
+    if (aw && i % 13 === 9) {
+      return { seasons: [], info: { name: e.name, plot: null, rating: '', backdrop_path: 'https://image.tmdb.org/t/p/w1280/y.jpg' } };
+    }
+    if (aw && i % 17 === 13) return { seasons: [], info: [], episodes: null };
     const ans = {
       seasons: Object.keys(episodes).map((s) => ({ season_number: Number(s), name: `Saison ${s}`, episode_count: 0, cover: e.cover })),
       info: { name: String(e.name).trim(), cover: e.cover, plot: e.plot, cast: e.cast, director: e.director, genre: e.genre,

@@ -48,10 +48,10 @@ export class Lines {
     return n;
   }
 
-  start(user, kind, path) {
+  start(user, kind, path, range) {
     const id = this.seq++;
-    this.open.set(id, { user, kind, path, t0: Date.now() });
-    this.bench.logConnection({ svc: this.name, user, kind, path, event: 'open', active: this.count(user) });
+    this.open.set(id, { user, kind, path, range, t0: Date.now() });
+    this.bench.logConnection({ svc: this.name, user, kind, path, range, event: 'open', active: this.count(user) });
     return id;
   }
 
@@ -60,7 +60,7 @@ export class Lines {
     if (!c || c.closed) return;
     c.closed = Date.now();
     // with a linger the panel still counts the line for a while: `active` says so
-    this.bench.logConnection({ svc: this.name, user: c.user, kind: c.kind, path: c.path, event: 'close', ms: c.closed - c.t0, bytes,
+    this.bench.logConnection({ svc: this.name, user: c.user, kind: c.kind, path: c.path, range: c.range, event: 'close', ms: c.closed - c.t0, bytes,
       active: this.count(c.user) });
   }
 
@@ -144,7 +144,7 @@ function admit(bench, name, ctx, user, pass, kind) {
     statusPage(ctx, setup.fullStatus || 407);
     return null;
   }
-  const id = lines.start(String(a.username), kind, ctx.path);
+  const id = lines.start(String(a.username), kind, ctx.path, ctx.req.headers.range || '');
   ctx.res.on('close', () => lines.end(id, ctx.entry.bytes));
   return a;
 }

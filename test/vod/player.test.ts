@@ -1,0 +1,376 @@
+// @vitest-environment happy-dom
+// The film player screen over a recording player: seeking, closing, the next
+// episode, subtitle lines, the busy-line wait and the remembered tracks.
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+vi.mock('../../src/core/log', () => ({ report: vi.fn(), maskUrl: String, addErrorFilter: () => {}, recentLog: [] }));
+vi.mock('../../src/player/player', async () => ({ Player: (await import('./fake-player')).FakeVod }));
+import { report } from '../../src/core/log';
+import { t } from '../../src/core/texts';
+import { epLabel } from '../../src/core/util';
+import { Prog } from '../../src/data/history';
+import { Store } from '../../src/data/store';
+import { Pistes } from '../../src/player/pistes';
+import { play, type VodPlayer } from '../../src/vod/vod-player';
+import type { Episode } from '../../src/vod/series';
+import type { FakeShell } from '../screens/fakes';
+import { filmsWorld } from './world';
+import { FakeVod } from './fake-player';
+import { Pointer } from '../../src/ui/pointer';
+
+let sh: FakeShell;
+
+beforeEach(() => {
+  sh = filmsWorld();
+  vi.spyOn(Prog, 'put').mockImplementation((kind, id, pos) => {
+    FakeVod.log.push('save ' + kind + id + '@' + pos);
+  });
+});
+afterEach(() => {
+  vi.useRealTimers();
+});
+
+const key = (s: VodPlayer, ...keys: string[]) => {
+  for (const k of keys) s.key(k, null);
+};
+const film = (pos = 0) => play({ kind: 'movie', id: 7, n: 'Film', l: '', x: 'mp4' }, pos);
+
+describe('starting and seeking', () => {
+  it('opens the film at once where no header is wanted, and says where it resumes', () => {
+    film(754);
+    expect(FakeVod.opens).toEqual([['http://panel.test/movie/u/p/7.mp4', 754]]);
+    expect(sh.toasts.map((x) => x[0])).toEqual([t('resumeAt') + '12:34']);
+    expect(FakeVod.rect).toBe('full');
+  });
+
+  it('four quick rights commit one seek, to the sum of their steps; keys before the picture do nothing', () => {
+    const s = film();
+    key(s, 'right');
+    vi.advanceTimersByTime(1000);
+    expect(FakeVod.seeks).toEqual([]);
+    FakeVod.play();
+    FakeVod.pos = 100000;
+    for (let i = 0; i < 4; i++) {
+      key(s, 'right');
+      vi.advanceTimersByTime(200);
+    }
+    expect(s.pending).toBe(100000 + 60000);
+    vi.advanceTimersByTime(750);
+    expect(FakeVod.seeks).toEqual([160000]);
+    expect(s.seekN).toBe(1);
+    expect(s.pending).toBeNull();
+    expect(FakeVod.log).toContain('save m7@160');
+  });
+
+  it('OK with the controls hidden pauses and the controls then stay while paused', () => {
+    const s = film();
+    FakeVod.play();
+    vi.advanceTimersByTime(6000);
+    expect(s.osdVisible()).toBe(false);
+    key(s, 'ok');
+    expect(FakeVod.state).toBe('paused');
+    vi.advanceTimersByTime(20000);
+    expect(s.osdVisible()).toBe(true);
+    key(s, 'up');
+    expect(s.osdVisible()).toBe(false);
+  });
+});
+
+describe('touch', () => {
+  const tapAt = (s: VodPlayer, x: number) => {
+    Pointer.touchAt = Date.now();
+    s.tap({ clientX: x } as unknown as Event);
+  };
+
+  it('two quick taps on the right jump 10 s, each further one 10 s more, with one commit', () => {
+    const s = film();
+    FakeVod.play();
+    FakeVod.pos = 60000;
+    const right = window.innerWidth * 0.9;
+    tapAt(s, right);
+    vi.advanceTimersByTime(100);
+    tapAt(s, right);
+    expect(s.pending).toBe(70000);
+    for (let i = 0; i < 2; i++) {
+      vi.advanceTimersByTime(300);
+      tapAt(s, right);
+    }
+    expect(s.pending).toBe(90000);
+    expect(s.el.querySelector('.p-jump')?.textContent).toBe('30 s »');
+    vi.advanceTimersByTime(750);
+    expect(FakeVod.seeks).toEqual([90000]);
+    vi.advanceTimersByTime(200);
+    expect(s.el.querySelector('.p-jump')).toBeNull();
+  });
+
+  it('a tap in the middle shows or hides the controls at once, one on a side after 0.3 s', () => {
+    const s = film();
+    FakeVod.play();
+    const shown = s.osdVisible();
+    tapAt(s, window.innerWidth / 2);
+    expect(s.osdVisible()).toBe(!shown);
+    tapAt(s, 10);
+    expect(s.osdVisible()).toBe(!shown);
+    vi.advanceTimersByTime(300);
+    expect(s.osdVisible()).toBe(shown);
+    expect(FakeVod.seeks).toEqual([]);
+  });
+});
+
+describe('scrubbing on the bar', () => {
+  const touch = (el: Element, type: string, x: number | null) => {
+    const ev = new Event(type, { bubbles: true, cancelable: true }) as Event & { touches: unknown[]; changedTouches: unknown[] };
+    const list = x == null ? [] : [{ clientX: x }];
+    ev.touches = type === 'touchend' || type === 'touchcancel' ? [] : list;
+    ev.changedTouches = list.length ? list : [{ clientX: 0 }];
+    el.dispatchEvent(ev);
+    return ev;
+  };
+
+  it('follows the finger, commits once at the end, and a cancel drops the target', () => {
+    const s = film();
+    FakeVod.play(1000000);
+    const bar = s.bar.el;
+    bar.getBoundingClientRect = () => ({ left: 100, width: 1000, top: 0, height: 10, right: 1100, bottom: 10, x: 100, y: 0, toJSON() {} }) as DOMRect;
+    const seen: string[] = [];
+    document.body.addEventListener('touchstart', () => seen.push('layer'));
+    const ev = touch(bar, 'touchstart', 350);
+    expect(ev.defaultPrevented).toBe(true);
+    expect(seen).toEqual([]);
+    expect(s.pending).toBe(250000);
+    expect(bar.classList.contains('scrub')).toBe(true);
+    touch(bar, 'touchmove', 600);
+    expect(s.pending).toBe(500000);
+    touch(bar, 'touchend', 600);
+    expect(FakeVod.seeks).toEqual([500000]);
+    expect(bar.classList.contains('scrub')).toBe(false);
+    touch(bar, 'touchstart', 200);
+    touch(bar, 'touchcancel', null);
+    expect(s.pending).toBeNull();
+    vi.advanceTimersByTime(1000);
+    expect(FakeVod.seeks).toEqual([500000]);
+  });
+});
+
+describe('picture format', () => {
+  afterEach(() => {
+    delete (globalThis as { VYR2_FORMAT?: unknown }).VYR2_FORMAT;
+  });
+
+  it('shows only where the host offers formats; a press steps on and names the one chosen while the host still says the old', () => {
+    const set: number[] = [];
+    const fmtBtn = (s: VodPlayer) => s.btns.items.find((b) => b.id === 'format');
+    const s0 = film();
+    FakeVod.play();
+    s0.paintBtns();
+    expect(fmtBtn(s0)).toBeUndefined();
+    key(s0, 'back');
+    (globalThis as { VYR2_FORMAT?: unknown }).VYR2_FORMAT = { get: () => 1, set: (m: number) => set.push(m) };
+    const s = film();
+    FakeVod.play();
+    s.paintBtns();
+    expect(fmtBtn(s)).toMatchObject({ icon: 'aspect', label: t('fmt1') });
+    s.button('format');
+    expect(set).toEqual([2]);
+    expect(fmtBtn(s)?.label).toBe(t('fmt2'));
+    expect(sh.toasts.map((x) => x[0])).toContain(t('fmt2'));
+  });
+});
+
+describe('closing', () => {
+  it('saves the position before the stream stops, by Back or by the shell closing it', () => {
+    const s = film();
+    FakeVod.play();
+    FakeVod.pos = 40000;
+    key(s, 'back');
+    expect(FakeVod.log).toEqual(['open', 'save m7@40', 'stop']);
+    expect(sh.stack).toHaveLength(0);
+  });
+
+  it('writes nothing under 5 s, nor before the first picture, nor for catch-up', () => {
+    const s = film();
+    FakeVod.pos = 40000;
+    sh.stack.length && (sh as unknown as { stack: unknown[] }).stack.pop();
+    s.onClose?.();
+    const s2 = film();
+    FakeVod.play();
+    FakeVod.pos = 3000;
+    key(s2, 'back');
+    const s3 = play({ kind: 'replay', id: 3, n: 'Prog', s: 1000, e: 4600, start: '2026-12-26:10-00' }, 0);
+    FakeVod.play();
+    FakeVod.pos = 600000;
+    key(s3, 'back');
+    expect(FakeVod.log.filter((x) => x.startsWith('save'))).toEqual([]);
+  });
+});
+
+describe('episodes', () => {
+  const eps: Episode[] = [1, 2, 3].map((n) => ({ id: 100 + n, se: 1, no: n, title: 'T' + n, x: 'mkv', dur: 0, img: '' }));
+  const episode = (id: number) =>
+    play({ kind: 'episode', id, sid: 9, se: 1, no: id - 100, n: 'Show', l: '', x: 'mkv', en: 'S1 · Épisode ' + (id - 100) }, 0, { eps });
+
+  it('at the end counts down from 10 and starts the next episode at its saved place', () => {
+    vi.mocked(Prog.put).mockRestore();
+    Prog.put('e', 102, 300, 2400, {});
+    Store.account = { max: '2' } as never;
+    const s = episode(101);
+    FakeVod.play(2400000);
+    FakeVod.pos = 2400000;
+    FakeVod.cbs.ended?.();
+    expect(s.nextBox).not.toBeNull();
+    expect(s.nextBox?.el.textContent).toContain(t('nextIn') + '10 s');
+    vi.advanceTimersByTime(9000);
+    expect(s.nextBox?.el.textContent).toContain(t('nextIn') + '1 s');
+    expect(Prog.episode(101)).toMatchObject({ f: 1 });
+    vi.advanceTimersByTime(1000);
+    expect(s.nextBox).toBeNull();
+    expect(s.meta.id).toBe(102);
+    expect(s.logName).toBe('Show · ' + epLabel(1, 2, 'T2'));
+    expect(s.epAt(-1)?.id).toBe(101);
+  });
+
+  it('Cancel closes the player, and the last episode closes it at once', () => {
+    const s = episode(102);
+    FakeVod.play(2400000);
+    FakeVod.cbs.ended?.();
+    key(s, 'right', 'ok');
+    expect(sh.stack).toHaveLength(0);
+    const last = episode(103);
+    FakeVod.play(2400000);
+    FakeVod.cbs.ended?.();
+    expect(last.nextBox).toBeNull();
+    expect(sh.stack).toHaveLength(0);
+  });
+
+  it('P+ and P− move through the list; the card takes every key while it shows', () => {
+    const s = episode(102);
+    FakeVod.play();
+    key(s, 'chup');
+    expect(s.meta.id).toBe(103);
+    key(s, 'chdown', 'chdown');
+    expect(s.meta.id).toBe(101);
+  });
+});
+
+describe('tracks and subtitles', () => {
+  const twoAudio = () => {
+    FakeVod.list = {
+      audio: [
+        { index: 0, raw: 'fra', code: 'fr', label: 'Français' },
+        { index: 1, raw: 'eng', code: 'en', label: 'English' },
+      ],
+      text: [{ index: 0, raw: 'fre', code: 'fr', label: 'Français' }],
+      curA: 0,
+      curT: -1,
+    };
+  };
+
+  it('a choice in the menu is taken, remembered, and applied at the next start of the film', () => {
+    twoAudio();
+    const s = film();
+    FakeVod.play();
+    key(s, 'green');
+    expect(s.menu?.z.items.map((i: { label: string }) => i.label)).toEqual(['Français', 'English']);
+    key(s, 'down', 'ok');
+    expect(FakeVod.picks).toEqual([['audio', 1]]);
+    expect(Pistes.get('m7')?.a).toEqual({ raw: 'eng', label: 'English', code: 'en' });
+    key(s, 'back');
+    twoAudio();
+    FakeVod.picks = [];
+    film();
+    FakeVod.play();
+    expect(FakeVod.picks).toEqual([['audio', 1]]);
+    expect(vi.mocked(report).mock.calls.some((c) => String(c[1]).startsWith('choix repris : eng'))).toBe(true);
+  });
+
+  it('subtitle lines reach the page as text with their breaks, and clear after their time', () => {
+    twoAudio();
+    const s = film();
+    FakeVod.play();
+    s.button('subs');
+    key(s, 'down', 'ok');
+    expect(s.subsOn).toBe(true);
+    FakeVod.cbs.sub?.('<b>' + 'a'.repeat(20) + '</b><br/><img src=x onerror=alert(1)>' + 'b'.repeat(20), 0);
+    const line = s.ui.line;
+    expect(line.querySelector('b, img')).toBeNull();
+    expect(line.querySelectorAll('br')).toHaveLength(1);
+    expect(line.textContent).toBe('a'.repeat(20) + 'b'.repeat(20));
+    // 40 characters without a duration: 1500 + 70 × 40, then 300 ms
+    vi.advanceTimersByTime(1500 + 70 * 40 + 299);
+    expect(line.textContent).not.toBe('');
+    vi.advanceTimersByTime(2);
+    expect(line.textContent).toBe('');
+  });
+});
+
+describe('a film that does not start', () => {
+  it('waits while the line is full, then says so with the one-connection text; no second film request', async () => {
+    let full = true;
+    Store.checkAccount = (() => Promise.resolve({ ok: true, status: 'Active', exp: 0, user: 'u', max: '1', act: full ? 1 : '' })) as never;
+    const s = film();
+    vi.advanceTimersByTime(2000);
+    FakeVod.fail('av PLAYER_ERROR_CONNECTION_FAILED');
+    await vi.advanceTimersByTimeAsync(600);
+    expect(sh.toasts.map((x) => x[0])).toContain(t('waitFull'));
+    await vi.advanceTimersByTimeAsync(15000);
+    expect(s.errKind).toBe('full');
+    expect(s.ui.centre.textContent).toContain(t('errFullT'));
+    expect(FakeVod.opens).toHaveLength(1);
+    full = false;
+  });
+
+  it('asks again without the header once the line is free', async () => {
+    Store.checkAccount = (() => Promise.resolve({ ok: true, status: 'Active', exp: 0, user: 'u', max: '1', act: '' })) as never;
+    film();
+    FakeVod.fail('av PLAYER_ERROR_CONNECTION_FAILED');
+    await vi.advanceTimersByTimeAsync(500);
+    await vi.advanceTimersByTimeAsync(1600);
+    expect(FakeVod.opens).toHaveLength(2);
+  });
+
+  it('during playback restarts twice at the position reached, then explains', async () => {
+    Store.checkAccount = (() => Promise.resolve({ ok: false, status: 'Banned', exp: 0, user: 'u', max: '1', act: '' })) as never;
+    const s = film();
+    for (let i = 0; i < 2; i++) {
+      FakeVod.play();
+      FakeVod.pos = 42000;
+      FakeVod.fail('av PLAYER_ERROR_CONNECTION_FAILED');
+      vi.advanceTimersByTime(1500);
+    }
+    expect(FakeVod.opens.map((o) => o[1])).toEqual([0, 42, 42]);
+    FakeVod.play();
+    FakeVod.fail('av PLAYER_ERROR_CONNECTION_FAILED');
+    await vi.advanceTimersByTimeAsync(5000);
+    expect(s.errKind).toBe('refused');
+    expect(s.err?.items.map((b: { id: string }) => b.id)).toEqual(['retry', 'back']);
+  });
+});
+
+describe('after closing', () => {
+  it('a late failure or end of the closed film starts nothing', () => {
+    const s = film();
+    FakeVod.play();
+    const cbs = FakeVod.cbs;
+    key(s, 'back');
+    cbs.error?.('av PLAYER_ERROR_CONNECTION_FAILED');
+    cbs.ended?.();
+    vi.advanceTimersByTime(20000);
+    expect(FakeVod.opens).toHaveLength(1);
+    expect(sh.stack).toHaveLength(0);
+  });
+});
+
+describe('a playlist change while a film plays', () => {
+  it('keeps the position with the playlist the film played from', () => {
+    vi.mocked(Prog.put).mockRestore();
+    const s = film();
+    FakeVod.play();
+    FakeVod.pos = 40000;
+    // the shell puts the new playlist in place, then closes the stack
+    Store.pk = 'pk2';
+    sh.stack.pop();
+    s.onClose?.();
+    expect(Prog.movie(7)).toBeNull();
+    Store.pk = 'pk1';
+    expect(Prog.movie(7)).toMatchObject({ t: 40 });
+  });
+});
