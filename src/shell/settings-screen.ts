@@ -15,6 +15,7 @@ import { Epg } from '../data/epg';
 import { Hist, Prog } from '../data/history';
 import { Store, type Account } from '../data/store';
 import { MEM_KEY } from '../player/live';
+import { Pistes } from '../player/pistes';
 import { Player } from '../player/player';
 import { Lite, rem, Tiles } from '../ui/rem';
 import { type LayerBox, Screen } from '../ui/screen';
@@ -33,7 +34,6 @@ export type { SettingsEntry };
 export type LiteMode = 'auto' | 'on' | 'off';
 
 export const ROW_REM = 6;
-export const LANG_ROW_REM = 5.2;
 export const LANG_AREA_REM = 44.8;
 export const BG_AFTER_RELOAD = 3000;
 
@@ -280,41 +280,21 @@ export function settingsScreen(): SettingsScreen {
   s.pickLang = () => {
     s.closeLang();
     const cur = ExtSubs.lang();
-    const box = el('div', 'menu set-menu');
-    box.appendChild(el('h4', '', t('subsLang')));
-    const wrap = el('div', 'mlist');
-    wrap.style.height = rem(LANG_AREA_REM) + 'px';
-    box.appendChild(wrap);
-    s.el.appendChild(box);
-    const langs = SUBS_LANGS.map(([code, name]) => ({ code, name }));
-    let at = 0;
-    langs.forEach((l, i) => {
-      if (l.code === cur) at = i;
-    });
-    const z = new VList<{ code: string; name: string }>({
-      el: wrap,
-      itemRem: LANG_ROW_REM,
-      cls: 'mi',
-      render(node, l) {
-        node.textContent = '';
-        const nm = el('span', 'nm ell');
-        const name = el('span', '', l.name);
-        name.dir = 'auto';
-        nm.appendChild(name);
-        node.appendChild(nm);
-        if (l.code === ExtSubs.lang()) node.insertAdjacentHTML('beforeend', ic('check'));
-      },
-      onOk: (l) => {
-        Settings.set('subsLang', l.code);
-        LS.set('selectedLanguage', l.code);
-        s.closeLang();
-        s.repaint();
-      },
-    });
+    const items = SUBS_LANGS.map(([code, name]) => ({ label: name, sel: code === cur, code }));
+    const box = Pistes.menu(s.el, t('subsLang'), items, (it) => {
+      Settings.set('subsLang', String(it.code));
+      LS.set('selectedLanguage', String(it.code));
+      s.closeLang();
+      s.repaint();
+    }, 'set-menu');
+    // eight rows in view
+    const wrap = box.el.querySelector('.mlist') as HTMLElement | null;
+    if (wrap) wrap.style.height = rem(LANG_AREA_REM) + 'px';
+    (box.z as VList).relayout();
     // no neighbours: the arrows stay inside the picker
-    s.add('langs', z);
-    z.setItems(langs, at);
-    s.langBox = { el: box, z };
+    s.add('langs', box.z);
+    s.langBox = box;
+    s.el.classList.add('lang-open');
     s.focus('langs');
   };
 
@@ -322,6 +302,7 @@ export function settingsScreen(): SettingsScreen {
     const b = s.langBox;
     if (!b) return;
     s.langBox = null;
+    s.el.classList.remove('lang-open');
     if (b.el.parentNode) b.el.parentNode.removeChild(b.el);
     (b.z as VList).destroy();
     delete s.zones.langs;
