@@ -385,6 +385,8 @@ test.describe('external subtitles on a pilot device', () => {
     await tv.press('left', 'left', 'left', { gap: 120 });
     await until(tv, (x) => x.seekN > n && x.pending === null, 10_000);
     await expect.poll(() => tv.page.evaluate(() => (window as any).VYR2.Player.time()), { timeout: 5000 }).toBeLessThan(1500);
+    // the line catches up at its next display tick (every 250 ms)
+    await tv.page.waitForTimeout(300);
   };
 
   test('a film: languages found, one chosen and shown in step, then shifted by +1.5 s', async ({ tv }) => {
