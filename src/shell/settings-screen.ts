@@ -4,7 +4,7 @@
 // the device's identity. Hosts may append rows of their own.
 import { App, type AppShell } from '../core/app';
 import { Bus } from '../core/bus';
-import { APP_NAME, APP_VER, SUPPORT_MAIL, VERSION } from '../core/config';
+import { APP_NAME, APP_VER, SUBS_LANGS, SUPPORT_MAIL, VERSION } from '../core/config';
 import { ic } from '../core/icons';
 import { guard, host, type SettingsEntry } from '../core/platform';
 import { LS } from '../core/store';
@@ -15,10 +15,12 @@ import { Epg } from '../data/epg';
 import { Hist, Prog } from '../data/history';
 import { Store, type Account } from '../data/store';
 import { MEM_KEY } from '../player/live';
+import { Pistes } from '../player/pistes';
 import { Player } from '../player/player';
-import { Lite, Tiles } from '../ui/rem';
-import { Screen } from '../ui/screen';
+import { Lite, rem, Tiles } from '../ui/rem';
+import { type LayerBox, Screen } from '../ui/screen';
 import { VList } from '../ui/vlist';
+import { ExtSubs } from '../vod/ext-subs';
 import { AddList, dmy } from './addlist';
 import { Boot } from './boot';
 import { identLine } from './ident';
@@ -32,6 +34,7 @@ export type { SettingsEntry };
 export type LiteMode = 'auto' | 'on' | 'off';
 
 export const ROW_REM = 6;
+export const LANG_AREA_REM = 44.8;
 export const BG_AFTER_RELOAD = 3000;
 
 /** The display mode after `m`: auto → on → off → auto. */
@@ -52,6 +55,8 @@ export interface SettingsFacts {
   add: boolean;
   pc: boolean;
   noQuit: boolean;
+  /** the device is in the external-subtitle pilot */
+  pilot?: boolean;
 }
 
 /** Which rows the screen has, by their label keys, for a host and edition. */
@@ -62,6 +67,8 @@ export function rowKeys(f: SettingsFacts): string[] {
   if (!f.pc) out.push('liveEngine');
   out.push('display', 'tiles', 'serOrder', 'histClr', 'reportPb');
   if (!f.noQuit) out.push('quit');
+  // the pilot's two rows follow the live engine's row, or the second row without it
+  if (f.pilot) out.splice(f.pc ? 2 : out.indexOf('liveEngine') + 1, 0, 'subsExt', 'subsLang');
   return out;
 }
 
@@ -75,6 +82,10 @@ export interface SettingsScreen extends Screen {
   rows: SettingsEntry[];
   paintSide(): void;
   repaint(): void;
+  /** the open subtitle-language picker */
+  langBox: LayerBox | null;
+  pickLang(): void;
+  closeLang(): void;
 }
 
 function renderRow(node: HTMLElement, e: SettingsEntry): void {
@@ -221,8 +232,18 @@ function makeRows(s: SettingsScreen): SettingsEntry[] {
       },
     },
     quit: { icon: 'power', label: t('quit'), run: () => A.askQuit() },
+    subsExt: {
+      icon: 'subs',
+      label: t('subsExt'),
+      value: () => t(ExtSubs.on() ? 'onSt' : 'offSt'),
+      run: () => {
+        Settings.set('subsExt', ExtSubs.on() ? 'off' : 'on');
+        s.repaint();
+      },
+    },
+    subsLang: { icon: 'subs', label: t('subsLang'), value: () => ExtSubs.name(ExtSubs.lang()), run: () => s.pickLang() },
   };
-  const keys = rowKeys({ add: AddList.on(), pc: !!host('VYR2_PC'), noQuit: !!host('VYR2_NOQUIT') });
+  const keys = rowKeys({ add: AddList.on(), pc: !!host('VYR2_PC'), noQuit: !!host('VYR2_NOQUIT'), pilot: ExtSubs.pilot() });
   const out = keys.map((k) => rows[k]);
   const extra = host('VYR2_SETTINGS_EXTRA');
   if (Array.isArray(extra)) for (const e of extra) if (isEntry(e)) out.push(e);
@@ -255,6 +276,48 @@ export function settingsScreen(): SettingsScreen {
 
   s.repaint = () => s.list.refresh();
 
+  s.langBox = null;
+  s.pickLang = () => {
+    s.closeLang();
+    const cur = ExtSubs.lang();
+    const items = SUBS_LANGS.map(([code, name]) => ({ label: name, sel: code === cur, code }));
+    const box = Pistes.menu(s.el, t('subsLang'), items, (it) => {
+      Settings.set('subsLang', String(it.code));
+      LS.set('selectedLanguage', String(it.code));
+      s.closeLang();
+      s.repaint();
+    }, 'set-menu');
+    // eight rows in view
+    const wrap = box.el.querySelector('.mlist') as HTMLElement | null;
+    if (wrap) wrap.style.height = rem(LANG_AREA_REM) + 'px';
+    (box.z as VList).relayout();
+    // no neighbours: the arrows stay inside the picker
+    s.add('langs', box.z);
+    s.langBox = box;
+    s.el.classList.add('lang-open');
+    s.focus('langs');
+  };
+
+  s.closeLang = () => {
+    const b = s.langBox;
+    if (!b) return;
+    s.langBox = null;
+    s.el.classList.remove('lang-open');
+    if (b.el.parentNode) b.el.parentNode.removeChild(b.el);
+    (b.z as VList).destroy();
+    delete s.zones.langs;
+    delete s.nbr.langs;
+    s.focus('list');
+  };
+
+  s.onKey = (k) => {
+    if (k === 'back' && s.langBox) {
+      s.closeLang();
+      return true;
+    }
+    return false;
+  };
+
   s.paintSide = () => {
     const box = s.side;
     box.textContent = '';
@@ -278,6 +341,7 @@ export function settingsScreen(): SettingsScreen {
   };
 
   s.enter = () => {
+    s.closeLang();
     s.list.setItems(s.rows, visited ? s.list.idx : 0);
     visited = true;
     s.paintSide();

@@ -18,7 +18,8 @@ import { Pointer } from '../ui/pointer';
 import { type LayerBox, Screen, Zone } from '../ui/screen';
 import type { Episode } from './series';
 import { callbacks, netReturn, start, streamUrl } from './vod-start';
-import { closeMenu, closeNext, goEp, openMenu, save } from './vod-tracks';
+import { closeMenu, closeNext, goEp, openMenu, save, shiftExt, showLine } from './vod-tracks';
+import { ExtCtl } from './ext-subs';
 import type { PlayCtx, PlayMeta } from './vod';
 
 export const OSD_MS = 5000;
@@ -152,6 +153,8 @@ export class VodPlayer extends Screen {
   bar: Zone;
   btns: Buttons;
   mid: HTMLElement;
+  /** external subtitles of the subtitles service (pilot devices, never catch-up) */
+  ext: ExtCtl;
 
   constructor(meta: PlayMeta, startSec: number, ctx?: PlayCtx | null) {
     super('player');
@@ -188,6 +191,22 @@ export class VodPlayer extends Screen {
     this.mid = mid;
     kids(this.el, top, line, centre, mid, bot);
     this.ui = { title, sub, clock, res, left, right, fill, thumb, tip, line, centre };
+    this.ext = new ExtCtl({
+      meta: () => this.meta,
+      time: () => (Number(Player.time()) || 0) / 1000,
+      line: (text) => showLine(line, text),
+      alive: () => !this.shut && !!this.el.parentNode,
+      logName: () => this.logName,
+      repaint: () => {
+        if (!this.shut) this.paintBtns();
+      },
+      silence: () => {
+        // the file's own subtitles give way to the external ones
+        this.tm.sub = this.unlater(this.tm.sub);
+        Player.setText(-1);
+        this.subsOn = true;
+      },
+    });
     const scr = this;
     this.bar = this.add(
       'bar',
@@ -239,6 +258,7 @@ export class VodPlayer extends Screen {
     this.saveT = null;
     closeMenu(this, true);
     closeNext(this);
+    this.ext.close();
     void Player.stop();
     Mkv.abort();
   }
@@ -481,7 +501,7 @@ export class VodPlayer extends Screen {
   paintBtns(): void {
     this.trk = Player.tracks();
     const paused = Player.state === 'paused';
-    const ext = false;
+    const ext = this.ext.list.length > 0;
     this.mid.innerHTML = ic(paused ? 'play' : 'pause');
     const list: (ButtonDef | false)[] = [
       !!this.epAt(-1) && { id: 'prev', icon: 'prev', title: t('prevEp') },
@@ -601,7 +621,9 @@ export class VodPlayer extends Screen {
 
   key(k: string, ev?: Event | null): boolean {
     if (this.menu) {
-      if (k === 'back' || k === 'green') closeMenu(this);
+      const row = this.menu.z.current() as { shift?: boolean } | null;
+      if ((k === 'left' || k === 'right') && row && row.shift) shiftExt(this, k === 'left' ? -0.5 : 0.5);
+      else if (k === 'back' || k === 'green') closeMenu(this);
       else if (k === 'ok') this.menu.z.ok();
       else this.menu.z.move(k === 'chup' ? 'pgup' : k === 'chdown' ? 'pgdn' : k);
       return true;
@@ -687,17 +709,40 @@ export class VodPlayer extends Screen {
   onNet(): boolean {
     return netReturn(this);
   }
+
+  // ---- external subtitles
+
+  /** Looks the current title up at the subtitles service (once per title). */
+  extSearch(): void {
+    this.ext.search();
+  }
+
+  /** An external language goes on; the file's subtitles are silenced. */
+  useExt(lang: string): void {
+    this.ext.use(lang);
+  }
+
+  /** External subtitles off: the file's subtitles are heard again. */
+  extOff(): void {
+    this.tm.sub = this.unlater(this.tm.sub);
+    this.ext.stop();
+  }
+
+  extPaint(force: boolean): void {
+    this.ext.paint(force);
+  }
+
+  shiftLabel(): string {
+    return this.ext.shiftLabel();
+  }
 }
 
 /** Builds the player screen, pushes it and returns it. */
 export function play(meta: PlayMeta, startSec: number, ctx?: PlayCtx | null): VodPlayer {
   const s = new VodPlayer(meta, startSec, ctx);
   App.push(s);
-  extSearch(s);
+  s.extSearch();
   return s;
 }
-
-/** External subtitles are not in this build: the search finds nothing. */
-export function extSearch(_s: VodPlayer): void {}
 
 export { onHost };

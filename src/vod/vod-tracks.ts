@@ -89,20 +89,28 @@ export function timeCb(s: VodPlayer, ms: number): void {
   if (s.pending == null) s.paintTime(ms);
 }
 
+/** Writes a subtitle line as text only: every line in its own text node, breaks as elements. */
+export function showLine(line: HTMLElement, text: string): void {
+  line.textContent = '';
+  String(text == null ? '' : text)
+    .split('\n')
+    .forEach((part, i) => {
+      if (i) line.appendChild(el('br'));
+      line.appendChild(document.createTextNode(part));
+    });
+}
+
 export function subCb(s: VodPlayer, text: string, ms?: number): void {
   s.tm.sub = s.unlater(s.tm.sub);
+  // the external line owns the place while one of its languages is on
+  if (s.ext.cur) return;
   const line = s.ui.line;
   if (!s.subsOn) {
     line.textContent = '';
     return;
   }
   const shown = subText(text);
-  // text only: every line in its own text node, breaks as elements
-  line.textContent = '';
-  shown.split('\n').forEach((part, i) => {
-    if (i) line.appendChild(el('br'));
-    line.appendChild(document.createTextNode(part));
-  });
+  showLine(line, shown);
   let d = Number(ms) || 0;
   if (d <= 0) {
     if (onHost()) return;
@@ -146,8 +154,10 @@ export function openMenu(s: VodPlayer, kind: 'audio' | 'subs' | string): void {
   const items: MenuItem[] = [];
   if (kind === 'audio') for (const a of tl.audio) items.push({ label: a.label, sel: a.index === tl.curA, index: a.index });
   else {
-    items.push({ label: t('subsOff'), sel: tl.curT < 0 || !s.subsOn, index: -1 });
-    for (const x of tl.text) items.push({ label: x.label, sel: s.subsOn && x.index === tl.curT, index: x.index });
+    const ext = !!s.ext.cur;
+    items.push({ label: t('subsOff'), sel: (tl.curT < 0 || !s.subsOn) && !ext, index: -1 });
+    for (const x of tl.text) items.push({ label: x.label, sel: s.subsOn && !ext && x.index === tl.curT, index: x.index });
+    for (const r of s.ext.rows()) items.push(r);
   }
   if (!items.length) return;
   s.backZone = s.zname || 'btns';
@@ -167,7 +177,31 @@ export function closeMenu(s: VodPlayer, quiet?: boolean): void {
   if (!quiet) s.focus(s.backZone || 'btns');
 }
 
+/** Left and right on the offset row: the label is redrawn in place and the line at once. */
+export function shiftExt(s: VodPlayer, d: number): void {
+  s.ext.shift(d);
+  const box = s.menu;
+  if (!box) return;
+  const row = box.z.current() as MenuItem | null;
+  if (row && row.shift) row.label = s.shiftLabel();
+  const z = box.z as { refresh?: () => void };
+  if (z.refresh) z.refresh();
+  s.osdTimer();
+}
+
 function choose(s: VodPlayer, kind: 'audio' | 'subs', it: MenuItem, title: string): void {
+  if (it.shift) {
+    shiftExt(s, 0);
+    return;
+  }
+  if (typeof it.ext === 'string') {
+    // an external language: never remembered
+    s.prefT = true;
+    s.useExt(it.ext);
+    App.toast(title + ' : ' + it.label);
+    closeMenu(s);
+    return;
+  }
   const index = Number(it.index);
   if (!onHost()) {
     pickTrack(s, kind, index, it.label, title);
@@ -178,6 +212,7 @@ function choose(s: VodPlayer, kind: 'audio' | 'subs', it: MenuItem, title: strin
     s.prefA = true;
     prefPut(s, 'a', Pistes.of(s.trk, 'audio', index));
   } else {
+    s.extOff();
     Player.setText(index);
     s.subsOn = index >= 0;
     if (!s.subsOn) s.ui.line.textContent = '';
@@ -204,6 +239,7 @@ export function pickTrack(s: VodPlayer, kind: 'audio' | 'subs', index: number, l
     }
     if (kind === 'audio') prefPut(s, 'a', choice);
     else {
+      s.extOff();
       s.subsOn = index >= 0;
       if (!s.subsOn) s.ui.line.textContent = '';
       prefPut(s, 't', index < 0 ? 'off' : choice);
@@ -247,6 +283,7 @@ export function prefApply(s: VodPlayer): void {
       const f = Pistes.find(tl.text, e.t as TrackChoice);
       if (f) {
         s.prefT = true;
+        s.extOff();
         Player.setText(f.index);
         s.subsOn = true;
         applied = true;
@@ -332,6 +369,8 @@ export function goEp(s: VodPlayer, d: number): void {
   s.logName = m.n + ' \u00b7 ' + s.meta.en;
   const p = Prog.episode(ep.id);
   start(s, p && !p.f ? Number(p.t) || 0 : 0, false);
+  // the new episode is looked up afresh; a file still on its way is dropped
+  s.ext.renew();
 }
 
 // ---- positions

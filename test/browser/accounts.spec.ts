@@ -221,6 +221,36 @@ async function toRow(tv: TvHost, label: string) {
 }
 
 test.describe('settings', () => {
+  test('a pilot device: the external-subtitle switch and the language picker, by remote', async ({ tv, page }) => {
+    await start(tv, { globals: { VYR2_SUBS_EXT: ['5c497d3a9e21'] } });
+    await toSettings(tv);
+    expect((await rowLabels(page)).slice(3, 6)).toEqual(['Live TV player', 'External subtitles (pilot)', 'Subtitle language']);
+    await toRow(tv, 'External subtitles (pilot)');
+    expect((await focusedRow(page))[1]).toBe('On');
+    await tv.press('ok');
+    expect((await focusedRow(page))[1]).toBe('Off');
+    expect(await page.evaluate(() => JSON.parse(localStorage.getItem('vyr2.set') || '{}').subsExt)).toBe('off');
+    await tv.press('down');
+    expect(await focusedRow(page)).toEqual(['Subtitle language', 'English']);
+    await tv.press('ok');
+    const picker = page.locator('.scr-settings .menu.set-menu');
+    await expect(picker).toBeVisible();
+    await expect(picker.locator('.mi.f-on')).toHaveText('English');
+    await page.waitForTimeout(400);
+    await tv.shot('settings-subs-lang-1080');
+    // the arrows stay in the picker; Back closes it
+    await tv.press('left');
+    await expect(picker.locator('.mi.f-on')).toHaveText('English');
+    await tv.press('back');
+    await expect(picker).toHaveCount(0);
+    expect(await focusedRow(page)).toEqual(['Subtitle language', 'English']);
+    await tv.press('ok');
+    await tv.press('down', 'ok', { gap: 150 });
+    await expect(picker).toHaveCount(0);
+    expect(await focusedRow(page)).toEqual(['Subtitle language', 'Français']);
+    expect(await page.evaluate(() => [JSON.parse(localStorage.getItem('vyr2.set') || '{}').subsLang, localStorage.getItem('selectedLanguage')])).toEqual(['fr', 'fr']);
+  });
+
   test('TV rows; engine, display with its warning, posters, series order, clear history, reload, change playlist', async ({ tv, bench, page }) => {
     await start(tv);
     await toSettings(tv);

@@ -172,20 +172,18 @@ test.describe('catch-up', () => {
     expect(String(meta.id)).toBe(ch);
     expect(meta.sub).toMatch(/ · Yesterday \d\d:\d\d – \d\d:\d\d$/);
 
-    // the film player asks the timeshift address from the start, and a seek 3 minutes on reopens it there
+    // the film player asks the timeshift address from the start; six quick rights (3 × 10 s + 3 × 30 s)
+    // make one seek two minutes on, which reopens the address at that whole minute
     await started(tv);
-    await tv.page.evaluate(() => {
-      const s = (window as any).VYR2.App.top();
-      s.moveTarget(180000);
-      s.commitSeek();
-    });
+    await tv.page.waitForTimeout(500);
+    await tv.press('right', 'right', 'right', 'right', 'right', 'right', { gap: 120 });
     await expect.poll(() => tv.bench.control.requests({ route: 'timeshift' } as never).length, { timeout: 10_000 }).toBeGreaterThanOrEqual(2);
     const notes = tv.bench.control.requests({ route: 'timeshift' } as never).map((r: any) => r.note.start);
     const minute = String(meta.start).slice(0, 16).replace(' ', ':').replace(/:(\d\d)$/, '-$1');
     expect(notes[0]).toBe(minute);
-    const plus3 = new Date(new Date(String(meta.start).replace(' ', 'T')).getTime() + 3 * 60000);
+    const plus2 = new Date(new Date(String(meta.start).replace(' ', 'T')).getTime() + 2 * 60000);
     const p = (n: number) => String(n).padStart(2, '0');
-    expect(notes[notes.length - 1]).toBe(`${plus3.getFullYear()}-${p(plus3.getMonth() + 1)}-${p(plus3.getDate())}:${p(plus3.getHours())}-${p(plus3.getMinutes())}`);
+    expect(notes[notes.length - 1]).toBe(`${plus2.getFullYear()}-${p(plus2.getMonth() + 1)}-${p(plus2.getDate())}:${p(plus2.getHours())}-${p(plus2.getMinutes())}`);
     await tv.press('back');
     await untilTop(tv, 'replay');
     expect(tv.bench.control.requests().filter((r) => /^subs/.test(r.route))).toEqual([]);

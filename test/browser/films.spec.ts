@@ -343,3 +343,110 @@ test('by mouse: a poster opens its sheet, Play the film; a movement shows the hi
   await until(tv, (x) => x.state === 'paused');
   await tv.shot('player-mouse-1080');
 });
+
+test.describe('external subtitles on a pilot device', () => {
+  // the bench's file for any language: four cues of the sample film
+  const CUES = [
+    { s: 1, e: 4, t: 'Bonjour et bienvenue.' },
+    { s: 5, e: 8, t: 'Ceci est un film d’essai.' },
+    { s: 9, e: 12, t: 'Les sous-titres sont en français.' },
+    { s: 13, e: 17, t: 'Fin du film d’essai.' },
+  ];
+  type Sample = { t: number; line: string; html: string };
+  /** The player's time and the line, every 100 ms for `ms`. */
+  const sample = (tv: TvHost, ms: number): Promise<Sample[]> =>
+    tv.page.evaluate(async (dur) => {
+      const w = window as any;
+      const out: { t: number; line: string; html: string }[] = [];
+      const end = Date.now() + dur;
+      while (Date.now() < end) {
+        const line = w.VYR2.App.top().ui.line as HTMLElement;
+        out.push({ t: w.VYR2.Player.time() / 1000, line: line.innerText, html: line.innerHTML });
+        await new Promise((r) => setTimeout(r, 100));
+      }
+      return out;
+    }, ms);
+  /** Every sample away from a cue's edge shows the cue of its time less the offset, and some show text. */
+  const inStep = (xs: Sample[], off: number) => {
+    const near = (x: number) => CUES.some((c) => Math.abs(x - c.s) < 0.45 || Math.abs(x - c.e) < 0.45);
+    let shown = 0;
+    for (const x of xs) {
+      const tt = x.t - off;
+      if (near(tt)) continue;
+      const c = CUES.find((q) => q.s <= tt && tt <= q.e);
+      expect({ at: +tt.toFixed(2), line: x.line }).toEqual({ at: +tt.toFixed(2), line: c ? c.t : '' });
+      if (c) shown++;
+    }
+    expect(shown).toBeGreaterThan(5);
+  };
+  /** Back to the film's start: three quick lefts from the hidden controls (30 s back, the film being shorter there). */
+  const toStart = async (tv: TvHost) => {
+    const n = (await view(tv)).seekN;
+    await tv.press('left', 'left', 'left', { gap: 120 });
+    await until(tv, (x) => x.seekN > n && x.pending === null, 10_000);
+    await expect.poll(() => tv.page.evaluate(() => (window as any).VYR2.Player.time()), { timeout: 5000 }).toBeLessThan(1500);
+    // the line catches up at its next display tick (every 250 ms)
+    await tv.page.waitForTimeout(300);
+  };
+
+  test('a film: languages found, one chosen and shown in step, then shifted by +1.5 s', async ({ tv }) => {
+    test.setTimeout(90_000);
+    await tv.bench.control.scenario({ subs: { langs: ['fr', 'en'] } });
+    await home(tv, { 'vyr2.set': { lite: 'off', subsLang: 'fr' } }, { VYR2_SUBS_EXT: ['5c497d3a9e21'] });
+    await tv.av.script({ duration: 5400000 });
+    await go(tv, 'movies');
+    await until(tv, (v) => v.top === 'movies' && v.cat !== '' && !v.cat.startsWith('*'));
+    await tv.page.waitForTimeout(800);
+    await tv.press('ok');
+    await until(tv, (x) => x.top === 'movie');
+    await tv.page.waitForTimeout(800);
+    await tv.press('ok');
+    await until(tv, (x) => x.top === 'player' && x.started, 25_000);
+    // the French and English searches, then the subtitles button
+    let v = await until(tv, (x) => x.btns.includes('Sous-titres'));
+    const asked = tv.bench.control.requests().filter((r) => r.route === 'subs-search');
+    expect(asked.map((r: any) => new URL(r.url, 'http://x').searchParams.get('languageCode')).sort()).toEqual(['en', 'fr']);
+    await tv.press('down');
+    const at = v.btns.indexOf('Sous-titres') - v.btns.indexOf(v.btns.find((b) => /Pause|Lecture/.test(b)) || '');
+    for (let i = 0; i < at; i++) await tv.press('right');
+    await tv.press('ok');
+    v = await until(tv, (x) => x.menu.length > 0);
+    const fr = v.menu.indexOf('Français · externe');
+    expect(fr).toBeGreaterThan(0);
+    expect(v.menu.indexOf('English · externe')).toBe(fr + 1);
+    for (let i = 0; i < fr; i++) await tv.press('down');
+    await tv.press('ok');
+    await expect.poll(() => tv.bench.control.requests().filter((r) => r.route === 'subs-file').length, { timeout: 10_000 }).toBe(1);
+    await until(tv, (x) => !x.menu.length);
+    await tv.page.waitForTimeout(6000);
+    await toStart(tv);
+    inStep(await sample(tv, 9000), 0);
+
+    // the offset row: three rights, +1.5 s, the menu stays open
+    await tv.press('down', 'ok');
+    v = await until(tv, (x) => x.menu.length > 0);
+    expect(v.menu[fr]).toBe('* Français · externe');
+    await tv.press('down', 'down');
+    await tv.press('right', 'right', 'right', { gap: 200 });
+    v = await until(tv, (x) => /\+1,5 s/.test(x.menu[x.menu.length - 1]));
+    expect(v.menu[v.menu.length - 1]).toBe('Décalage : +1,5 s   ◀ ▶');
+    await tv.page.waitForTimeout(800);
+    await tv.shot('ext-subs-menu-1080');
+    await tv.press('back');
+    await until(tv, (x) => !x.menu.length);
+    await tv.page.waitForTimeout(5500);
+    await toStart(tv);
+    const xs = await sample(tv, 11000);
+    inStep(xs, 1.5);
+    expect(xs.every((x) => !/<(?!br>)/.test(x.html))).toBe(true);
+    await until(tv, (x) => x.line !== '');
+    await tv.shot('ext-subs-1080');
+    await tv.page.setViewportSize({ width: 1280, height: 720 });
+    await toStart(tv);
+    await tv.page.waitForTimeout(3000);
+    await until(tv, (x) => x.line === 'Bonjour et bienvenue.', 15_000);
+    await tv.press('down');
+    await tv.page.waitForTimeout(600);
+    await tv.shot('ext-subs-720');
+  });
+});

@@ -31,6 +31,7 @@ beforeEach(() => {
   setHost('VYR2_PC', undefined);
   setHost('VYR2_NOQUIT', undefined);
   setHost('VYR2_SETTINGS_EXTRA', undefined);
+  setHost('VYR2_SUBS_EXT', undefined);
   freshShell();
   LS.set(MAC_KEY, '00:AA:BB:CC:DD:EE');
   LS.set(PASS_KEY, '654321');
@@ -44,6 +45,8 @@ describe('rows', () => {
     [{ add: true, pc: false, noQuit: false }, ['changeList', 'addNew', 'refresh', 'liveEngine', 'display', 'tiles', 'serOrder', 'histClr', 'reportPb', 'quit']],
     [{ add: false, pc: false, noQuit: false }, ['changeList', 'refresh', 'liveEngine', 'display', 'tiles', 'serOrder', 'histClr', 'reportPb', 'quit']],
     [{ add: true, pc: true, noQuit: true }, ['changeList', 'addNew', 'refresh', 'display', 'tiles', 'serOrder', 'histClr', 'reportPb']],
+    [{ add: true, pc: false, noQuit: false, pilot: true }, ['changeList', 'addNew', 'refresh', 'liveEngine', 'subsExt', 'subsLang', 'display', 'tiles', 'serOrder', 'histClr', 'reportPb', 'quit']],
+    [{ add: false, pc: true, noQuit: false, pilot: true }, ['changeList', 'refresh', 'subsExt', 'subsLang', 'display', 'tiles', 'serOrder', 'histClr', 'reportPb', 'quit']],
   ])('%o', (f, keys) => {
     expect(rowKeys(f)).toEqual(keys);
   });
@@ -203,5 +206,50 @@ describe('with a playlist', () => {
     row('Reload profiles and playlists').run();
     await vi.advanceTimersByTimeAsync(0);
     expect(A.toastEl.textContent).toBe('Your playlist server is not responding');
+  });
+});
+
+describe('external subtitles of the pilot', () => {
+  it('off the pilot list the two rows are absent', () => {
+    setHost('VYR2_SUBS_EXT', ['001122334455']);
+    A.go('settings');
+    expect(labels()).not.toContain('External subtitles (pilot)');
+    expect(labels()).not.toContain('Subtitle language');
+  });
+
+  it('on a pilot device: the switch, and the language picker that stores both keys; Back closes it', () => {
+    setHost('VYR2_SUBS_EXT', ['00-aa-bb-cc-dd-ee']);
+    vi.stubGlobal('navigator', { language: 'fr-FR', languages: ['fr-FR'] });
+    A.go('settings');
+    expect(labels().slice(3, 6)).toEqual(['Live TV player', 'External subtitles (pilot)', 'Subtitle language']);
+    expect(val('External subtitles (pilot)')).toBe('On');
+    row('External subtitles (pilot)').run();
+    expect(Settings.get('subsExt', 'on')).toBe('off');
+    expect(val('External subtitles (pilot)')).toBe('Off');
+    expect(val('Subtitle language')).toBe('Français');
+    const s = scr();
+    s.list.select(5);
+    s.key('ok');
+    expect(s.langBox).not.toBeNull();
+    const box = s.langBox!.el;
+    expect(box.className).toBe('menu set-menu');
+    // the cursor on the current language, with its mark; the arrows stay in the picker
+    expect(s.zname).toBe('langs');
+    expect((s.zones.langs as unknown as { current(): { code: string } }).current().code).toBe('fr');
+    s.key('left');
+    expect(s.zname).toBe('langs');
+    s.key('back');
+    expect(s.langBox).toBeNull();
+    expect(box.parentNode).toBeNull();
+    expect(s.zones.langs).toBeUndefined();
+    expect(s.zname).toBe('list');
+    s.key('ok');
+    s.key('down');
+    s.key('ok');
+    expect(Settings.get('subsLang', '')).toBe('es');
+    expect(LS.get('selectedLanguage')).toBe('es');
+    expect(s.langBox).toBeNull();
+    expect(val('Subtitle language')).toBe('Español');
+    vi.unstubAllGlobals();
   });
 });

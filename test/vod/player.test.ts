@@ -14,6 +14,8 @@ import { play, type VodPlayer } from '../../src/vod/vod-player';
 import type { Episode } from '../../src/vod/series';
 import type { FakeShell } from '../screens/fakes';
 import { filmsWorld } from './world';
+import { baseIdent, ExtSubs, type ExtCue } from '../../src/vod/ext-subs';
+import type { PlayMeta } from '../../src/vod/vod';
 import { FakeVod } from './fake-player';
 import { Pointer } from '../../src/ui/pointer';
 
@@ -372,5 +374,150 @@ describe('a playlist change while a film plays', () => {
     expect(Prog.movie(7)).toBeNull();
     Store.pk = 'pk1';
     expect(Prog.movie(7)).toMatchObject({ t: 40 });
+  });
+});
+
+describe('external subtitles', () => {
+  const FR = { index: 0, raw: 'fre', code: 'fr', label: 'Français' };
+  const oneText = () => {
+    FakeVod.list = { audio: [], text: [FR], curA: -1, curT: -1 };
+  };
+  const cues: ExtCue[] = [
+    { s: 10, e: 12, t: 'first <img src=x onerror=alert(1)>\nsecond line' },
+    { s: 20, e: 22, t: 'later' },
+  ];
+  let loads: { lang: string; ok: (c: ExtCue[]) => void; ko: (e: unknown) => void }[];
+  let searched: PlayMeta[];
+  const pilot = (on = true) => {
+    loads = [];
+    searched = [];
+    vi.spyOn(ExtSubs, 'on').mockReturnValue(on);
+    vi.spyOn(ExtSubs, 'ident').mockImplementation((m) => {
+      searched.push(m);
+      return Promise.resolve(baseIdent(m));
+    });
+    vi.spyOn(ExtSubs, 'search').mockResolvedValue(['fr', 'en']);
+    vi.spyOn(ExtSubs, 'load').mockImplementation((_id, lang) => new Promise((ok, ko) => loads.push({ lang, ok, ko })));
+  };
+  const rows = (s: VodPlayer) => (s.menu ? s.menu.z.items.map((i: { label: string; sel?: boolean }) => (i.sel ? '* ' : '') + i.label) : []);
+  const at = (s: VodPlayer, sec: number) => {
+    FakeVod.pos = sec * 1000;
+    vi.advanceTimersByTime(250);
+    return s.ui.line.textContent;
+  };
+  const flush = () => vi.advanceTimersByTimeAsync(0);
+  const ext = (l: string) => (l === 'fr' ? 'Français' : 'English') + ' · ' + t('extTag');
+
+  it('found languages are offered; one chosen silences the file, shows in step, and moves by the offset', async () => {
+    pilot();
+    oneText();
+    const s = film();
+    FakeVod.play();
+    await flush();
+    expect(searched).toHaveLength(1);
+    expect(s.btns.items.map((b: { id: string }) => b.id)).toContain('subs');
+    s.button('subs');
+    expect(rows(s)).toEqual(['* ' + t('subsOff'), 'Français', ext('fr'), ext('en')]);
+    key(s, 'down', 'down', 'ok');
+    expect(s.menu).toBeNull();
+    expect(FakeVod.picks).toEqual([['text', -1]]);
+    expect(loads.map((l) => l.lang)).toEqual(['fr']);
+    loads[0].ok(cues);
+    await flush();
+    // the file's own lines are ignored while the external line is on
+    FakeVod.cbs.sub?.('from the file', 3000);
+    expect(at(s, 9)).toBe('');
+    expect(at(s, 10.5)).toBe('first <img src=x onerror=alert(1)>second line');
+    expect(s.ui.line.querySelector('img')).toBeNull();
+    expect(s.ui.line.querySelectorAll('br')).toHaveLength(1);
+    // the offset row: three rights make +1.5 s, the menu stays open, the line follows at once
+    s.button('subs');
+    expect(rows(s)).toEqual([t('subsOff'), 'Français', '* ' + ext('fr'), ext('en'), t('subsShift') + ' : 0.0 s   ◀ ▶']);
+    key(s, 'down', 'down');
+    FakeVod.pos = 11000;
+    key(s, 'right', 'right', 'right');
+    expect(s.menu).not.toBeNull();
+    expect(rows(s)[4]).toBe(t('subsShift') + ' : +1.5 s   ◀ ▶');
+    expect(s.ext.off).toBe(1.5);
+    expect(s.ui.line.textContent).toBe('');
+    expect(at(s, 11.5)).toContain('first');
+    expect(at(s, 13.6)).toBe('');
+    key(s, 'left');
+    expect(s.ext.off).toBe(1);
+    key(s, 'ok');
+    expect(s.ext.off).toBe(0);
+    expect(s.menu).not.toBeNull();
+    // Off: the external line goes, nothing external is remembered
+    key(s, 'up', 'up', 'up', 'up', 'ok');
+    expect(s.ext.cur).toBeNull();
+    expect(at(s, 20.5)).toBe('');
+    expect(Pistes.get('m7')?.t).toBe('off');
+  });
+
+  it('a file track chosen, or the remembered one applied at a restart, turns the external line off', async () => {
+    pilot();
+    oneText();
+    const s = film();
+    FakeVod.play();
+    await flush();
+    s.useExt('en');
+    loads[0].ok(cues);
+    await flush();
+    expect(at(s, 10.5)).toContain('first');
+    s.button('subs');
+    key(s, 'up', 'up', 'up', 'down', 'ok');
+    expect(s.ext.cur).toBeNull();
+    expect(FakeVod.picks).toEqual([['text', -1], ['text', 0]]);
+    expect(at(s, 20.5)).toBe('');
+    // the remembered file track comes back at the next start
+    s.useExt('fr');
+    loads[1].ok(cues);
+    await flush();
+    s.prefT = false;
+    FakeVod.play();
+    expect(s.ext.cur).toBeNull();
+  });
+
+  it('an episode change drops the file on its way and looks the new episode up', async () => {
+    pilot();
+    oneText();
+    const eps: Episode[] = [1, 2].map((n) => ({ id: 200 + n, se: 1, no: n, title: 'T' + n, x: 'mkv', dur: 0, img: '' }));
+    const s = play({ kind: 'episode', id: 201, sid: 9, se: 1, no: 1, n: 'Show', l: '', x: 'mkv', en: 'S1 · Épisode 1' }, 0, { eps });
+    FakeVod.play();
+    await flush();
+    s.useExt('fr');
+    key(s, 'chup');
+    expect(s.ext.cur).toBeNull();
+    expect(s.ext.list).toEqual([]);
+    loads[0].ok(cues);
+    await flush();
+    expect(s.ext.cues).toBeNull();
+    expect(searched.map((m) => m.id)).toEqual([201, 202]);
+    expect(s.ext.list).toEqual(['fr', 'en']);
+  });
+
+  it('a failed file says so and leaves the external line off', async () => {
+    pilot();
+    const s = film();
+    FakeVod.play();
+    await flush();
+    s.useExt('fr');
+    loads[0].ko(new Error('x'));
+    await flush();
+    expect(s.ext.cur).toBeNull();
+    expect(sh.toasts.map((x) => x[0])).toContain(t('extFail'));
+  });
+
+  it.each([
+    ['catch-up on a pilot device', true, { kind: 'replay', id: 5, n: 'News', l: '', x: 'ts', start: '2026-12-25 20:00', s: 1, e: 3601 }],
+    ['a film off the pilot', false, { kind: 'movie', id: 7, n: 'Film', l: '', x: 'mp4' }],
+  ])('%s: the service is never asked and no external row shows', async (_n, on, meta) => {
+    pilot(on);
+    const s = play(meta as PlayMeta, 0);
+    FakeVod.play();
+    await flush();
+    expect(searched).toEqual([]);
+    expect(s.ext.rows()).toEqual([]);
+    s.onClose?.();
   });
 });
