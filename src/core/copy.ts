@@ -80,7 +80,7 @@ export function onCopyClick(ev: Event): void {
   const v = n.getAttribute(COPY_ATTR) || '';
   if (!v) return;
   const toast = (s: string): void => {
-    if (typeof App.toast === 'function') App.toast(s);
+    App.toast(s);
   };
   copyText(v).then(
     () => toast(copiedText(v)),

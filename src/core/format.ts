@@ -68,7 +68,7 @@ export const Format = {
     // the host may still answer the previous format: pass the new one along
     guard(() => Player.fit(m), undefined);
     guard(() => {
-      if (typeof App.toast === 'function') App.toast(Format.name(m));
+      App.toast(Format.name(m));
     }, undefined);
     return m;
   },

@@ -510,7 +510,7 @@ export class HomeScreen extends Screen {
         Notes.open(it as Notice);
         break;
       case 'go':
-        if (typeof App.go === 'function') App.go((it as ShortcutItem).sec);
+        App.go((it as ShortcutItem).sec);
         break;
       case 'vod':
         Vod.openMovie(it as unknown as VodTitle);
@@ -555,14 +555,14 @@ export class HomeScreen extends Screen {
     if (row.kind === 'cont') {
       const c = it as ContItem;
       Prog.drop(c.kind, c.id);
-      if (App.toast) App.toast(t('resumeOff'));
+      App.toast(t('resumeOff'));
       this.enter();
       return;
     }
     if (row.kind !== 'ch' && row.kind !== 'vod' && row.kind !== 'series') return;
     const item = it as LiveItem;
     const on = Fav.toggle(row.kind === 'ch' ? 'live' : row.kind, item.id, item as unknown as FavItem);
-    if (App.toast) App.toast(t(on ? 'favOn' : 'favOff'));
+    App.toast(t(on ? 'favOn' : 'favOff'));
     if (row.kind === 'ch') this.enter();
   }
 
@@ -666,7 +666,7 @@ export const Home = {
 // Registered now and again when the start-up runs its queue, so this screen
 // replaces any placeholder the shell registered for the section.
 function register(): void {
-  if (typeof App.register === 'function') App.register('home', () => Home.make());
+  App.register('home', () => Home.make());
 }
 register();
 Later.push(register);

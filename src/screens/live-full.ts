@@ -342,7 +342,7 @@ export class LiveFullScreen extends Screen {
       this.jump(whole[j], whole);
       return;
     }
-    if (App.toast) App.toast(t('noChNum').replace('%d', v), true);
+    App.toast(t('noChNum').replace('%d', v), true);
   }
 
   // ---- the banner
@@ -634,7 +634,7 @@ export class LiveFullScreen extends Screen {
         break;
       case 'red': {
         const on = Fav.toggle('live', this.cur.id);
-        if (App.toast) App.toast(t(on ? 'favOn' : 'favOff'));
+        App.toast(t(on ? 'favOn' : 'favOff'));
         this.paintBanner();
         this.showBanner();
         break;
@@ -644,7 +644,7 @@ export class LiveFullScreen extends Screen {
         else if (this.trkSel) {
           this.unselectBadge();
           this.showBanner();
-        } else if (typeof App.closeTop === 'function') (App.closeTop as () => void)();
+        } else App.closeTop();
         break;
       default:
         break;
@@ -704,7 +704,7 @@ export const LiveFull = {
   /** Builds a full-screen live screen on the channel and pushes it; `from` is the screen to return to. */
   open(ch: LiveItem, list?: LiveItem[] | null, from?: LiveFrom | null): LiveFullScreen {
     const s = new LiveFullScreen(ch, list, from);
-    if (typeof App.push === 'function') (App.push as (s: Screen) => void)(s);
+    App.push(s);
     return s;
   },
 };

@@ -109,7 +109,7 @@ function trackName(tr: Track | null | undefined, fallback: string): string {
 const chKey = (id: unknown): string => 'c' + String(id);
 
 function toast(text: string, err?: boolean): void {
-  if (typeof App.toast === 'function') (App.toast as (s: string, e?: boolean) => void)(text, err);
+  App.toast(text, err);
 }
 
 /** The track layer of one full-screen live screen. */

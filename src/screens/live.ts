@@ -300,7 +300,6 @@ export class LiveScreen extends Screen {
     if (isCoded(e) && e.code === 'stale') return;
     const title = errTitle(e);
     this.chsZ.setItems([], 0, title);
-    if (typeof App.dialog !== 'function') return;
     App.dialog({
       title,
       text: errText(e),
@@ -316,7 +315,7 @@ export class LiveScreen extends Screen {
             Store.live.reset();
             this.enter();
           });
-        else if (typeof App.go === 'function') App.go(id === 'lists' ? 'lists' : 'home');
+        else App.go(id === 'lists' ? 'lists' : 'home');
       },
     });
   }
@@ -431,7 +430,7 @@ export class LiveScreen extends Screen {
       const whole = Store.live.items as LiveItem[] | null;
       const j = whole ? findByNumber(whole, v) : -1;
       if (j >= 0 && whole) this.openFull(whole[j], whole);
-      else if (App.toast) App.toast(t('noChNum').replace('%d', v), true);
+      else App.toast(t('noChNum').replace('%d', v), true);
       return;
     }
     this.chsZ.select(i);
@@ -502,7 +501,7 @@ export class LiveScreen extends Screen {
   toggleFav(ch: LiveItem | null | undefined): void {
     if (!ch) return;
     const on = Fav.toggle('live', ch.id);
-    if (App.toast) App.toast(t(on ? 'favOn' : 'favOff'));
+    App.toast(t(on ? 'favOn' : 'favOff'));
     this.chsZ.refresh();
     this.side(ch);
     if (this.zname) this.onZone(this.zname);
@@ -519,7 +518,7 @@ export class LiveScreen extends Screen {
     this.setBtns();
     if (!Pointer.touchy()) this.focus('chs');
     this.chsZ.refresh();
-    if (App.toast) App.toast(t('favMoveHint'));
+    App.toast(t('favMoveHint'));
   }
 
   moveBy(dir: number): void {
@@ -561,7 +560,7 @@ export class LiveScreen extends Screen {
   button(id: string): void {
     const ch = this.shown();
     if (!ch) {
-      if (App.toast) App.toast(t('pickCh'));
+      App.toast(t('pickCh'));
       return;
     }
     switch (id) {
@@ -636,9 +635,8 @@ export class LiveScreen extends Screen {
     else if (this.zname === 'epg') this.focus('btns');
     else if (this.zname === 'btns') this.focus('chs');
     else if (this.zname === 'chs') this.focus('cats');
-    else if (typeof App.railFocus === 'function') {
-      (App.railFocus as (open: boolean) => void)(true);
-      if (this.zone && this.zone.active) this.zone.deactivate();
+    else {
+      if (App.railFocus(true) && this.zone && this.zone.active) this.zone.deactivate();
     }
     return true;
   }
@@ -687,7 +685,7 @@ export const Live = {
 };
 
 function register(): void {
-  if (typeof App.register === 'function') App.register('live', () => Live.make());
+  App.register('live', () => Live.make());
 }
 register();
 Later.push(register);

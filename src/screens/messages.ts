@@ -130,7 +130,7 @@ export function msgsScreen(): MsgsScreen {
 
 // registered now and again at start-up, which replaces any placeholder of the section
 function register(): void {
-  if (typeof App.register === 'function') App.register('msgs', msgsScreen);
+  App.register('msgs', msgsScreen);
 }
 register();
 Later.push(register);

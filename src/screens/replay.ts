@@ -355,9 +355,8 @@ export class ReplayScreen extends Screen {
   back(): boolean {
     if (this.zname === 'progs' || this.zname === 'days') this.focus('chs');
     else if (this.zname === 'chs') this.focus('cats');
-    else if (typeof App.railFocus === 'function') {
-      (App.railFocus as (open: boolean) => void)(true);
-      if (this.zone && this.zone.active) this.zone.deactivate();
+    else {
+      if (App.railFocus(true) && this.zone && this.zone.active) this.zone.deactivate();
     }
     return true;
   }
@@ -390,7 +389,7 @@ export const Replay = {
 };
 
 function register(): void {
-  if (typeof App.register === 'function') App.register('replay', () => Replay.make());
+  App.register('replay', () => Replay.make());
 }
 register();
 Later.push(register);

@@ -250,7 +250,7 @@ export class SearchScreen extends Screen {
     if (v === null) return false;
     if (v !== this.q) {
       this.setQ(v, true);
-      if (App.railOn && typeof App.railFocus === 'function') App.railFocus(false);
+      if (App.railOn) App.railFocus(false);
       if (this.zname !== 'osk') this.focus('osk');
     }
     return true;
@@ -263,14 +263,14 @@ export class SearchScreen extends Screen {
     guard(() => e.preventDefault(), undefined);
     if (v === this.q) return;
     this.setQ(v, true);
-    if (App.railOn && typeof App.railFocus === 'function') App.railFocus(false);
+    if (App.railOn) App.railFocus(false);
     if (this.zname !== 'osk') this.focus('osk');
   }
 
   // ---- results
 
   isTop(): boolean {
-    return guard(() => (typeof App.top === 'function' ? App.top() : null) === this, false);
+    return App.top() === this;
   }
 
   private calmRun(needQ: boolean): boolean {
@@ -411,7 +411,7 @@ export class SearchScreen extends Screen {
 
   long(kind: Kind, it: CatalogItem): void {
     const on = Fav.toggle(kind, it.id, it as unknown as FavItem);
-    if (typeof App.toast === 'function') App.toast(t(on ? 'favOn' : 'favOff'));
+    App.toast(t(on ? 'favOn' : 'favOff'));
   }
 
   // ---- hooks
@@ -491,7 +491,7 @@ export class SearchScreen extends Screen {
 
   back(): boolean {
     if (this.zname !== 'osk') this.focus('osk');
-    else if (typeof App.railFocus === 'function') App.railFocus(true);
+    else App.railFocus(true);
     return true;
   }
 
@@ -552,7 +552,7 @@ export const Search = {
 // Registered now and again when the start-up runs its queue, so this screen
 // replaces the placeholder the shell registered for the section.
 function register(): void {
-  if (typeof App.register === 'function') App.register('search', () => Search.make());
+  App.register('search', () => Search.make());
 }
 register();
 Later.push(register);

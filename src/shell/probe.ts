@@ -161,7 +161,7 @@ export const Probe = {
   sendReport(): void {
     const at = Number(A.reportAt) || 0;
     if (at && now() - at < REPORT_GAP) {
-      if (A.toast) A.toast(t('reportWait'));
+      A.toast(t('reportWait'));
       return;
     }
     A.reportAt = now();
@@ -183,7 +183,7 @@ export const Probe = {
     ].join(' \u00b7 ');
     const detail = 'parcours : ' + Ux.ev.join(' | ') + ' || journal : ' + recentLog.join(' | ');
     report('signalement', msg, detail, true);
-    if (A.dialog) A.dialog({ title: t('reportSent'), text: t('reportSentT').replace('%s', code), buttons: [{ id: 'ok', label: t('ok') }] });
+    A.dialog({ title: t('reportSent'), text: t('reportSentT').replace('%s', code), buttons: [{ id: 'ok', label: t('ok') }] });
   },
 };
 

@@ -91,7 +91,7 @@ function frames(n: number, fn: () => void): void {
   step(n);
 }
 
-const top = (): Screen | null => guard(() => (typeof A.top === 'function' ? A.top() : null), null);
+const top = (): Screen | null => A.top();
 
 function layerOf(s: Screen): [string, Zone] | null {
   if (s.menu && s.menu.z) return ['menu', s.menu.z];

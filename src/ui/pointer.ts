@@ -127,7 +127,7 @@ export function listenOpts(capture: boolean, pas: boolean): boolean | AddEventLi
 }
 
 function top(): Screen | null {
-  return typeof App.top === 'function' ? App.top() : null;
+  return App.top();
 }
 
 function dlgZone(): Zone | null {
@@ -276,7 +276,7 @@ export const Pointer = {
     if (lay && !('zone' in h && h.zone === lay)) return;
     if ('rail' in h) {
       if (dlgOpen) return;
-      if (!App.railOn && typeof App.railFocus === 'function') App.railFocus(true);
+      if (!App.railOn) App.railFocus(true);
       if (App.railIdx !== h.rail) {
         App.railIdx = h.rail;
         if (typeof App.railPaint === 'function') App.railPaint();
@@ -338,7 +338,7 @@ export const Pointer = {
     }
     if ('rail' in h) {
       if (dlgOpen) return;
-      if (!App.railOn && typeof App.railFocus === 'function') App.railFocus(true);
+      if (!App.railOn) App.railFocus(true);
       App.railIdx = h.rail;
       if (typeof App.railPaint === 'function') App.railPaint();
       appKey('ok');

@@ -115,7 +115,7 @@ function dragging(on: boolean): void {
 }
 
 function top(): Screen | null {
-  return typeof App.top === 'function' ? App.top() : null;
+  return App.top();
 }
 
 /** The open dialog's scrolling text as a handle, when it is taller than its box. */

@@ -327,7 +327,7 @@ export class ExtCtl {
       (e) => {
         if (g !== this.gen || this.cur !== lang) return;
         this.stop();
-        if (typeof App.toast === 'function') (App.toast as (s: string, err?: boolean) => void)(t('extFail'), true);
+        App.toast(t('extFail'), true);
         const code = isCoded(e) ? e.code : 'erreur';
         const msg = e && (e as Error).message ? (e as Error).message : '';
         report('sous-titres', 'externes ' + lang + ' en échec : ' + code + ' ' + msg + ' \u00b7 ' + this.h.logName());
