@@ -12,7 +12,7 @@ import { ic } from '../core/icons';
 import { TTL, type Catalog, type Category, type SeriesItem, type VodItem } from '../data/catalog';
 import { Fav, type FavItem } from '../data/fav';
 import { Prog } from '../data/history';
-import { Img, imgUrl, setImg } from '../data/images';
+import { imgUrl, noImg, setImg } from '../data/images';
 import { Store } from '../data/store';
 import { renderCat } from '../screens/live';
 import { sortItems as sortOf } from '../screens/sort';
@@ -112,11 +112,8 @@ export function renderPoster(cell: HTMLElement, it: Item, _i: number, light: boo
   p.bar.style.display = f > 0.01 ? '' : 'none';
   p.fill.style.width = Math.round(f * 100) + '%';
   p.star.style.display = Fav.has(kind, it.id) ? '' : 'none';
-  if (light) {
-    Img.cancel(p.img);
-    p.img.style.display = 'none';
-    p.ph.style.display = '';
-  } else setImg(p.img, imgUrl(it.l, Lite.poster()), p.ph);
+  if (light) noImg(p.img, p.ph);
+  else setImg(p.img, imgUrl(it.l, Lite.poster()), p.ph);
 }
 
 interface CatRow extends Category {
