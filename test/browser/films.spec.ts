@@ -284,6 +284,17 @@ test('offline while a film plays: the loss is said, and playback comes back with
   expect(Number(last && last.args[0])).toBeGreaterThanOrEqual(2000);
 });
 
+/** The sheet's picture as drawn: its address when it is loaded and shown, else why not. */
+const sheetPicture = (tv: TvHost) =>
+  tv.page.evaluate(() => {
+    const img = document.querySelector('.sh-bg') as HTMLImageElement | null;
+    if (!img || !img.getAttribute('src')) return 'none asked';
+    if (!img.complete || !img.naturalWidth) return 'not loaded';
+    const s = getComputedStyle(img);
+    const r = img.getBoundingClientRect();
+    return s.visibility === 'visible' && s.display !== 'none' && r.width > 100 ? img.getAttribute('src') : 'hidden';
+  });
+
 test('panel texts stay text; the grids, both sheets and the player at 1280×720', async ({ tv }) => {
   await home(tv);
   await tv.page.setViewportSize({ width: 1280, height: 720 });
@@ -291,14 +302,15 @@ test('panel texts stay text; the grids, both sheets and the player at 1280×720'
   await until(tv, (v) => v.top === 'movies' && v.cat !== '');
   await tv.page.waitForTimeout(1000);
   await tv.shot('grid-720');
-  // film 18 of the bench: markup in its synopsis and credits, an unsafe cover address, no backdrop
+  // film 18 of the bench: markup in its synopsis and credits, an unsafe cover address
   const f = cat(tv).vodById.get('20018');
   await tv.page.evaluate((m) => (window as any).VYR2.Vod.openMovie({ id: m.stream_id, n: m.name + ' <b>x</b>', l: 'javascript:alert(1)', x: m.container_extension }), f);
   await until(tv, (v) => v.top === 'movie');
   await expect(tv.page.locator('.sh-plot')).toContainText('<script>alert(1)</script>');
   expect(await tv.page.locator('.sh-info b, .sh-info script, .sh-info i, .sh-info img').count()).toBe(0);
   await expect(tv.page.locator('.sh-title')).toContainText('<b>x</b>');
-  expect(String(await tv.page.locator('.sh-bg').getAttribute('src'))).not.toMatch(/^javascript/);
+  // the unsafe cover never reaches the picture; the backdrop of the details is drawn
+  await expect.poll(() => sheetPicture(tv)).toMatch(/^http:\/\/[^/]+\/images\/backdrop\/vod20018\.png/);
   await tv.page.waitForTimeout(500);
   await tv.shot('film-sheet-720');
   await tv.press('back');
@@ -313,6 +325,24 @@ test('panel texts stay text; the grids, both sheets and the player at 1280×720'
   await tv.press('right', 'right', { gap: 100 });
   await tv.page.waitForTimeout(200);
   await tv.shot('player-seek-720');
+});
+
+test('both sheets show the poster while their details load, and keep it when the details bring no backdrop', async ({ tv }) => {
+  await home(tv);
+  const film = cat(tv).vodById.get('20002');
+  const hold = tv.bench.control.fault({ svc: 'A', action: 'get_vod_info', hang: true });
+  await tv.page.evaluate((m) => (window as any).VYR2.Vod.openMovie({ id: m.stream_id, n: m.name, l: m.stream_icon, x: m.container_extension }), film);
+  await until(tv, (v) => v.top === 'movie');
+  await expect.poll(() => sheetPicture(tv)).toBe(film.stream_icon);
+  await tv.shot('film-sheet-details-loading');
+  tv.bench.control.clearFault(hold);
+  await tv.press('back');
+  // the third series has no backdrop
+  const ser = cat(tv).seriesById.get('5002');
+  await tv.page.evaluate((x) => (window as any).VYR2.Vod.openSeries({ id: x.series_id, n: x.name, l: x.cover }), ser);
+  await until(tv, (x) => x.top === 'serie' && x.btns.length > 0 && /S1/.test(x.btns[0]));
+  await expect.poll(() => sheetPicture(tv)).toBe(ser.cover);
+  await tv.shot('series-sheet-no-backdrop');
 });
 
 test('by mouse: a poster opens its sheet, Play the film; a movement shows the hidden controls, a click on the bar seeks there, one on the picture pauses', async ({ tv }) => {
