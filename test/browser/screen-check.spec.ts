@@ -75,11 +75,13 @@ test('the part sent to the page is a 2017 script, as an old engine parses it', (
   expect(() => espree.parse(SCREEN_CHECK_SOURCE, { ecmaVersion: 2017, sourceType: 'script' })).not.toThrow();
 });
 
-test('skip and ignore leave a rule or a part out; the source form runs alone; a failure names the finding and keeps its screenshots', async ({ page }, info) => {
+test('skip, ignore and outside leave a rule or a part out; the source form runs alone; a failure names the finding and keeps its screenshots', async ({ page }, info) => {
   await page.setContent(BASE + '<div class="abs" style="left:40px;top:40px">Audio : English</div><div class="abs data" style="left:40px;top:100px">Sous-titres</div>');
   expect(await checkScreen(page, { lang: 'en', skip: ['lang'] })).toEqual([]);
-  const one = await checkScreen(page, { lang: 'en', ignore: ['.data'] });
-  expect(one.map((f) => f.text)).toEqual(['Audio : English']);
+  for (const o of [{ ignore: ['.data'] }, { outside: ['.data'] }]) {
+    const one = await checkScreen(page, { lang: 'en', ...o });
+    expect(one.map((f) => f.text)).toEqual(['Audio : English']);
+  }
   const viaSource = await page.evaluate(`${SCREEN_CHECK_SOURCE}({ lang: 'en' })`);
   expect((viaSource as { text: string }[]).map((f) => f.text)).toEqual(['Audio : English', 'Sous-titres']);
   const err = await expectScreen(page, info, { lang: 'en', name: 'french forms' }).then(() => null, (e: Error) => e.message);

@@ -53,6 +53,8 @@ export interface CheckOptions {
   skip?: Rule[];
   /** selectors of elements left out (with everything inside them) */
   ignore?: string[];
+  /** selectors of outside texts (a panel's guide, a notice): left out of the "lang" rule only */
+  outside?: string[];
   /** selector of the poster tiles (default: the project's poster, card and still tiles) */
   tiles?: string;
   /** whether a focused zone is expected (default: an active zone on screen asks for one mark) */
@@ -67,6 +69,7 @@ export function screenCheckInPage(opts: any): any[] {
   var o = opts || {};
   var skip = o.skip || [];
   var ignoreSel = (o.ignore || []).join(', ');
+  var outsideSel = (o.outside || []).join(', ');
   var tilesSel = o.tiles || '.pst, .tl, .ep-tile, .sh-art';
   var vw = window.innerWidth;
   var vh = window.innerHeight;
@@ -539,6 +542,7 @@ export function screenCheckInPage(opts: any): any[] {
       var re = new RegExp('(^|[^' + L + '])(' + list.map(esc).join('|') + ')(?![' + L + '])');
       for (var wr = 0; wr < runs.length; wr++) {
         var rn = runs[wr];
+        if (outsideSel && rn.el.closest(outsideSel)) continue;
         var mt = re.exec(rn.text);
         if (mt) out.push({ rule: 'lang', text: short(rn.text), rect: toRect(rn.glyphs), detail: 'a ' + (o.lang === 'en' ? 'French' : 'English') + ' word on a screen in ' + (o.lang === 'en' ? 'English' : 'French') + ': "' + mt[2] + '"' });
         else if (o.lang === 'en' && /\S[ \u00a0\u202f]+:(\s|$)/.test(rn.text)) {
