@@ -206,7 +206,7 @@ async function toSettings(tv: TvHost) {
   const n = await tv.page.evaluate(() => (window as any).VYR2.App.railItems.length);
   const at = await tv.page.evaluate(() => {
     const A = (window as any).VYR2.App;
-    return A.railItems.findIndex((e: Element) => e.textContent === 'Settings') - A.railIdx;
+    return A.railItems.findIndex((e: Element) => e.textContent === 'Settings' || e.textContent === 'Réglages') - A.railIdx;
   });
   await tv.press(...Array.from({ length: (at + n) % n }, () => 'down'), 'ok', { gap: 30 });
   await tv.page.waitForSelector('.scr-settings .set-it.f-on');
@@ -317,6 +317,51 @@ test.describe('settings', () => {
     expect((await focusedRow(page))[0]).toBe('Change playlist');
     await tv.press('ok');
     expect((await app(page)).top).toBe('lists');
+  });
+
+  test('the wizard from Settings keeps the form, the key hints and the help line apart on every step and on the result, in both languages', async ({ tv, bench, page }) => {
+    // the lowest box drawn in the main area, the key hints and the help line, in px
+    const footer = () =>
+      page.evaluate(() => {
+        let low = 0;
+        for (const e of Array.from(document.querySelectorAll('.scr-addlist .al-main *'))) {
+          const r = e.getBoundingClientRect();
+          if (r.height > 0 && getComputedStyle(e).visibility === 'visible') low = Math.max(low, r.bottom);
+        }
+        const box = (s: string) => (document.querySelector(s) as HTMLElement).getBoundingClientRect();
+        const hints = box('.scr-addlist .hints');
+        const help = box('.scr-addlist .al-help');
+        return { low, hints: [hints.top, hints.bottom], help: [help.top, help.bottom], view: innerHeight, head: (document.querySelector('.al-main h1, .al-lbl') as HTMLElement).textContent };
+      });
+    const apart = async (what: string) => {
+      await page.waitForTimeout(300);
+      const f = await footer();
+      expect(f.low, `${what}: the form ends above the key hints`).toBeLessThan(f.hints[0] - 4);
+      expect(f.hints[1], `${what}: the key hints end above the help line`).toBeLessThanOrEqual(f.help[0]);
+      expect(f.help[1], `${what}: the help line is on screen`).toBeLessThanOrEqual(f.view);
+    };
+    const toContinue = ['down', 'down', 'down', 'down', 'right', 'right', 'right', 'ok', { gap: 20 }] as const;
+    for (const lang of ['en-GB', 'fr-FR']) {
+      await start(tv, { lang });
+      await toSettings(tv);
+      await toRow(tv, lang === 'en-GB' ? 'Add a playlist' : 'Ajouter une liste');
+      await tv.press('ok');
+      await page.waitForSelector('.scr-addlist .al-kb');
+      await apart(lang + ' name');
+      await tv.press('ok');
+      await page.keyboard.type('bench');
+      await apart(lang + ' user');
+      await tv.press(...toContinue);
+      await page.keyboard.type('bench123');
+      await apart(lang + ' password');
+      await tv.press(...toContinue);
+      await page.keyboard.type(bench.urls.panels.A);
+      await apart(lang + ' address');
+      await tv.shot('wizard-settings-address-' + lang);
+      await tv.press(...toContinue);
+      await page.waitForFunction(() => !!document.querySelector('.al-res'), undefined, { timeout: 30_000 });
+      await apart(lang + ' result');
+    }
   });
 
   test('PC shell: no live player row; without a playlist Reload and Clear history only toast', async ({ tv, bench, page }) => {
