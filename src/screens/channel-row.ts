@@ -96,9 +96,9 @@ const show = (e: HTMLElement, on: boolean): void => {
   e.classList.toggle('hide', !on);
 };
 
-/** The id of the channel the player plays live, as text; '' when none. */
+/** The id of the channel the player plays (or is starting) live, as text; '' when none or when it failed. */
 export function liveId(): string {
-  return Player.mode === 'live' && Player.chId != null ? String(Player.chId) : '';
+  return Player.mode === 'live' && Player.chId != null && Player.state !== 'error' ? String(Player.chId) : '';
 }
 
 /** The row renderer of every channel list; `this` is the list zone, whose items hold the prefix. */
