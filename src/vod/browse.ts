@@ -6,7 +6,7 @@ import { refused, errText, errTitle, isCoded } from '../core/http';
 import { report } from '../core/log';
 import { host } from '../core/platform';
 import { LS } from '../core/store';
-import { LANG, t } from '../core/texts';
+import { headed, LANG, t } from '../core/texts';
 import { debounce, el, now } from '../core/util';
 import { ic } from '../core/icons';
 import { TTL, type Catalog, type Category, type SeriesItem, type VodItem } from '../data/catalog';
@@ -394,7 +394,7 @@ export class BrowseScreen extends Screen {
 
   cycleSort(): void {
     this.sort = SORTS[(SORTS.indexOf(this.sort) + 1) % SORTS.length];
-    App.toast(t('sortBy') + ' : ' + sortLabel(this.sort));
+    App.toast(headed(t('sortBy'), sortLabel(this.sort)));
     const items = this.catsZ.items;
     if (items[2]) items[2].count = sortLabel(this.sort);
     this.catsZ.refresh();

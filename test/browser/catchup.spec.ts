@@ -52,7 +52,7 @@ test.describe('live tracks', () => {
     const badge = tv.page.locator('.scr-livefull .lf-trk');
     await expect(badge).toHaveText(/Audio \(3\)/);
     await tv.press('green');
-    await expect.poll(() => menuRows(tv)).toEqual(['Français · 2 can.', 'English · 2 can.', 'العربية · 2 can.', 'Subtitles ›']);
+    await expect.poll(() => menuRows(tv)).toEqual(['Français · 2 ch.', 'English · 2 ch.', 'العربية · 2 ch.', 'Subtitles ›']);
     await tv.shot('live-track-menu-1080');
     await tv.page.setViewportSize({ width: 1280, height: 720 });
     await tv.page.waitForTimeout(400);
@@ -60,6 +60,7 @@ test.describe('live tracks', () => {
     await tv.page.setViewportSize({ width: 1920, height: 1080 });
     await tv.press('down', 'ok');
     await expect.poll(() => selects(tv)).toEqual(['AUDIO:1']);
+    await expect(tv.page.locator('.toast:not(.hid)')).toHaveText('Audio: English · 2 ch.');
     const pistes = await tv.page.evaluate(() => JSON.parse(localStorage.getItem('vyr2_pistes') || '{}'));
     const key = Object.keys(pistes)[0];
     expect(pistes[key].a).toMatchObject({ raw: 'eng' });

@@ -57,8 +57,8 @@ describe('AV track lists', () => {
       A(4, '{"language":"xx"}'),
       { type: 'VIDEO', index: 0, extra_info: '{}' },
     ]);
-    expect(r.audio.map((x) => x.label)).toEqual([t('audio') + ' 1', 'Français · 6 can.', 'VFF', 'XX']);
-    expect(r.audio[1]).toMatchObject({ index: 2, raw: 'fre', code: 'fre', extra: ' · 6 can.' });
+    expect(r.audio.map((x) => x.label)).toEqual([t('audio') + ' 1', 'Français · 6 ch.', 'VFF', 'XX']);
+    expect(r.audio[1]).toMatchObject({ index: 2, raw: 'fre', code: 'fre', extra: ' · 6 ch.' });
     expect(r.audio[2].code).toBe('vff'); // three letters read as a code, shown as it was declared
   });
 

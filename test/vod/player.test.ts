@@ -432,12 +432,12 @@ describe('external subtitles', () => {
     expect(s.ui.line.querySelectorAll('br')).toHaveLength(1);
     // the offset row: three rights make +1.5 s, the menu stays open, the line follows at once
     s.button('subs');
-    expect(rows(s)).toEqual([t('subsOff'), 'Français', '* ' + ext('fr'), ext('en'), t('subsShift') + ' : 0.0 s   ◀ ▶']);
+    expect(rows(s)).toEqual([t('subsOff'), 'Français', '* ' + ext('fr'), ext('en'), 'Offset: 0.0 s   ◀ ▶']);
     key(s, 'down', 'down');
     FakeVod.pos = 11000;
     key(s, 'right', 'right', 'right');
     expect(s.menu).not.toBeNull();
-    expect(rows(s)[4]).toBe(t('subsShift') + ' : +1.5 s   ◀ ▶');
+    expect(rows(s)[4]).toBe('Offset: +1.5 s   ◀ ▶');
     expect(s.ext.off).toBe(1.5);
     expect(s.ui.line.textContent).toBe('');
     expect(at(s, 11.5)).toContain('first');

@@ -195,7 +195,7 @@ describe('grids', () => {
     const g = await screen();
     g.key('yellow', null);
     expect(g.list.map((x) => x.id)).toEqual([2, 1]);
-    expect(sh.toasts.pop()?.[0]).toBe(t('sortBy') + ' : A → Z');
+    expect(sh.toasts.pop()?.[0]).toBe('Sort: A → Z');
     expect(g.catsZ.items[2].count).toBe('A → Z');
     g.showCat(g.catsZ.items[0], false);
     await flush();
