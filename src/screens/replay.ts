@@ -120,6 +120,9 @@ export function replayMeta(ch: LiveItem, p: ArchiveEntry, dayText: string): Play
 
 function renderArcChannel(this: { items?: LiveItem[] }, node: HTMLElement, ch: LiveItem, i: number, light: boolean): void {
   renderChannel.call(this, node, ch, i, light);
+  // without a programme line the name may take two lines
+  const prog = node.querySelector('.ch-prog');
+  node.classList.toggle('rp-two', !!prog && prog.classList.contains('hide'));
   let mark = node.querySelector('.rp-ad') as HTMLElement | null;
   if (!mark) mark = node.appendChild(el('span', 'rp-ad'));
   mark.textContent = ch.ad ? ch.ad + ' ' + t('daysShort') : '';
@@ -229,13 +232,22 @@ export class ReplayScreen extends Screen {
       { left: 'chs', up: 'days' },
     );
     this.header(t('replay'), '');
+    this.okHint();
+    Bus.on('data:live', (c: Catalog) => this.onData(c));
+  }
+
+  /** The key hints; OK says what it does in the focused column: open the next one, or play the programme. */
+  okHint(): void {
     this.hints([
-      ['OK', t('play')],
+      ['OK', t(this.zname === 'progs' ? 'play' : 'hintOpen')],
       ['\u25c0 \u25b6', t('hintDays')],
       ['P+/P\u2212', t('hintPage')],
       ['\u21a9', t('back')],
     ]);
-    Bus.on('data:live', (c: Catalog) => this.onData(c));
+  }
+
+  onZone(): void {
+    this.okHint();
   }
 
   catList(): ReplayCat[] {

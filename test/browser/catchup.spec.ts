@@ -197,6 +197,30 @@ test.describe('catch-up', () => {
     await untilReplay(tv, (x) => x.rail);
   });
 
+  test('as drawn: the channel names whole in their column, and the OK hint says what OK does in each column', async ({ tv }) => {
+    await boot(tv);
+    await tv.press('left', 'down', 'down', 'down', 'down', 'ok');
+    await untilReplay(tv, (x) => x.top === 'replay' && x.progs > 0);
+    await tv.page.waitForTimeout(300);
+    // every channel name on screen is drawn whole: nothing hidden past its box
+    const cut = await tv.page.$$eval('.rp-chs .vl-it .ch-name', (names) =>
+      names.filter((n) => n.textContent && (n.scrollWidth > n.clientWidth + 1 || n.scrollHeight > n.clientHeight + 1)).map((n) => n.textContent),
+    );
+    expect(cut).toEqual([]);
+    const ok = () => tv.page.locator('.scr-replay .hints .hint').first();
+    await expect(ok()).toHaveText('OKOpen');
+    await tv.press('ok');
+    await untilReplay(tv, (x) => x.zone === 'days');
+    await expect(ok()).toHaveText('OKOpen');
+    await tv.press('ok');
+    await untilReplay(tv, (x) => x.zone === 'progs');
+    await expect(ok()).toHaveText('OKPlay');
+    await tv.press('left');
+    await untilReplay(tv, (x) => x.zone === 'chs');
+    await expect(ok()).toHaveText('OKOpen');
+    await tv.shot('catchup-names-hint');
+  });
+
   test('a week across the change to summer time: each day once, newest first', async ({ tv }) => {
     const at = new Date('2026-03-30T10:00:00+02:00');
     // the page's clock moved to that morning, still running (only Date is shifted)
