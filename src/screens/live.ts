@@ -200,6 +200,8 @@ export class LiveScreen extends Screen {
     this.setBtns();
     this.msg.idle();
     this.listen('data:live', (c: Catalog) => this.onData(c));
+    // the host may apply a new format late: the button names the one just set (the zoom key included)
+    this.listen('format', (m) => this.btns.update('format', { title: Format.short(m) }));
   }
 
   /** The preview window's box in page pixels. */
@@ -594,8 +596,7 @@ export class LiveScreen extends Screen {
         this.toggleFav(ch);
         break;
       case 'format':
-        // the host may apply the new format late: label the button with the one just set
-        this.btns.update('format', { title: Format.short(Format.next()) });
+        Format.next();
         break;
       case 'move':
         this.moveStart(ch);

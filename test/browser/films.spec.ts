@@ -345,6 +345,40 @@ test('both sheets show the poster while their details load, and keep it when the
   await tv.shot('series-sheet-no-backdrop');
 });
 
+test('the film player as drawn: From the start after a pause takes the pause mark away; the zoom key renames the format button', async ({ tv }) => {
+  await home(tv);
+  await tv.av.script({ duration: 5400000 });
+  // a host that offers picture formats
+  await tv.page.evaluate(() => {
+    const w = window as any;
+    w.VYR2_FORMAT = { m: 0, get: () => w.VYR2_FORMAT.m, set: (m: number) => (w.VYR2_FORMAT.m = m) };
+  });
+  const film = cat(tv).vodById.get('20002');
+  await tv.page.evaluate((m) => (window as any).VYR2.Vod.openMovie({ id: m.stream_id, n: m.name, l: m.stream_icon, x: m.container_extension }), film);
+  await until(tv, (v) => v.top === 'movie');
+  await tv.press('ok');
+  await until(tv, (x) => x.top === 'player' && x.started, 25_000);
+  const mark = tv.page.locator('.scr-player .p-centre.big-pause');
+  await tv.press('playpause');
+  await expect(mark).toBeVisible();
+  await expect.poll(() => tv.av.state()).toBe('PAUSED');
+  await tv.press('down');
+  for (let i = 0; i < 4 && (await tv.page.evaluate(() => (window as any).VYR2.App.top().btns.current().id)) !== 'start'; i++) await tv.press('right');
+  await tv.press('ok');
+  await expect.poll(() => tv.av.state()).toBe('PLAYING');
+  await expect(mark).toHaveCount(0);
+  const t0 = (await tv.av.frame()).time;
+  await tv.av.playedPast(t0 + 1);
+  await tv.shot('player-from-start-after-pause');
+  const format = tv.page.locator('.scr-player .p-btns .btn').last();
+  await expect(format).toHaveText('Ajuster à l’écran');
+  // the remote's zoom key, as the Android adaptor hands it over
+  await tv.page.evaluate(() => (window as any).VYR2.Format.next());
+  await expect(format).toHaveText('Remplir l’écran');
+  await tv.page.evaluate(() => (window as any).VYR2.Format.next());
+  await expect(format).toHaveText('Étirer');
+});
+
 test('by mouse: a poster opens its sheet, Play the film; a movement shows the hidden controls, a click on the bar seeks there, one on the picture pauses', async ({ tv }) => {
   await home(tv);
   await tv.av.script({ duration: 5400000 });
