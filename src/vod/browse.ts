@@ -461,6 +461,21 @@ export class BrowseScreen extends Screen {
     this.grid.rowRem = s.row;
     this.grid.cols = cols;
     this.grid.relayout();
+    this.centre();
+  }
+
+  refit(): void {
+    this.centre();
+  }
+
+  /** Cells of a fixed size leave room beside the columns: it is shared on both sides, never under the focus ring's 1 rem. */
+  centre(): void {
+    const g = this.grid;
+    const track = g.el.querySelector('.track') as HTMLElement | null;
+    const W = g.el.clientWidth;
+    if (!track || !W || g.fill) return;
+    const used = g.cols * rem(g.cellRem) + (g.cols - 1) * rem(g.gapRem);
+    track.style.left = Math.max(rem(1), Math.floor((W - used) / 2)) + 'px';
   }
 }
 
