@@ -330,8 +330,8 @@ export class HomeScreen extends Screen {
     this.head();
     this.hints([
       ['OK', t('hintOpen')],
-      // one action, two ways: a held OK or the red key
-      [[t('okLong'), 'red'], t('favAdd')],
+      [t('okLong'), t('favAdd')],
+      ['red', t('favAdd')],
       ['blue', t('search')],
       ['\u21a9', t('quit')],
     ]);

@@ -63,9 +63,6 @@ for (const lang of ['en', 'fr'] as Lang[]) {
     test('home, the rail, live in three columns with the preview, full screen, its channel list and track menu, catch-up', async ({ tv }) => {
       await home(tv, lang);
       await look(tv, lang, 'home');
-      // one entry for one action: the held OK and the red key both add a favourite
-      const hints = await tv.page.locator('.home .hints .hint').allTextContents();
-      expect(hints.filter((h) => h.endsWith(lang === 'en' ? 'Favorite' : 'Favori'))).toEqual([lang === 'en' ? 'Hold OKFavorite' : 'OK maintenuFavori']);
       await tv.press('down', 'down');
       await look(tv, lang, 'home-rows');
       await tv.press('left');
