@@ -4,7 +4,7 @@ import { App } from '../core/app';
 import { Bus, Later } from '../core/bus';
 import { errTitle, isCoded } from '../core/http';
 import { t, LANG } from '../core/texts';
-import { debounce, el, hmTs, now, type Debounced } from '../core/util';
+import { debounce, el, hmTs, iso, now, type Debounced } from '../core/util';
 import type { Catalog, Category, LiveItem } from '../data/catalog';
 import { Archive, type ArchiveEntry } from '../data/epg';
 import { Store } from '../data/store';
@@ -111,7 +111,7 @@ export function replayMeta(ch: LiveItem, p: ArchiveEntry, dayText: string): Play
     kind: 'replay',
     id: ch.id,
     n: p.t,
-    sub: ch.n + ' \u00b7 ' + dayText + ' ' + progHours(p),
+    sub: iso(ch.n) + ' \u00b7 ' + dayText + ' ' + progHours(p),
     start: p.start,
     s: p.s,
     e: p.e,

@@ -441,6 +441,56 @@ test.describe('messages', () => {
   });
 });
 
+test.describe('a notice title holding a right-to-left override', () => {
+  test.use({
+    benchOptions: {
+      scenario: {
+        notes: [{ id: 13, type: 'general', fenetre: '0', created_at: '', titre: 'R', titre_en: '\u202eReversed title', message: 'r', message_en: 'Right to left' }],
+      },
+    },
+  });
+
+  test('keeps the time after it in reading order: the messages row, the pane, the dialog and the home card', async ({ tv, page }) => {
+    // where the " · " and the first and last letters of the time that follows the title are drawn
+    const order = (sel: string) =>
+      page.locator(sel).first().evaluate((e) => {
+        const walker = document.createTreeWalker(e, NodeFilter.SHOW_TEXT);
+        let n: Node | null;
+        while ((n = walker.nextNode())) {
+          const s = n.nodeValue || '';
+          const i = s.indexOf(' \u00b7 ');
+          if (i < 0) continue;
+          const at = (k: number) => {
+            const r = document.createRange();
+            r.setStart(n as Node, k);
+            r.setEnd(n as Node, k + 1);
+            return Math.round(r.getBoundingClientRect().left);
+          };
+          const end = s.replace(/[\u2066-\u2069]+$/, '').length - 1;
+          return { title: s.slice(0, i), dot: at(i + 1), first: at(i + 3), last: at(end), titleEnd: Math.max(...Array.from({ length: i }, (_, k) => at(k))) };
+        }
+        return null;
+      });
+    const inOrder = async (sel: string) => {
+      const o = await order(sel);
+      expect(o, sel).not.toBeNull();
+      expect(o!.title, sel).toContain('Reversed title');
+      expect(o!.dot, sel + ': the dot after the title').toBeGreaterThan(o!.titleEnd);
+      expect(o!.first, sel + ': the time reads left to right').toBeLessThan(o!.last);
+    };
+    await start(tv);
+    await expect(page.locator('.home .tl-msg .msg-l')).toBeVisible();
+    await inOrder('.home .tl-msg .msg-l');
+    await page.evaluate(() => (window as any).VYR2.App.go('msgs'));
+    await page.waitForSelector('.scr-msgs .msg-it.f-on');
+    await inOrder('.scr-msgs .msg-it.f-on .msg-l1');
+    await inOrder('.scr-msgs .msg-ph');
+    await tv.press('ok');
+    await inOrder('.dlg .dlg-t');
+    await tv.shot('notice-rtl-override');
+  });
+});
+
 test.describe('offline', () => {
   test('the bar shows while the network is lost; on its return the live screen reloads by itself', async ({ tv, bench, page, context }) => {
     await start(tv);
