@@ -327,6 +327,21 @@ test('panel texts stay text; the grids, both sheets and the player at 1280×720'
   await tv.shot('player-seek-720');
 });
 
+test('the series sheet proposes the episode left half-way, in its own words: Reprendre S1 · Épisode 7 · 12:34', async ({ tv }) => {
+  await home(tv);
+  // the seventh episode of the first season left at 12 min 34 s
+  await tv.page.evaluate(() => {
+    const at = Date.now();
+    const left = { t: 754, d: 2700, at, f: 0 };
+    localStorage.setItem('vyr2.prog.' + (window as any).VYR2.Store.pk, JSON.stringify({ m: {}, e: { '5003107': left }, s: { '5003': { ...left, ep: '5003107', se: 1, nx: 0 } } }));
+  });
+  const ser = cat(tv).seriesById.get('5003');
+  await tv.page.evaluate((s) => (window as any).VYR2.Vod.openSeries({ id: s.series_id, n: s.name, l: s.cover }), ser);
+  await until(tv, (x) => x.top === 'serie' && x.btns.length > 0 && /S1/.test(x.btns[0]));
+  await expect(tv.page.locator('.sh-btns .btn').first()).toHaveText('Reprendre S1 · Épisode 7 · 12:34');
+  await expect(tv.page.locator('.sh-btns .btn.f-on')).toHaveText('Reprendre S1 · Épisode 7 · 12:34');
+});
+
 test('both sheets show the poster while their details load, and keep it when the details bring no backdrop', async ({ tv }) => {
   await home(tv);
   const film = cat(tv).vodById.get('20002');
