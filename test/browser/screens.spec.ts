@@ -44,9 +44,10 @@ async function home(tv: TvHost, lang: Lang, storage: Record<string, unknown> = {
   await tv.page.waitForTimeout(1500);
 }
 
-/** From home through the rail to the section at `n` entries below Home. */
+/** From home through the rail (opened on Home, wherever the focus is) to the section `n` entries below. */
 async function rail(tv: TvHost, n: number, name: string) {
-  await tv.press('left', ...Array(n).fill('down'), 'ok', { gap: 80 });
+  await tv.page.evaluate(() => (window as any).VYR2.App.railFocus(true));
+  await tv.press(...Array(n).fill('down'), 'ok', { gap: 80 });
   await untilTop(tv, name);
 }
 
@@ -67,9 +68,18 @@ for (const lang of ['en', 'fr'] as Lang[]) {
       await look(tv, lang, 'home-rows');
       await tv.press('left');
       await look(tv, lang, 'rail');
-      await tv.av.script({ tracks: TRACKS });
+      // the films row, once the films have loaded in the background, then an arrow held along it
       await tv.press('right');
-      await rail(tv, 1, 'live');
+      const row = () => tv.page.evaluate(() => { const h = (window as any).VYR2.App.sections.home; return { ids: h.rowIds.slice() as string[], at: h.rowIds[h.rowIdx] as string }; });
+      await expect.poll(async () => (await row()).ids, { timeout: 40_000 }).toContain('rvod');
+      for (let i = 0; i < 8 && (await row()).at !== 'rvod'; i++) await tv.press((await row()).ids.indexOf((await row()).at) < (await row()).ids.indexOf('rvod') ? 'down' : 'up');
+      await look(tv, lang, 'home-films-row');
+      await tv.hold('right', 1400);
+      await tv.page.waitForTimeout(2500);
+      await look(tv, lang, 'home-row-after-hold');
+      await tv.av.script({ tracks: TRACKS });
+      await tv.page.evaluate(() => (window as any).VYR2.App.go('live'));
+      await untilTop(tv, 'live');
       await look(tv, lang, 'live');
       await tv.press('ok');
       await started(tv);
