@@ -234,6 +234,41 @@ test.describe('small slips of the layout', () => {
     await tv.shot('rail-open-device-line');
   });
 
+  test('a grid left for another screen draws nothing over it: no seam where the film grid was', async ({ tv }) => {
+    await home(tv, 'en');
+    await rail(tv, 2, 'movies');
+    await expect(tv.page.locator('.br-grid.more')).toHaveCount(1);
+    await tv.page.evaluate(() => (window as any).VYR2.App.go('settings'));
+    await untilTop(tv, 'settings');
+    await tv.page.waitForTimeout(400);
+    // the last settings row in view, "Clear history", crosses the film grid's left edge: its colour either side of that edge
+    const grid = await box(tv, '.scr-movies .br-grid');
+    const row = await box(tv, '.scr-settings .set-it:has-text("Clear history")');
+    const y = Math.round(row.top + row.height * 0.75);
+    const png = (await tv.page.screenshot()).toString('base64');
+    const sides = await tv.page.evaluate(
+      async ({ png, x, y }) => {
+        const img = new Image();
+        img.src = 'data:image/png;base64,' + png;
+        await img.decode();
+        const c = document.createElement('canvas');
+        c.width = img.width;
+        c.height = img.height;
+        const g = c.getContext('2d')!;
+        g.drawImage(img, 0, 0);
+        const mean = (x0: number) => {
+          const d = g.getImageData(x0, y, 16, 1).data;
+          let s = 0;
+          for (let i = 0; i < d.length; i += 4) s += d[i] + d[i + 1] + d[i + 2];
+          return s / 16;
+        };
+        return [mean(x - 24), mean(x + 8)];
+      },
+      { png, x: Math.round(grid.left), y },
+    );
+    expect(Math.abs(sides[0] - sides[1])).toBeLessThan(2);
+  });
+
   test('large posters: the columns sit in the middle of the grid', async ({ tv }) => {
     await home(tv, 'en', { 'vyr2.set': { lite: 'off', tiles: 'g' } });
     await rail(tv, 2, 'movies');
