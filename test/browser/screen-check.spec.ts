@@ -49,6 +49,14 @@ const CASES: Case[] = [
     name: 'a ring with a dark edge over the video plane', rule: null,
     html: '<style>body{background:transparent}</style><div class="z-on abs f-on" style="left:40px;top:600px;width:1000px;height:12px;box-shadow:0 0 0 4px #fff,0 0 0 7px rgba(0,0,0,.7)"></div>',
   },
+  {
+    name: 'a fade left visible in a hidden screen', rule: 'hidden-drawn',
+    html: '<style>.g{position:absolute;left:40px;top:40px;width:300px;height:200px}.g::after{content:"";position:absolute;left:0;right:0;bottom:0;height:40px;background:#000;visibility:visible}</style><div style="visibility:hidden"><div class="g"></div></div>',
+  },
+  {
+    name: 'a fade that follows its hidden screen', rule: null,
+    html: '<style>.g{position:absolute;left:40px;top:40px;width:300px;height:200px}.g::after{content:"";position:absolute;left:0;right:0;bottom:0;height:40px;background:#000;visibility:inherit}</style><div style="visibility:hidden"><div class="g"></div></div>',
+  },
   { name: 'a French abbreviation in English', rule: 'lang', text: 'Français · 1 can.', o: { lang: 'en' }, html: '<div class="abs" style="left:40px;top:40px">Français · 1 can.</div>' },
   { name: 'a French colon in English', rule: 'lang', text: 'Audio : English', o: { lang: 'en' }, html: '<div class="abs" style="left:40px;top:40px">Audio : English</div>' },
   { name: 'an English word in French', rule: 'lang', text: 'Resume', o: { lang: 'fr' }, html: '<div class="abs" style="left:40px;top:40px">Resume</div>' },
