@@ -22,7 +22,8 @@ const OUTSIDE = ['.cat-n', '.ch-name', '.ch-prog', '.lv-ed', '.lv-et', '.rp-t', 
  */
 async function look(tv: TvHost, lang: Lang, name: string, o: CheckOptions = {}) {
   await tv.page.evaluate(() => new Promise((r) => setTimeout(() => requestAnimationFrame(() => requestAnimationFrame(r)), 450)));
-  const full = `${lang}-${name}`;
+  const vp = tv.page.viewportSize();
+  const full = `${lang}-${name}` + (vp && vp.width !== 1920 ? '-' + vp.width : '');
   const found = await checkScreen(tv.page, { lang, name: full, outside: OUTSIDE, ...o });
   await tv.shot('screen-' + full);
   expect.soft(formatFindings(found, full), `${full} as drawn`).toBe('');
@@ -59,8 +60,15 @@ const TRACKS = [
   { type: 'TEXT' as const, extra_info: { track_lang: 'fre', subtitle_type: '-1', fourCC: 'SUBRIP' } },
 ];
 
-for (const lang of ['en', 'fr'] as Lang[]) {
-  test.describe(`in ${lang === 'en' ? 'English' : 'French'}`, () => {
+const WALKS: [Lang, number, number][] = [
+  ['en', 1920, 1080],
+  ['fr', 1920, 1080],
+  ['en', 1280, 720],
+];
+for (const [lang, width, height] of WALKS) {
+  test.describe(`in ${lang === 'en' ? 'English' : 'French'} at ${width}×${height}`, () => {
+    test.use({ viewport: { width, height } });
+
     test('home, the rail, live in three columns with the preview, full screen, its channel list and track menu, catch-up', async ({ tv }) => {
       await home(tv, lang);
       await look(tv, lang, 'home');
