@@ -125,6 +125,11 @@ export class Catalog {
     this.gen++;
   }
 
+  /** Forgets the catalogue for a new read, unless a read is under way or its list is held. */
+  again(): void {
+    if (!this.full && !this.items) this.reset();
+  }
+
   idbKey(): string {
     return 'c:' + Store.pk + ':' + this.kind;
   }

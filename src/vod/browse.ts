@@ -367,7 +367,7 @@ export class BrowseScreen extends Screen {
       onChoose: (id) => {
         if (id === 'retry') {
           Boot.retry(() => {
-            this.catalog().reset();
+            this.catalog().again();
             this.cat = null;
             this.enter();
           });
