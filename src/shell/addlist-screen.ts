@@ -4,7 +4,6 @@
 // saved at the device portal and opened. A long link fills every field at once.
 // Its log lines say only how far the user got and whether a field was filled.
 import { App, type AppShell } from '../core/app';
-import { SUPPORT_MAIL } from '../core/config';
 import { isCoded, netError } from '../core/http';
 import { report } from '../core/log';
 import { guard, host } from '../core/platform';
@@ -17,6 +16,7 @@ import { Buttons, type ButtonDef } from '../ui/hrow';
 import { Screen } from '../ui/screen';
 import { ADD_STEPS, AddList, dmy, type AddCheck, type AddForm, type AddStatus } from './addlist';
 import { AlKb } from './addlist-kb';
+import { fillSupport } from './ident';
 import { Boot } from './boot';
 import { State, fill } from './state';
 import './stack';
@@ -574,7 +574,7 @@ export function addScreen(): AddScreen {
     help.textContent = '';
     help.appendChild(el('b', '', t('help')));
     help.appendChild(document.createTextNode(' ' + t('alHelp')));
-    s.who.textContent = fill(t('alWho'), { '%e': SUPPORT_MAIL, '%m': ids.mac, '%p': ids.pass });
+    fillSupport(s.who, ids);
     help.appendChild(s.who);
     s.defZone = s.touch ? 'tbtns' : 'kb';
     build();

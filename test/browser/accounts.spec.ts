@@ -332,7 +332,7 @@ test.describe('settings', () => {
       'Clear history', 'Report a problem', 'Quit',
     ]);
     expect(await page.textContent('.scr-settings .set-side')).not.toContain('Account');
-    expect(await page.getAttribute('.scr-settings .id-mac .id-v', 'data-copy')).toBeTruthy();
+    expect(await page.getAttribute('.scr-settings .id-mac', 'data-copy')).toBeTruthy();
     await tv.press('down', 'down', 'ok');
     expect((await app(page)).toast).toBe('Choose a playlist');
     await toRow(tv, 'Clear history');
