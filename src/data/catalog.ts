@@ -104,7 +104,8 @@ export class Catalog {
   quiet = false;
   saveT: ReturnType<typeof setTimeout> | 0 = 0;
   readMs = 0;
-  idxMs = 0;
+  /** ms the last indexing took, −1 before any */
+  idxMs = -1;
 
   constructor(kind: Kind) {
     this.kind = kind;
