@@ -136,7 +136,7 @@ describe('catalogue line', () => {
     Store.usedAt = Date.now();
     vi.advanceTimersByTime(1500);
     // indexed within the millisecond: 0 ms is a time, not an unknown one
-    Bus.emit('data:live', { ...cat(5), idxMs: 0 });
+    Bus.emit('data:live', { ...cat(5), idxMs: 0 } as unknown as Catalog);
     expect(CatStats.got.k2.live!.t).toBe(1500);
     CatStats.send('k2');
     CatStats.send('k2');
