@@ -415,12 +415,18 @@ test.describe('offline', () => {
     await tv.shot('offline-bar-720');
     await page.setViewportSize({ width: 1920, height: 1080 });
     bench.control.clearFault(f);
+    const back = bench.control.mark();
     await context.setOffline(false);
+    const backAt = Date.now();
     await page.waitForSelector('.netbar', { state: 'detached' });
     await expect.poll(async () => (await app(page)).dialog, { timeout: 15_000 }).toBe('');
     await page.waitForFunction(() => document.querySelectorAll('.scr-live .lv-chs .vl-it').length > 3, undefined, { timeout: 20_000 });
     expect((await app(page)).top).toBe('live');
     await expect.poll(() => tv.remoteLog('reseau').map((l) => l.m)).toContainEqual(expect.stringMatching(/^retour après \d+ s$/));
+    // past the recovery's second attempt (6.2 s): the whole channel list was read once, and is held
+    await page.waitForTimeout(Math.max(0, backAt + 8000 - Date.now()));
+    expect(bench.control.requests({ since: back, action: 'get_live_streams' }).filter((r) => !/category_id=/.test(r.url))).toHaveLength(1);
+    expect(await page.evaluate(() => (window as any).VYR2.Store.live.items.length)).toBeGreaterThan(3);
   });
 });
 
