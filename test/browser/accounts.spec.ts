@@ -430,6 +430,37 @@ test.describe('offline', () => {
   });
 });
 
+test.describe('a server that stops answering', () => {
+  test('home opens from the stored lists and says the server is down; a channel then says so too, with no other channel offered', async ({ tv, bench, page }) => {
+    await start(tv);
+    // the channels are in the record store before the server goes down
+    await page.waitForFunction(async () => {
+      const V = (window as any).VYR2;
+      return !!(await V.IDB.get(V.Store.live.idbKey()));
+    }, undefined, { timeout: 10_000, polling: 200 });
+    // the panel's interface and its streams, and the portal, all answer 503
+    bench.control.panel('A', '5xx');
+    bench.control.fault({ svc: 'A', route: 'live', status: 503 });
+    bench.control.fault({ svc: 'portal', status: 503 });
+    await start(tv);
+    expect((await app(page)).section).toBe('home');
+    await expect.poll(async () => (await app(page)).toast, { timeout: 20_000 }).toBe('Your playlist server is not responding');
+    await tv.shot('server-down-home');
+    // Live TV by the remote, a channel in the preview, then full screen
+    await tv.press('left', 'down', 'ok');
+    await page.waitForSelector('.scr-live .lv-chs .vl-it.f-on', { timeout: 10_000 });
+    await tv.press('ok');
+    await expect(page.locator('.scr-live .lv-pve')).toHaveText('Your playlist server is not responding', { timeout: 30_000 });
+    // the "Full screen" button beside the preview
+    await tv.press('right', 'ok');
+    const box = page.locator('.scr-livefull .lf-err');
+    await expect(box.locator('h2')).toHaveText('Your playlist server is not responding', { timeout: 30_000 });
+    await expect(box.locator('p')).toHaveText(/ \u2014 It may be busy or under maintenance\. Try again in a moment\.$/);
+    expect(await box.locator('.btn').allTextContents()).toEqual(['Retry']);
+    await tv.shot('server-down-channel');
+  });
+});
+
 test.describe('address fallback', () => {
   test.use({ benchOptions: { scenario: 'two-addresses' } });
 
