@@ -95,7 +95,15 @@ test.describe('add-playlist wizard', () => {
     await page.keyboard.type('bench123');
     expect((await wiz(page)).value).toBe('••••••••');
     await tv.shot('wizard-3-pass');
-    // the keyboard's focus stayed on "a": down to Capitals, then right to Continue
+    // right off the keyboard ("a" … "j", then beyond) lands on "Show password": OK shows it, nothing lost
+    await tv.press(...Array.from({ length: 10 }, () => 'right'), { gap: 20 });
+    await expect(page.locator('.scr-addlist .al-side .btn.f-on')).toHaveText('Show password');
+    await tv.press('ok');
+    await expect(page.locator('.scr-addlist .al-val')).toHaveText('bench123');
+    await expect(page.locator('.scr-addlist .al-side .btn.f-on')).toHaveText('Hide password');
+    await tv.press('left', ...Array.from({ length: 9 }, () => 'left'), { gap: 20 });
+    expect(await page.evaluate(() => (window as any).VYR2.App.top().kb.current().k)).toBe('a');
+    // the keyboard's focus is on "a": down to Capitals, then right to Continue
     const toContinue = ['down', 'down', 'down', 'down', 'right', 'right', 'right', 'ok', { gap: 20 }] as const;
     await tv.press(...toContinue);
     expect((await wiz(page)).heading).toBe('Subscription address');
