@@ -389,8 +389,8 @@ export class VodPlayer extends Screen {
       const from = this.curMs();
       this.base = Math.floor(target / 60000) * 60;
       this.pending = null;
-      const back = target > from && this.base * 1000 < from;
-      start(this, back ? Math.floor(target / 1000) - this.base : 0, false);
+      const behind = target > from && this.base * 1000 < from;
+      start(this, behind ? Math.floor(target / 1000) - this.base : 0, false);
       return;
     }
     const tok = this.tok;

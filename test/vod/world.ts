@@ -5,7 +5,7 @@ import { vi } from 'vitest';
 import { fillSeams } from '../../src/core/seams';
 import { Store } from '../../src/data/store';
 import type { Playlist } from '../../src/data/profile';
-import { fakeFetch, memStorage, type Route } from '../data/helpers';
+import { fakeFetch, memStorage } from '../data/helpers';
 import { stubFrames } from '../ui/frames';
 import { fakeShell, type FakeShell } from '../screens/fakes';
 import { FakeVod } from './fake-player';
@@ -48,13 +48,13 @@ export function filmsWorld(): FakeShell {
 
 /**
  * The active playlist's panel as the account test reads it: `ui` gives the account
- * record of each answer, or "down" for a server error; other routes after it.
+ * record of each answer, or "down" for a server error.
  */
-export function accountPanel(ui: () => Record<string, unknown> | 'down', ...more: Route[]) {
+export function accountPanel(ui: () => Record<string, unknown> | 'down') {
   Store.profile = { id: '1', nom_liste: 'Liste', username: 'u', password: 'p', host: 'http://panel.test', notif: null, notif_fr: null } as Playlist;
   return fakeFetch((url) => {
     if (url.pathname !== '/player_api.php' || url.searchParams.get('action')) return undefined;
     const u = ui();
     return u === 'down' ? { status: 503, body: '' } : { user_info: u };
-  }, ...more);
+  });
 }

@@ -448,8 +448,8 @@ export function makeCatalog(o = {}) {
     const from = nowSec - Math.max(1, depth) * day;
     return {
       epg_listings: programmes(ch.stream_id, from, nowSec + 6 * 3600).map((p) => {
-        const done = p.e <= nowSec || (!!opts.archiveNow && p.s <= nowSec);
-        const rec = epgRecord(ch, p, nowSec, has && done && (aw && p.n === 2 ? '1' : true));
+        const kept = p.e <= nowSec || (!!opts.archiveNow && p.s <= nowSec);
+        const rec = epgRecord(ch, p, nowSec, has && kept && (aw && p.n === 2 ? '1' : true));
         // the catch-up reader needs the timestamps: only the plain texts apply here
         return g === 'plain' ? reshape(ch, rec) : rec;
       }),
