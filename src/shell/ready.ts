@@ -120,7 +120,8 @@ export function sheetOf(v: Record<string, unknown>): Sheet {
   const s: Sheet = {};
   for (const k of SHEET_ORDER) {
     const x = v[k];
-    if (x === undefined || x === null || x === '') continue;
+    // the media types' member stays when the test exists, even when it accepts none
+    if (x === undefined || x === null || (x === '' && k !== 'mse')) continue;
     s[k] = x as string | number | boolean;
   }
   return s;
@@ -241,7 +242,7 @@ export const CatStats = {
       t: now() - from,
       cache,
       lu: cache && typeof c.readMs === 'number' ? c.readMs : null,
-      ix: Number(c.idxMs) > 0 ? Number(c.idxMs) : null,
+      ix: typeof c.idxMs === 'number' && c.idxMs >= 0 ? c.idxMs : null,
     };
     if (g.live && g.vod && g.series) CatStats.send(pk);
   },

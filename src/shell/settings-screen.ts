@@ -107,6 +107,11 @@ function reload(s: SettingsScreen): void {
     A.toast(t('chooseList'));
     return;
   }
+  // offline nothing could be read again: the stored lists stay
+  if (A.offline) {
+    A.toast(t('offline'), true);
+    return;
+  }
   Store.refreshAll();
   Epg.clear();
   A.toast(t('loadLive'));
@@ -122,7 +127,7 @@ function reload(s: SettingsScreen): void {
       if (s.el.parentNode) s.repaint();
       setTimeout(() => Boot.bg(), BG_AFTER_RELOAD);
     },
-    () => A.toast(t('errPanel'), true),
+    () => A.toast(t(A.offline ? 'offline' : 'errPanel'), true),
   );
 }
 

@@ -20,7 +20,7 @@ const ok = (ms = 40): AccountTest => ({ ok: true, answered: true, ms });
 const silent = (why = 'timeout'): AccountTest => ({ ok: false, answered: false, why, ms: 6000 });
 
 function reset(): void {
-  Object.assign(Failover, { busy: false, nextAt: 0, cur: null, waitA: 0 });
+  Object.assign(Failover, { busy: false, nextAt: 0, cur: null, waitA: 0, silentPk: '' });
   Failover.told.clear();
 }
 
@@ -174,6 +174,39 @@ describe('check and proposal', () => {
     Failover.nextAt = 0;
     await Failover.check('lecture live x');
     expect(lines().length).toBe(1);
+  });
+
+  it('a silent server while the internet answers, nothing to offer: one error toast after the splash; known down until it answers or plays', async () => {
+    test.mockImplementation(() => Promise.resolve(silent('http 503')));
+    A.splashGo = () => undefined;
+    const n0 = Number(A.toastN) || 0;
+    await Failover.check('appel compte http 503');
+    expect(Failover.silent()).toBe(true);
+    vi.advanceTimersByTime(1500);
+    expect(Number(A.toastN) || 0).toBe(n0);
+    A.splashGo = null;
+    vi.advanceTimersByTime(1500);
+    expect(A.toastEl.textContent).toBe('Your playlist server is not responding');
+    expect(A.toastEl.className).toContain('err');
+    // the same outage found again says nothing more
+    Failover.nextAt = 0;
+    await Failover.check('lecture live x');
+    vi.advanceTimersByTime(1500);
+    expect(Number(A.toastN)).toBe(n0 + 1);
+    Failover.alive();
+    expect(Failover.silent()).toBe(false);
+    Failover.nextAt = 0;
+    await Failover.check('lecture live x');
+    expect(Failover.silent()).toBe(true);
+    Failover.played(true);
+    expect(Failover.silent()).toBe(false);
+  });
+
+  it('with the internet cut the server is not blamed', async () => {
+    test.mockImplementation(() => Promise.resolve(silent()));
+    net.mockResolvedValue(false);
+    await Failover.check('lecture live x');
+    expect(Failover.silent()).toBe(false);
   });
 
   it('the earlier working candidate is proposed; accepting switches until the next launch and opens home', async () => {

@@ -207,6 +207,27 @@ describe('with a playlist', () => {
     await vi.advanceTimersByTimeAsync(0);
     expect(A.toastEl.textContent).toBe('Your playlist server is not responding');
   });
+
+  it('reload while offline says the connection is lost and keeps the stored lists', async () => {
+    const drop = vi.spyOn(Store, 'refreshAll');
+    const load = vi.spyOn(Store.live, 'load').mockResolvedValue(Store.live);
+    A.go('settings');
+    A.offline = true;
+    row('Reload profiles and playlists').run();
+    expect(A.toastEl.textContent).toBe('Internet connection lost');
+    expect(drop).not.toHaveBeenCalled();
+    expect(load).not.toHaveBeenCalled();
+    // lost while the channels were read
+    A.offline = false;
+    load.mockImplementation(() => {
+      A.offline = true;
+      return Promise.reject(new Error('x'));
+    });
+    row('Reload profiles and playlists').run();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(A.toastEl.textContent).toBe('Internet connection lost');
+    A.offline = false;
+  });
 });
 
 describe('external subtitles of the pilot', () => {
