@@ -348,15 +348,17 @@ class Bench {
        * One panel's answers for every account request and action: "up" clears its switches;
        * "silence" (never answers), "timeout" (answers after 15 s), "5xx", "401", "403", "512",
        * "nonjson" (an HTML page), and for the account query "auth0", "expired" and "full".
+       * With a port, on that port of the panel alone (a panel on 2103 and 80), and "up" clears that port's.
        */
-      panel(name, mode) {
-        for (const r of b.faults.list()) if (r.switch === name) b.faults.remove(r.id);
+      panel(name, mode, port) {
+        const on = Number(port) || 0;
+        for (const r of b.faults.list()) if (r.switch === name && (!on || r.port === on)) b.faults.remove(r.id);
         const rule = PANEL_MODES[mode];
         if (mode === 'up') return 0;
         if (!rule) throw new Error(`unknown panel mode "${mode}"; known: up, ${Object.keys(PANEL_MODES).join(', ')}`);
         const body = typeof rule === 'function' ? { body: rule(b.panelSetup(name)) } : rule;
         const route = typeof rule === 'function' ? { route: 'account' } : {};
-        return b.faults.add({ svc: name, match: '/player_api.php', ...route, ...body, switch: name });
+        return b.faults.add({ svc: name, match: '/player_api.php', ...route, ...body, ...(on ? { port: on } : {}), switch: name });
       },
       /**
        * The connectivity trace: `true` answers, `false` fails with HTTP 503; a record sets what

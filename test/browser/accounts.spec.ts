@@ -462,3 +462,22 @@ test.describe('address fallback', () => {
     expect((await app(page)).profile).toBe(bench.urls.panels.A);
   });
 });
+
+test.describe('address fallback to port 80', () => {
+  test.use({ benchOptions: { scenario: 'port80-fallback' } });
+
+  test('port 2103 alone failing: the dialog offers the same account on port 80; accepting loads the channels there', async ({ tv, bench, page }) => {
+    test.skip(!!bench.unbound.F, `cannot bind the panel's own loopback address on :2103 and :80 here: ${bench.unbound.F}`);
+    bench.control.panel('F', '5xx', 2103);
+    await start(tv, { storage: { ActiveProfile: { id: '1', nom_liste: 'Liste 2103', username: 'secours', password: 'port2103', host: bench.urls.panels.F, notif: null, notif_fr: null } } });
+    await expect.poll(async () => (await app(page)).dialog, { timeout: 40_000 }).toBe('Your playlist is not responding');
+    expect((await app(page)).buttons).toEqual(['Use the other access', 'Retry “Liste 2103”']);
+    await tv.press('ok');
+    await expect.poll(async () => (await app(page)).toast).toBe('Other access in use until next launch');
+    await page.waitForFunction((h) => (window as any).VYR2.Store.profile.host === h, bench.urls.plain.F);
+    await page.waitForFunction(() => (window as any).VYR2.Store.live.items && (window as any).VYR2.Store.live.items.length > 0, undefined, { timeout: 20_000 });
+    // port 2103 still fails every account request and action: the channels came from port 80
+    expect(bench.control.requests({ svc: 'F', action: 'get_live_streams' }).map((r) => r.status)).toContain(200);
+    await tv.shot('fallback-port80');
+  });
+});
