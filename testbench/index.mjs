@@ -268,15 +268,23 @@ class Bench {
     for (const k of ['mac', 'lang', 'tizen', 'edition', 'model', 'ua']) if (query.has(k)) h[k] = query.get(k);
     if (query.has('mock')) h.mock = query.get('mock') !== '0';
     const u = this.urls;
-    const portalHost = u.portal.replace(/^http:\/\//, '');
+    // a world may name the maker's and the portal's addresses by host names under one
+    // domain (`maker.names`): Chromium resolves every name under localhost to loopback
+    const dom = this.scenario.maker?.names;
+    const named = (url, sub) => (dom ? url.replace('//127.0.0.1:', `//${sub}.${dom}:`) : url);
+    const maker = named(u.maker, 'tv');
+    const portal = named(u.portal, 'api');
+    const portalHost = portal.replace(/^http:\/\//, '');
+    const v1 = `${maker}/v1/`;
+    const signin = `${portal}/sessions/signin/%m/%p`;
     const velnor = h.edition === 'velnor';
     const brand = velnor
-      ? { id: 'velnor', name: 'Velnor TV', html: 'Velnor <b>TV</b>', api: `${u.portal}/apivelnor/`, notes: `${u.maker}/notes/velnor.php`,
-          add: `${portalHost}/add`, img: `${u.v1}img/`, signin: `${u.signin}%m/%p` }
-      : { api: u.deviceApi, notes: u.notes, add: `${portalHost}/add`, img: `${u.v1}img/`, signin: `${u.signin}%m/%p` };
+      ? { id: 'velnor', name: 'Velnor TV', html: 'Velnor <b>TV</b>', api: `${portal}/apivelnor/`, notes: `${maker}/notes/velnor.php`,
+          add: `${portalHost}/add`, img: `${v1}img/`, signin }
+      : { api: `${portal}/api/`, notes: `${maker}/notes/notes.php`, add: `${portalHost}/add`, img: `${v1}img/`, signin };
     /** @type {Record<string, any>} */
     // inside the Android app the adaptor sets the service addresses from its own settings
-    const globals = kind === 'android' ? {} : { VYR2_BASE: u.base, VYR2_V1: u.v1, VYR2_BRAND: brand };
+    const globals = kind === 'android' ? {} : { VYR2_BASE: `${maker}/tv/`, VYR2_V1: v1, VYR2_BRAND: brand };
     if (kind === 'pc') globals.VYR2_PC = 'PC bench';
     if (h.mock) globals.VYR2_MOCK = true;
     if (h.libs) globals.VYR2_LIBS = { bcrypt: `${u.lib}bcrypt.js`, qrcode: `${u.lib}qrcode.js` };

@@ -186,6 +186,36 @@ test.describe('add-playlist wizard', () => {
   });
 });
 
+test.describe('add-playlist wizard, the maker named by host names', () => {
+  test.use({ benchOptions: { scenario: ['create', 'maker-names'] } });
+
+  test("an address of the maker's own domain is refused with its note; the step stays", async ({ tv, page }) => {
+    await start(tv);
+    // the first-launch screen came from the portal reached by its name
+    expect((await app(page)).top).toBe('state');
+    expect(await page.evaluate(() => [(window as any).VYR2.BASE, (window as any).VYR2.DEVICE_API])).toEqual([
+      expect.stringMatching(/^http:\/\/tv\.vyrplayer\.localhost:\d+\/tv\/$/),
+      expect.stringMatching(/^http:\/\/api\.vyrplayer\.localhost:\d+\/api\/$/),
+    ]);
+    await tv.press('ok');
+    await page.waitForSelector('.scr-addlist .al-kb');
+    await tv.press('ok');
+    const toContinue = ['down', 'down', 'down', 'down', 'right', 'right', 'right', 'ok', { gap: 20 }] as const;
+    await page.keyboard.type('bench');
+    await tv.press(...toContinue);
+    await page.keyboard.type('bench123');
+    await tv.press(...toContinue);
+    expect((await wiz(page)).heading).toBe('Subscription address');
+    await page.keyboard.type('www.vyrplayer.localhost');
+    await tv.press(...toContinue);
+    await expect.poll(async () => (await wiz(page)).note).toBe(
+      'This is the Vyr Player address, not your subscription one: copy the “Host” or “URL” line of your message.',
+    );
+    expect(await wiz(page)).toMatchObject({ heading: 'Subscription address', value: 'www.vyrplayer.localhost' });
+    await tv.shot('wizard-maker-address');
+  });
+});
+
 const rowLabels = (page: Page) => page.$$eval('.scr-settings .set-it', (r) => r.filter((x) => (x as HTMLElement).style.display !== 'none' && x.textContent).map((x) => x.querySelector('.set-l')!.textContent));
 /** The focused row's label and value as drawn, after the list's next drawing. */
 const focusedRow = (page: Page) =>
