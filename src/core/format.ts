@@ -4,7 +4,6 @@
 import { App } from './app';
 import { guard, host } from './platform';
 import { t } from './texts';
-import { Player } from '../player/player';
 
 /** A host's format answer as a whole number 0 to 3: numeric texts count, fractions are cut, anything else is 0. */
 export function formatOf(v: unknown): number {
@@ -34,6 +33,9 @@ const hostFormat = (): HostFormat | null => {
 };
 
 export const Format = {
+  /** Fits the in-page video to a format: the player's, which the page entry hands in (the player sits above). */
+  fit(_m: number): void {},
+
   /** Whether the host offers picture formats. */
   on(): boolean {
     return guard(() => {
@@ -66,7 +68,7 @@ export const Format = {
       if (f && typeof f.set === 'function') f.set(m);
     }, undefined);
     // the host may still answer the previous format: pass the new one along
-    guard(() => Player.fit(m), undefined);
+    guard(() => Format.fit(m), undefined);
     guard(() => {
       App.toast(Format.name(m));
     }, undefined);

@@ -10,7 +10,6 @@ import { report } from '../core/log';
 import { guard, host } from '../core/platform';
 import { t } from '../core/texts';
 import { now } from '../core/util';
-import { Boot } from '../shell/boot';
 import { Api } from './api';
 import { Profile, sameList, type Playlist } from './profile';
 import { Store } from './store';
@@ -149,6 +148,9 @@ export const Failover = {
 
   addr: addrOf,
   down: isDown,
+
+  /** Runs after a switch to another playlist: the page entry hands in the shell's account check. */
+  onSwitch(): void {},
 
   /** Logs a line once per run under a key. */
   once(key: string, m: string): void {
@@ -332,7 +334,7 @@ export const Failover = {
       },
       (e) => log('cha\u00eenes de la liste de secours en \u00e9chec : ' + (isCoded(e) ? e.code : txt(e))),
     );
-    guard(() => Boot.checkAccount(), undefined);
+    guard(() => Failover.onSwitch(), undefined);
     setTimeout(() => {
       if (Failover.cur !== rec) return;
       log('bilan 10 min apr\u00e8s bascule (' + rec.lbl + ') : ' + rec.ok + ' lecture(s) OK, ' + rec.ko + ' \u00e9chec(s)');

@@ -601,7 +601,8 @@ export function addScreen(): AddScreen {
 
   s.typeKey = (e: KeyboardEvent) => {
     if (!s.kb || A.dlg || s.zone !== s.kb || s.busy || e.ctrlKey || e.metaKey || e.altKey) return false;
-    if (e.keyCode === 8) {
+    // Backspace by its code, or by its name alone (the bench's keyboard while typing)
+    if (e.keyCode === 8 || e.key === 'Backspace') {
       if (!val()) return false;
       key('del');
       return true;

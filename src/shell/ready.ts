@@ -11,6 +11,7 @@ import { report, sysLang } from '../core/log';
 import { guard, host, platformCall, root, setHost, tizen } from '../core/platform';
 import { LS } from '../core/store';
 import { hashStr, now } from '../core/util';
+import type { Kind } from '../data/catalog';
 import { Device } from '../data/device';
 import { Store } from '../data/store';
 import { Player } from '../player/player';
@@ -184,7 +185,6 @@ const hostT0 = (): number => {
 
 // ---- catalogue statistics
 
-export type Kind = 'live' | 'vod' | 'series';
 export interface CatFigures {
   n: number;
   cats: number;

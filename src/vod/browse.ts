@@ -15,7 +15,7 @@ import { Prog } from '../data/history';
 import { Img, imgUrl, setImg } from '../data/images';
 import { Store } from '../data/store';
 import { renderCat } from '../screens/live';
-import { sortItems as sortOf } from '../screens/sort';
+import { sortItems as sortOf, type SortOrder } from '../screens/sort';
 import { Boot } from '../shell/boot';
 import { Lite, rem, Tiles } from '../ui/rem';
 import { Screen } from '../ui/screen';
@@ -27,7 +27,7 @@ import { Vod, type VodTitle } from './vod';
 export type BrowseKind = 'vod' | 'series';
 type Item = VodItem | SeriesItem;
 
-export const SORTS = ['panel', 'az', 'new', 'rate'];
+export const SORTS: SortOrder[] = ['panel', 'az', 'new', 'rate'];
 export const VER_TAG = /\s*[([]\s*(MULTI|TRUEFRENCH|VFF|VFQ|VFI|VF|VOSTFR|VOST|VO|FR|EN|AR|4K|UHD|HDR|FHD|3D|IMAX)\s*[)\]]\s*$/i;
 export const CAT_WAIT = 300;
 export const RECENT_MAX = 300;
@@ -130,7 +130,7 @@ export class BrowseScreen extends Screen {
   catPk = '';
   raw: Item[] = [];
   list: Item[] = [];
-  sort = 'panel';
+  sort: SortOrder = 'panel';
   dataAt = 0;
   listAt = 0;
   gen = 0;

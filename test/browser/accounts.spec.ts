@@ -194,6 +194,36 @@ test.describe('add-playlist wizard', () => {
   });
 });
 
+test.describe('add-playlist wizard, the maker named by host names', () => {
+  test.use({ benchOptions: { scenario: ['create', 'maker-names'] } });
+
+  test("an address of the maker's own domain is refused with its note; the step stays", async ({ tv, page }) => {
+    await start(tv);
+    // the first-launch screen came from the portal reached by its name
+    expect((await app(page)).top).toBe('state');
+    expect(await page.evaluate(() => [(window as any).VYR2.BASE, (window as any).VYR2.DEVICE_API])).toEqual([
+      expect.stringMatching(/^http:\/\/tv\.vyrplayer\.localhost:\d+\/tv\/$/),
+      expect.stringMatching(/^http:\/\/api\.vyrplayer\.localhost:\d+\/api\/$/),
+    ]);
+    await tv.press('ok');
+    await page.waitForSelector('.scr-addlist .al-kb');
+    await tv.press('ok');
+    const toContinue = ['down', 'down', 'down', 'down', 'right', 'right', 'right', 'ok', { gap: 20 }] as const;
+    await page.keyboard.type('bench');
+    await tv.press(...toContinue);
+    await page.keyboard.type('bench123');
+    await tv.press(...toContinue);
+    expect((await wiz(page)).heading).toBe('Subscription address');
+    await page.keyboard.type('www.vyrplayer.localhost');
+    await tv.press(...toContinue);
+    await expect.poll(async () => (await wiz(page)).note).toBe(
+      'This is the Vyr Player address, not your subscription one: copy the “Host” or “URL” line of your message.',
+    );
+    expect(await wiz(page)).toMatchObject({ heading: 'Subscription address', value: 'www.vyrplayer.localhost' });
+    await tv.shot('wizard-maker-address');
+  });
+});
+
 const rowLabels = (page: Page) => page.$$eval('.scr-settings .set-it', (r) => r.filter((x) => (x as HTMLElement).style.display !== 'none' && x.textContent).map((x) => x.querySelector('.set-l')!.textContent));
 /** The focused row's label and value as drawn, after the list's next drawing. */
 const focusedRow = (page: Page) =>
@@ -505,5 +535,24 @@ test.describe('address fallback', () => {
     );
     expect(await page.evaluate(() => (window as any).VYR2.Failover.nextAt - Date.now())).toBeGreaterThan(500_000);
     expect((await app(page)).profile).toBe(bench.urls.panels.A);
+  });
+});
+
+test.describe('address fallback to port 80', () => {
+  test.use({ benchOptions: { scenario: 'port80-fallback' } });
+
+  test('port 2103 alone failing: the dialog offers the same account on port 80; accepting loads the channels there', async ({ tv, bench, page }) => {
+    test.skip(!!bench.unbound.F, `cannot bind the panel's own loopback address on :2103 and :80 here: ${bench.unbound.F}`);
+    bench.control.panel('F', '5xx', 2103);
+    await start(tv, { storage: { ActiveProfile: { id: '1', nom_liste: 'Liste 2103', username: 'secours', password: 'port2103', host: bench.urls.panels.F, notif: null, notif_fr: null } } });
+    await expect.poll(async () => (await app(page)).dialog, { timeout: 40_000 }).toBe('Your playlist is not responding');
+    expect((await app(page)).buttons).toEqual(['Use the other access', 'Retry “Liste 2103”']);
+    await tv.press('ok');
+    await expect.poll(async () => (await app(page)).toast).toBe('Other access in use until next launch');
+    await page.waitForFunction((h) => (window as any).VYR2.Store.profile.host === h, bench.urls.plain.F);
+    await page.waitForFunction(() => (window as any).VYR2.Store.live.items && (window as any).VYR2.Store.live.items.length > 0, undefined, { timeout: 20_000 });
+    // port 2103 still fails every account request and action: the channels came from port 80
+    expect(bench.control.requests({ svc: 'F', action: 'get_live_streams' }).map((r) => r.status)).toContain(200);
+    await tv.shot('fallback-port80');
   });
 });

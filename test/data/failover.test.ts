@@ -12,7 +12,6 @@ import {
 import { LISTS_KEY, Profile, type Playlist } from '../../src/data/profile';
 import { Store } from '../../src/data/store';
 import { A, dlgButtons, freshShell, list, section } from '../shell/helpers';
-import { Boot } from '../../src/shell/boot';
 
 const pl = (name: string, host: string, extra: Partial<Playlist> = {}) => list(name, { host, ...extra });
 const lines = () => vi.mocked(report).mock.calls.filter((c) => c[0] === 'secours').map((c) => String(c[1]));
@@ -112,6 +111,7 @@ describe('check and proposal', () => {
   const other = pl('Famille', 'http://far.example:8080');
   let test: ReturnType<typeof vi.spyOn>;
   let net: ReturnType<typeof vi.spyOn>;
+  let switched: ReturnType<typeof vi.spyOn>;
 
   beforeEach(() => {
     vi.useFakeTimers();
@@ -124,7 +124,7 @@ describe('check and proposal', () => {
     Store.use(cur);
     test = vi.spyOn(Failover, 'test');
     net = vi.spyOn(Failover, 'net').mockResolvedValue(true);
-    vi.spyOn(Boot, 'checkAccount').mockImplementation(() => undefined);
+    switched = vi.spyOn(Failover, 'onSwitch');
     setHost('VYR2_FB_WAIT', undefined);
   });
   afterEach(() => {
@@ -223,6 +223,7 @@ describe('check and proposal', () => {
     expect(A.section).toBe('home');
     expect(A.toastEl.textContent).toBe('Other access in use until next launch');
     expect(load).toHaveBeenCalled();
+    expect(switched).toHaveBeenCalledTimes(1);
     Failover.played(true);
     Failover.played(false, 'x');
     await vi.advanceTimersByTimeAsync(600000);

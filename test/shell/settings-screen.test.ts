@@ -15,6 +15,8 @@ import { fillSeams } from '../../src/core/seams';
 import { dmy } from '../../src/shell/addlist';
 import { accountLines, nextLite, rowKeys, type SettingsScreen } from '../../src/shell/settings-screen';
 import { Lite } from '../../src/ui/rem';
+// the film subtitles module adds its pilot rows to the screen
+import '../../src/vod/ext-subs';
 import { A, activate, dlgButtons, freshShell, list } from './helpers';
 
 // the readers of the settings reach the store through the page entry's seam
@@ -45,8 +47,8 @@ describe('rows', () => {
     [{ add: true, pc: false, noQuit: false }, ['changeList', 'addNew', 'refresh', 'liveEngine', 'display', 'tiles', 'serOrder', 'histClr', 'reportPb', 'quit']],
     [{ add: false, pc: false, noQuit: false }, ['changeList', 'refresh', 'liveEngine', 'display', 'tiles', 'serOrder', 'histClr', 'reportPb', 'quit']],
     [{ add: true, pc: true, noQuit: true }, ['changeList', 'addNew', 'refresh', 'display', 'tiles', 'serOrder', 'histClr', 'reportPb']],
-    [{ add: true, pc: false, noQuit: false, pilot: true }, ['changeList', 'addNew', 'refresh', 'liveEngine', 'subsExt', 'subsLang', 'display', 'tiles', 'serOrder', 'histClr', 'reportPb', 'quit']],
-    [{ add: false, pc: true, noQuit: false, pilot: true }, ['changeList', 'refresh', 'subsExt', 'subsLang', 'display', 'tiles', 'serOrder', 'histClr', 'reportPb', 'quit']],
+    [{ add: true, pc: false, noQuit: false, extra: ['subsExt', 'subsLang'] }, ['changeList', 'addNew', 'refresh', 'liveEngine', 'subsExt', 'subsLang', 'display', 'tiles', 'serOrder', 'histClr', 'reportPb', 'quit']],
+    [{ add: false, pc: true, noQuit: false, extra: ['subsExt', 'subsLang'] }, ['changeList', 'refresh', 'subsExt', 'subsLang', 'display', 'tiles', 'serOrder', 'histClr', 'reportPb', 'quit']],
   ])('%o', (f, keys) => {
     expect(rowKeys(f)).toEqual(keys);
   });
