@@ -30,7 +30,7 @@ function sides(old: Old, tv: TvHost, page: Page): Side[] {
   ];
 }
 
-type S = { top: string; zone: string; rail: boolean; dlg: string; mode: string; state: string; started: boolean; box: string };
+type S = { top: string; zone: string; rail: boolean; splash: boolean; dlg: string; mode: string; state: string; started: boolean; box: string };
 
 const state = (side: Side): Promise<S> =>
   side.tv.page.evaluate(() => {
@@ -39,11 +39,12 @@ const state = (side: Side): Promise<S> =>
     const P = w.VYR2.Player;
     const top = A.top && A.top();
     const dlg = A.dlg && A.dlg.el;
-    const box = document.querySelector('.lf-err, .p-err, .lv-pv .pv-msg') as HTMLElement | null;
+    const box = document.querySelector('.lf-err, .p-err, .lv-pvm') as HTMLElement | null;
     return {
       top: top ? top.name : '',
       zone: top ? String(top.zname || '') : '',
       rail: !!A.railOn,
+      splash: !!document.querySelector('.splash'),
       dlg: dlg ? String(dlg.innerText) : '',
       mode: String(P.mode || ''),
       state: String(P.state || ''),
@@ -58,7 +59,11 @@ const until = async (side: Side, ok: (s: S) => boolean, timeout = 20_000) => {
   return last as unknown as S;
 };
 
-/** Texts of `texts` missing from the first shown element of `sel`, or ["<sel> not shown"]. */
+/**
+ * Texts of `texts` missing from the first element of `sel` that is drawn: on screen,
+ * shown, and nothing laid over its middle (what is hit there is the element, inside
+ * it, or under it); or ["<sel> not drawn"].
+ */
 const missing = (side: Side, sel: string, texts: string[]): Promise<string[]> =>
   side.tv.page.evaluate(
     ([s, want]: [string, string[]]) => {
@@ -71,13 +76,15 @@ const missing = (side: Side, sel: string, texts: string[]): Promise<string[]> =>
       };
       const all = document.querySelectorAll(s);
       for (let i = 0; i < all.length; i++) {
-        const r = all[i].getBoundingClientRect();
-        const onScreen = r.width > 0 && r.height > 0 && r.right > 0 && r.bottom > 0 && r.left < innerWidth && r.top < innerHeight;
-        if (!onScreen || !shown(all[i])) continue;
-        const text = (all[i] as HTMLElement).innerText;
-        return want.filter((x) => text.indexOf(x) < 0);
+        const e = all[i];
+        const r = e.getBoundingClientRect();
+        if (!(r.width > 0 && r.height > 0 && r.right > 0 && r.bottom > 0 && r.left < innerWidth && r.top < innerHeight) || !shown(e)) continue;
+        const hit = document.elementFromPoint(Math.min(innerWidth - 1, Math.max(0, r.left + r.width / 2)), Math.min(innerHeight - 1, Math.max(0, r.top + r.height / 2)));
+        if (!hit || !(e.contains(hit) || hit.contains(e))) continue;
+        const text = (e as HTMLElement).innerText;
+        return want.filter((w) => text.indexOf(w) < 0);
       }
-      return [s + ' not shown'];
+      return [s + ' not drawn'];
     },
     [sel, texts] as [string, string[]],
   );
@@ -88,51 +95,82 @@ const missing = (side: Side, sel: string, texts: string[]): Promise<string[]> =>
  * screenshot.
  */
 async function see(side: Side, name: string, sel: string, texts: string[], o: { oldTexts?: string[]; check?: CheckOptions } = {}) {
+  const shot = (n: string) => side.tv.shot(side.old ? n : 'today-' + n);
   const want = side.old && o.oldTexts ? o.oldTexts : texts;
-  await expect.poll(() => missing(side, sel, want), { timeout: 15_000, message: `${name}: ${sel} with ${JSON.stringify(want)}` }).toEqual([]);
-  // what moves in comes to rest (the longest transition is 0.3 s)
-  await side.tv.page.waitForTimeout(500);
-  side.found.set(name, await checkScreen(side.tv.page, { lang: 'en', name, ...o.check }));
-  await side.tv.shot(side.old ? name : 'today-' + name);
+  try {
+    await expect
+      .poll(() => missing(side, sel, want), { timeout: 15_000, message: `${side.old ? 'Chromium 65' : "today's Chromium"}, ${name}: ${sel} with ${JSON.stringify(want)}` })
+      .toEqual([]);
+  } catch (e) {
+    await shot(name + '-failed');
+    throw e;
+  }
+  // what moves in comes to rest (the longest transition is 0.3 s, held-arrow drawing ends
+  // 0.16 s after the last arrow), the pictures asked have come
+  const settle = async () => {
+    await side.tv.page.waitForTimeout(500);
+    await side.tv.page
+      .waitForFunction(
+        () => !document.querySelector('.turbo') && Array.prototype.every.call(document.images, (i: HTMLImageElement) => !i.src || i.complete),
+        undefined,
+        { timeout: 5_000 },
+      )
+      .catch(() => {});
+    return checkScreen(side.tv.page, { lang: 'en', name, ...o.check });
+  };
+  // twice, a moment apart: the old engine's findings that stay, today's that appear in either look
+  const a = await settle();
+  const b = await settle();
+  const same = (f: Finding) => (g: Finding) => g.rule === f.rule && g.text === f.text;
+  side.found.set(name, side.old ? a.filter((f) => b.some(same(f))) : a.concat(b.filter((f) => !a.some(same(f)))));
+  await shot(name);
 }
 
-/** Back until the rail has the focus, then up or down to the section labelled `label`, and OK. */
+/**
+ * Back until the rail has the focus, then up or down to the section labelled `label`, and
+ * OK: at a person's pace, each key after the last one's effect and never as a held arrow
+ * (110 ms apart at least).
+ */
 async function section(side: Side, label: string) {
-  for (let i = 0; i < 8 && !(await state(side)).rail; i++) {
-    await side.tv.press('back');
-    await side.tv.page.waitForTimeout(250);
-  }
+  const key = async (k: string) => {
+    await side.tv.page.waitForTimeout(200);
+    await side.tv.press(k);
+  };
+  for (let i = 0; i < 8 && !(await state(side)).rail; i++) await key('back');
   for (let i = 0; i < 12; i++) {
     const at = await side.tv.page.evaluate((l: string) => {
       const A = (window as any).VYR2.App;
       const labels = (A.railItems as HTMLElement[]).map((x) => x.textContent);
-      return { now: A.railIdx as number, to: labels.indexOf(l) };
+      return { now: A.railIdx as number, to: labels.findIndex((x) => String(x).indexOf(l) === 0) };
     }, label);
     expect(at.to).toBeGreaterThanOrEqual(0);
     if (at.now === at.to) break;
-    await side.tv.press(at.now < at.to ? 'down' : 'up');
+    await key(at.now < at.to ? 'down' : 'up');
   }
-  await side.tv.press('ok');
+  await key('ok');
 }
 
-/** Types `text` with the on-screen keyboard of the top screen, by arrows and OK from the focused key. */
-async function typeByRemote(side: Side, text: string) {
-  for (const ch of text) {
+/**
+ * Presses the keys of the top screen's on-screen keyboard, by arrows from the focused key
+ * and OK: each character of `text`, or the one key named `key` (its action, "next").
+ */
+async function typeByRemote(side: Side, text: string, key = false) {
+  for (const want of key ? [text] : text.split('')) {
     for (let i = 0; ; i++) {
-      expect(i, `the key "${ch}" reached`).toBeLessThan(40);
+      expect(i, `the key "${want}" reached`).toBeLessThan(40);
       const step = await side.tv.page.evaluate((c: string) => {
         const top = (window as any).VYR2.App.top();
         let kb: any = null;
         for (const n in top.zones) if (top.zones[n] && top.zones[n].keys && top.zones[n].current) kb = top.zones[n];
         if (!kb) return 'none';
         const cur = kb.current();
-        const to = kb.keys.filter((k: any) => k.ch === c || k.k === c)[0];
+        const to = kb.keys.filter((k: any) => (k.ch != null ? k.ch === c : k.k === c))[0];
         if (!to) return 'none';
         if (to === cur) return 'ok';
         if (to.r !== cur.r) return to.r > cur.r ? 'down' : 'up';
         return to.x > cur.x ? 'right' : 'left';
-      }, ch);
-      expect(step, `a key "${ch}" on the keyboard`).not.toBe('none');
+      }, want);
+      expect(step, `a key "${want}" on the keyboard`).not.toBe('none');
       await side.tv.press(step);
       if (step === 'ok') break;
     }
@@ -148,9 +186,12 @@ function judge(all: Side[]) {
   }
   const [old, today] = all;
   expect([...old.found.keys()]).toEqual([...today.found.keys()]);
+  // the two benches differ in their ports only
+  const key = (f: Finding) => f.rule + ' ' + f.text.replace(/\bhttps?:\/\/[^/\s]+/g, '');
   const own = [...old.found].map(([name, found]) => {
-    const there = today.found.get(name) || [];
-    return formatFindings(found.filter((f) => !there.some((g) => g.rule === f.rule && g.text === f.text)), name);
+    const there = (today.found.get(name) || []).map(key);
+    const mine = found.filter((f) => there.indexOf(key(f)) < 0);
+    return mine.length ? formatFindings(mine, name) + '\n  (today: ' + (formatFindings(today.found.get(name) || [], name) || 'nothing') + ')' : '';
   });
   expect(own.filter(Boolean).join('\n'), 'drawn otherwise on Chromium 65').toBe('');
 }
@@ -175,6 +216,25 @@ const channel = (side: Side, i = 0): Promise<string> =>
     const it = s && s.chsZ.items[n];
     return it ? String(it.n) : '';
   }, i);
+
+/** The text of the first element of `sel` that has one, as drawn at the next frame. */
+const textOf = (side: Side, sel: string): Promise<string> =>
+  side.tv.page.evaluate(
+    (q: string) =>
+      new Promise<string>((ok) =>
+        requestAnimationFrame(() =>
+          requestAnimationFrame(() => {
+            const all = document.querySelectorAll(q);
+            for (let i = 0; i < all.length; i++) {
+              const t = (all[i] as HTMLElement).innerText;
+              if (t && t.trim()) return ok(t.trim());
+            }
+            ok('');
+          }),
+        ),
+      ),
+    sel,
+  );
 
 test.describe('Chromium 65 as a Tizen 5 set, 1920×1080', () => {
   test.describe.configure({ timeout: 180_000 });
@@ -213,19 +273,154 @@ test.describe('Chromium 65 as a Tizen 5 set, 1920×1080', () => {
         await see(s, 'live-full-banner', '.lf-ban', [first, 'Channel list']);
         await s.tv.press('chlist');
         await see(s, 'live-full-list', '.scr-livefull .lf-ovl', [first]);
-        const second = await s.tv.page.evaluate(() => String((window as any).VYR2.App.sections.live.chsZ.items[1].n));
+        const second = await channel(s, 1);
         await s.tv.press('back');
         await s.tv.press('chup');
         await see(s, 'live-full-zap', '.lf-ban', [second]);
 
-        // Back to the three columns, then the rail and catch-up
+        // Back to the three columns, then the rail and catch-up: a channel, its days, a programme
         await s.tv.press('back');
         await until(s, (x) => x.top === 'live');
         await section(s, 'Catch-up');
         await until(s, (x) => x.top === 'replay' && x.zone === 'chs');
-        await see(s, 'catchup', '.scr-replay', ['Catch-up']);
+        await see(s, 'catchup', '.scr-replay', ['Catch-up', 'All channels', 'Today', 'Yesterday']);
+        await s.tv.press('ok');
+        await until(s, (x) => x.zone === 'days');
+        await s.tv.press('right', 'down');
+        await until(s, (x) => x.zone === 'progs');
+        await see(s, 'catchup-yesterday', '.scr-replay', ['Yesterday']);
+        await s.tv.press('ok');
+        await until(s, (x) => x.top === 'player' && (s.old ? x.state === 'error' : x.started), 40_000);
+        // (the old engine's failure is told as "Cannot play", or as a refusal when the account is
+        // asked while the panel still counts the failed stream's connection)
+        await see(s, 'catchup-player', '.scr-player', [], { oldTexts: ['Yesterday', 'Retry', 'Back', 'Seek'] });
+        await s.tv.press('back');
+        await until(s, (x) => x.top === 'replay');
       }),
     );
     judge(all);
+  });
+
+  test('films and series: grids, sheets, the film player and its controls, a season and an episode', async ({ old, tv, page }) => {
+    const all = sides(old, tv, page);
+    await Promise.all(
+      all.map(async (s) => {
+        await tvHome(s);
+        await section(s, 'Movies');
+        await until(s, (x) => x.top === 'movies' && x.zone === 'grid');
+        await expect.poll(() => textOf(s, '.scr-movies .vg-it .pst-n')).not.toBe('');
+        await see(s, 'movies', '.scr-movies', ['Movies', await textOf(s, '.scr-movies .vg-it.f-on .pst-n')]);
+        await s.tv.press('ok');
+        await until(s, (x) => x.top === 'movie' && x.zone === 'btns');
+        const film = await textOf(s, '.scr-movie .sh-title');
+        await see(s, 'movie-sheet', '.scr-movie', [film, 'Play', 'Favorite']);
+
+        // the film player: the old engine shows its controls around the failure, by keys
+        await s.tv.press('ok');
+        await until(s, (x) => x.top === 'player' && (s.old ? x.state === 'error' : x.started), 40_000);
+        await see(s, 'film-player', '.scr-player', [], {
+          oldTexts: [film, 'Cannot play', 'The file does not start.', 'Retry', 'Back', '0:00', 'Seek', 'Audio / subtitles'],
+        });
+        if (s.old) {
+          await s.tv.press('right');
+          await expect.poll(() => textOf(s, '.p-err .f-on')).toBe('Back');
+          await s.tv.press('ok');
+        } else await s.tv.press('back');
+        await until(s, (x) => x.top === 'movie');
+
+        await section(s, 'Series');
+        await until(s, (x) => x.top === 'series' && x.zone === 'grid');
+        await expect.poll(() => textOf(s, '.scr-series .vg-it .pst-n')).not.toBe('');
+        await see(s, 'series', '.scr-series', ['Series', await textOf(s, '.scr-series .vg-it.f-on .pst-n')]);
+        await s.tv.press('ok');
+        await until(s, (x) => x.top === 'serie' && x.zone === 'btns');
+        await see(s, 'series-sheet', '.scr-serie', [await textOf(s, '.scr-serie .sh-title'), 'Play S1 · Episode 1', 'Season 1', 'S1 · Episode 1']);
+        await s.tv.press('down', 'down');
+        await until(s, (x) => x.zone === 'eps');
+        await s.tv.press('right');
+        await see(s, 'series-episode', '.scr-serie', ['S1 · Episode 2']);
+        await s.tv.press('ok');
+        await until(s, (x) => x.top === 'player' && (s.old ? x.state === 'error' : x.started), 40_000);
+        await see(s, 'episode-player', '.scr-player', [], { oldTexts: ['Episode 2', 'Cannot play', 'Retry'] });
+        await s.tv.press('back');
+        await until(s, (x) => x.top === 'serie');
+      }),
+    );
+    judge(all);
+  });
+
+  test.describe('with two playlists', () => {
+    test.use({ benchOptions: { scenario: 'two-lists' } });
+
+    test('search with typed letters, messages, settings and the playlist chooser', async ({ old, tv, page }) => {
+      const all = sides(old, tv, page);
+      await Promise.all(
+        all.map(async (s) => {
+          await tvHome(s);
+          await section(s, 'Search');
+          await until(s, (x) => x.top === 'search' && x.zone === 'osk');
+          await see(s, 'search', '.scr-search', ['Type at least 2 letters']);
+          await typeByRemote(s, 'ca');
+          await expect.poll(() => textOf(s, '.srch .sr-row .cap')).not.toBe('');
+          await see(s, 'search-results', '.scr-search', ['ca', await textOf(s, '.srch .sr-row .cap')]);
+
+          await section(s, 'Messages');
+          await until(s, (x) => x.top === 'msgs');
+          await see(s, 'messages', '.scr-msgs', ['Messages', 'Welcome to the test bench.']);
+
+          await section(s, 'Settings');
+          await until(s, (x) => x.top === 'settings');
+          await see(s, 'settings', '.scr-settings', ['Settings', 'Change playlist', 'Ma liste', 'Display', 'Poster size', 'bench']);
+          for (let i = 0; i < 8 && (await textOf(s, '.scr-settings .set-it.f-on .set-l')) !== 'Poster size'; i++) await s.tv.press('down');
+          await s.tv.press('ok');
+          await expect.poll(() => textOf(s, '.scr-settings .set-it.f-on')).toContain('Large');
+          for (let i = 0; i < 8 && (await textOf(s, '.scr-settings .set-it.f-on .set-l')) !== 'Change playlist'; i++) await s.tv.press('up');
+          await s.tv.press('ok');
+          await until(s, (x) => x.top === 'lists');
+          await see(s, 'chooser', '.scr-lists', ['Ma liste', 'Liste famille']);
+          await s.tv.press('right', 'ok');
+          await until(s, (x) => x.top === 'home');
+          await see(s, 'home-second-list', '.scr-home', ['Liste famille']);
+        }),
+      );
+      judge(all);
+    });
+  });
+
+  test.describe('with no playlist', () => {
+    test.use({ benchOptions: { scenario: 'create' } });
+
+    test('the first-launch screen, then the wizard typed with the remote, to home', async ({ old, tv, page }) => {
+      const all = sides(old, tv, page);
+      await Promise.all(
+        all.map(async (s) => {
+          await s.tv.open({ ua: TIZEN5_UA, tizen: '5.0', lang: 'en-GB', globals: { VYR2_MSG_NOPOPUP: true } });
+          await until(s, (x) => x.top === 'state' && !x.splash, 30_000);
+          await see(s, 'first-launch', '.scr-state', ['Type with the remote', 'Check now', 'Quit', '5c:49:7d:3a:9e:21']);
+          await s.tv.press('ok');
+          await until(s, (x) => x.top === 'addlist');
+          await see(s, 'wizard-name', '.scr-addlist', ['Playlist name', 'My playlist']);
+          await typeByRemote(s, 'next', true);
+          await expect.poll(() => textOf(s, '.scr-addlist .al-main h1')).toBe('Username');
+          await typeByRemote(s, 'bench');
+          await see(s, 'wizard-user', '.scr-addlist', ['Username', 'bench']);
+          await typeByRemote(s, 'next', true);
+          await expect.poll(() => textOf(s, '.scr-addlist .al-main h1')).toBe('Password');
+          await typeByRemote(s, 'bench123');
+          await typeByRemote(s, 'next', true);
+          await expect.poll(() => textOf(s, '.scr-addlist .al-main h1')).toBe('Subscription address');
+          await typeByRemote(s, s.bench.urls.panels.A);
+          await see(s, 'wizard-host', '.scr-addlist', ['Subscription address', s.bench.urls.panels.A]);
+          await typeByRemote(s, 'next', true);
+          await expect.poll(() => textOf(s, '.scr-addlist .al-main h1'), { timeout: 30_000 }).toBe('Your playlist is ready');
+          await see(s, 'wizard-ready', '.scr-addlist', ['Your playlist is ready', 'Connected', 'Save and watch TV', 'Correct']);
+          await s.tv.press('ok');
+          await until(s, (x) => x.top === 'home', 30_000);
+          await see(s, 'wizard-home', '.scr-home', ['My playlist', 'Live TV']);
+          expect(s.bench.control.adds().map((a) => [a.status, a.body.username, a.body.host])).toEqual([['success', 'bench', s.bench.urls.panels.A]]);
+        }),
+      );
+      judge(all);
+    });
   });
 });

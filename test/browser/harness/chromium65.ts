@@ -72,20 +72,6 @@ export class OldPage {
   tap(x: number, y: number) {
     return this.p.touchscreen.tap(x, y);
   }
-
-  /** Taps the middle of the first element matching `selector` that has a box; fails when none has. */
-  async tapOn(selector: string) {
-    const at = await this.evaluate((s: string) => {
-      const all = document.querySelectorAll(s);
-      for (let i = 0; i < all.length; i++) {
-        const r = all[i].getBoundingClientRect();
-        if (r.width > 0 && r.height > 0) return { x: r.left + r.width / 2, y: r.top + r.height / 2 };
-      }
-      return null;
-    }, selector);
-    if (!at) throw new Error(`nothing to tap at "${selector}"`);
-    await this.tap(at.x, at.y);
-  }
 }
 
 export type Old = {
