@@ -18,15 +18,15 @@ const TIZEN5_UA =
 const WEBVIEW65_UA =
   'Mozilla/5.0 (Linux; Android 8.1.0; Bench Box) AppleWebKit/537.36 (KHTML, like Gecko) Version/4.0 Chrome/65.0.3325.109 Safari/537.36';
 
-/** One engine's walk: its host helpers, what its page threw, what the checker found on each screen. */
-type Side = { old: boolean; tv: TvHost; bench: Bench; errors: string[]; found: Map<string, Finding[]> };
+/** One engine's walk: its host helpers, a finger's tap, what its page threw, what the checker found on each screen. */
+type Side = { old: boolean; tv: TvHost; bench: Bench; tap: (x: number, y: number) => Promise<void>; errors: string[]; found: Map<string, Finding[]> };
 
-function sides(old: Old, tv: TvHost, page: Page): Side[] {
+function sides(old: Old, tv: TvHost, page: Page | null): Side[] {
   const errors: string[] = [];
-  page.on('pageerror', (e) => errors.push(String(e.stack || e.message)));
+  if (page) page.on('pageerror', (e) => errors.push(String(e.stack || e.message)));
   return [
-    { old: true, tv: old.tv, bench: old.bench, errors: old.errors, found: new Map() },
-    { old: false, tv, bench: tv.bench, errors, found: new Map() },
+    { old: true, tv: old.tv, bench: old.bench, tap: (x, y) => old.page.tap(x, y), errors: old.errors, found: new Map() },
+    { old: false, tv, bench: tv.bench, tap: (x, y) => (page as Page).touchscreen.tap(x, y), errors, found: new Map() },
   ];
 }
 
@@ -177,7 +177,33 @@ async function typeByRemote(side: Side, text: string, key = false) {
   }
 }
 
-/** Nothing thrown, nothing caught and logged as a fault; and on the old engine no finding that today's Chromium does not have on the same screen. */
+/** Taps the middle of the smallest drawn element of `sel` whose text holds `text`. */
+async function tapOn(side: Side, sel: string, text = '') {
+  const at = await side.tv.page.evaluate(
+    ([q, w]: [string, string]) => {
+      let best: { x: number; y: number; a: number } | null = null;
+      const all = document.querySelectorAll(q);
+      for (let i = 0; i < all.length; i++) {
+        const r = all[i].getBoundingClientRect();
+        const a = r.width * r.height;
+        if (!a || r.right <= 0 || r.bottom <= 0 || r.left >= innerWidth || r.top >= innerHeight) continue;
+        if (w && (all[i] as HTMLElement).innerText.indexOf(w) < 0) continue;
+        const x = Math.max(1, Math.min(innerWidth - 2, r.left + r.width / 2));
+        const y = Math.max(1, Math.min(innerHeight - 2, r.top + r.height / 2));
+        if (!best || a < best.a) best = { x, y, a };
+      }
+      return best;
+    },
+    [sel, text] as [string, string],
+  );
+  expect(at, `something to tap at ${sel} "${text}"`).not.toBeNull();
+  await side.tap((at as { x: number }).x, (at as { y: number }).y);
+}
+
+/**
+ * Nothing thrown, nothing caught and logged as a fault; and, with today's Chromium beside
+ * it, no finding on the old engine that today's does not have on the same screen.
+ */
 function judge(all: Side[]) {
   for (const s of all) {
     expect(s.errors, (s.old ? 'Chromium 65' : "today's Chromium") + ': what the page threw').toEqual([]);
@@ -185,6 +211,7 @@ function judge(all: Side[]) {
     expect(faults, (s.old ? 'Chromium 65' : "today's Chromium") + ': faults the page logged').toEqual([]);
   }
   const [old, today] = all;
+  if (!today) return;
   expect([...old.found.keys()]).toEqual([...today.found.keys()]);
   // the two benches differ in their ports only
   const key = (f: Finding) => f.rule + ' ' + f.text.replace(/\bhttps?:\/\/[^/\s]+/g, '');
@@ -422,5 +449,128 @@ test.describe('Chromium 65 as a Tizen 5 set, 1920×1080', () => {
       );
       judge(all);
     });
+  });
+});
+
+test.describe('the playback road on Chromium 65, up to the missing codec', () => {
+  type Road = { name: string; settings?: Record<string, unknown>; open: (s: Side) => Promise<void>; asked: RegExp; where: string; box: string[]; line: RegExp };
+  const ROADS: Road[] = [
+    {
+      name: 'a live channel on the TV player, the default of a Tizen 5 set',
+      open: async (s) => {
+        await section(s, 'Live TV');
+        await until(s, (x) => x.top === 'live' && x.zone === 'chs');
+        await s.tv.press('ok');
+      },
+      asked: /\/live\/bench\/bench123\/\d+\.ts$/,
+      where: '.scr-live .lv-pv',
+      box: ['This channel is not responding'],
+      line: /^live av av-prepare /,
+    },
+    {
+      // the in-page player needs H.264 in Media Source Extensions: the TV player plays instead
+      name: 'a live channel with the in-page player chosen in the settings',
+      settings: { live: 'mp' },
+      open: async (s) => {
+        await section(s, 'Live TV');
+        await until(s, (x) => x.top === 'live' && x.zone === 'chs');
+        await s.tv.press('ok');
+      },
+      asked: /\/live\/bench\/bench123\/\d+\.ts$/,
+      where: '.scr-live .lv-pv',
+      box: ['This channel is not responding'],
+      line: /^live av av-prepare /,
+    },
+    {
+      name: 'a film from its sheet',
+      open: async (s) => {
+        await section(s, 'Movies');
+        await until(s, (x) => x.top === 'movies' && x.zone === 'grid');
+        await s.tv.page.waitForTimeout(300);
+        await s.tv.press('ok');
+        await until(s, (x) => x.top === 'movie' && x.zone === 'btns');
+        await s.tv.page.waitForTimeout(300);
+        await s.tv.press('ok');
+      },
+      asked: /\/movie\/bench\/bench123\/\d+\.(mp4|mkv)$/,
+      where: '.scr-player .p-err',
+      box: ['Cannot play', 'Retry', 'Back'],
+      line: /^vod av av-prepare /,
+    },
+  ];
+
+  for (const r of ROADS) {
+    test(r.name + ': the engine chosen, the stream asked, the failure shown, and asked again on Retry', async ({ old }) => {
+      const s = sides(old, old.tv, null)[0];
+      await s.tv.open({
+        ua: TIZEN5_UA,
+        tizen: '5.0',
+        lang: 'en-GB',
+        storage: { ...stored(s.bench), 'vyr2.set': r.settings || {} },
+        globals: { VYR2_MSG_NOPOPUP: true },
+      });
+      await s.tv.page.waitForFunction(() => (window as any).VYR2.App.ready === true && !document.querySelector('.splash'), undefined, { timeout: 30_000 });
+      // what this engine offers the in-page player
+      expect(await s.tv.page.evaluate(() => [typeof MediaSource, MediaSource.isTypeSupported('video/mp4; codecs="avc1.42E01E,mp4a.40.2"')])).toEqual(['function', false]);
+      await r.open(s);
+      await until(s, (x) => x.state === 'error', 40_000);
+      await see(s, 'failure', r.where, r.box);
+      // the TV player was given the stream, and the panel was asked for it
+      const opened = (await s.tv.av.calls('open')).map((c) => String(c.args[0]));
+      expect(opened.length).toBeGreaterThanOrEqual(1);
+      for (const u of opened) expect(u).toMatch(r.asked);
+      const paths = s.bench.control.connections({ svc: 'A', event: 'open' }).map((c) => c.path);
+      expect(paths.some((p) => r.asked.test(p))).toBe(true);
+      // a failure, logged as one
+      const lines = s.bench.control.remoteLog({ kind: 'lecture' }).map((e) => (e.line ? e.line.m : ''));
+      expect(lines.some((l) => r.line.test(l))).toBe(true);
+
+      // Retry (OK on the failed channel in the window, the box's first button in the film player)
+      const n = opened.length;
+      await s.tv.press('ok');
+      await expect.poll(async () => (await s.tv.av.calls('open')).length, { timeout: 20_000 }).toBeGreaterThan(n);
+      await until(s, (x) => x.state === 'error', 40_000);
+      await see(s, 'failure-again', r.where, r.box);
+      judge([s]);
+    });
+  }
+});
+
+test.describe('Chromium 65 as an old Android web view, 800×360 by touch', () => {
+  test.describe.configure({ timeout: 180_000 });
+  test.use({ viewport: { width: 800, height: 360 }, hasTouch: true });
+
+  test('home, live with a channel in the window, a film grid and a sheet, by taps', async ({ old, tv, page }) => {
+    const all = sides(old, tv, page);
+    await old.page.size(800, 360, true);
+    await Promise.all(
+      all.map(async (s) => {
+        await s.tv.open({ kind: 'android', ua: WEBVIEW65_UA, lang: 'en-GB', android: { isTv: false, version: '8.1.0' }, globals: { VYR2_MSG_NOPOPUP: true } });
+        await s.tv.page.waitForFunction(() => {
+          const A = (window as any).VYR2.App;
+          const top = A.top && A.top();
+          return top && top.name === 'home' && !A.splash && !A.splashGo && !document.querySelector('.splash') && !A.dlg && (window as any).VYR2.Store.live.items;
+        }, undefined, { timeout: 30_000 });
+        expect(await s.tv.page.evaluate(() => document.documentElement.className)).toContain('tactile');
+        await see(s, 'phone-home', '.scr-home', ['Live TV', 'Movies', 'Series']);
+        await tapOn(s, '.scr-home .tl', 'Live TV');
+        await until(s, (x) => x.top === 'live');
+        // a narrow window leaves out the country before a channel's name
+        const first = (await channel(s)).replace(/^\w+: /, '');
+        await see(s, 'phone-live', '.scr-live', [first]);
+        await tapOn(s, '.scr-live .lv-chs .track > *', first);
+        await until(s, (x) => x.mode === 'live' && (s.old ? x.state === 'error' : x.started), 40_000);
+        await see(s, 'phone-live-preview', '.scr-live .lv-pv', [], { oldTexts: ['This channel is not responding'] });
+        await tapOn(s, '.rail .rail-it', 'Movies');
+        await until(s, (x) => x.top === 'movies');
+        await expect.poll(() => textOf(s, '.scr-movies .vg-it .pst-n')).not.toBe('');
+        const film = await textOf(s, '.scr-movies .vg-it .pst-n');
+        await see(s, 'phone-movies', '.scr-movies', ['Movies', film]);
+        await tapOn(s, '.scr-movies .vg-it', film);
+        await until(s, (x) => x.top === 'movie');
+        await see(s, 'phone-movie-sheet', '.scr-movie', [await textOf(s, '.scr-movie .sh-title'), 'Play']);
+      }),
+    );
+    judge(all);
   });
 });
