@@ -21,16 +21,18 @@ const WEBVIEW65_UA =
 /** One engine's walk: its host helpers, a finger's tap, what its page threw, what the checker found on each screen. */
 type Side = { old: boolean; tv: TvHost; bench: Bench; tap: (x: number, y: number) => Promise<void>; errors: string[]; found: Map<string, Finding[]> };
 
-function sides(old: Old, tv: TvHost, page: Page | null): Side[] {
-  const errors: string[] = [];
-  if (page) page.on('pageerror', (e) => errors.push(String(e.stack || e.message)));
-  return [
-    { old: true, tv: old.tv, bench: old.bench, tap: (x, y) => old.page.tap(x, y), errors: old.errors, found: new Map() },
-    { old: false, tv, bench: tv.bench, tap: (x, y) => (page as Page).touchscreen.tap(x, y), errors, found: new Map() },
-  ];
+/** The old engine's side, and today's when its host and page are given. */
+function sides(old: Old, today?: { tv: TvHost; page: Page }): Side[] {
+  const all: Side[] = [{ old: true, tv: old.tv, bench: old.bench, tap: (x, y) => old.page.tap(x, y), errors: old.errors, found: new Map() }];
+  if (today) {
+    const errors: string[] = [];
+    today.page.on('pageerror', (e) => errors.push(String(e.stack || e.message)));
+    all.push({ old: false, tv: today.tv, bench: today.tv.bench, tap: (x, y) => today.page.touchscreen.tap(x, y), errors, found: new Map() });
+  }
+  return all;
 }
 
-type S = { top: string; zone: string; rail: boolean; splash: boolean; dlg: string; mode: string; state: string; started: boolean; box: string };
+type S = { top: string; zone: string; rail: boolean; splash: boolean; mode: string; state: string; started: boolean };
 
 const state = (side: Side): Promise<S> =>
   side.tv.page.evaluate(() => {
@@ -38,18 +40,14 @@ const state = (side: Side): Promise<S> =>
     const A = w.VYR2.App;
     const P = w.VYR2.Player;
     const top = A.top && A.top();
-    const dlg = A.dlg && A.dlg.el;
-    const box = document.querySelector('.lf-err, .p-err, .lv-pvm') as HTMLElement | null;
     return {
       top: top ? top.name : '',
       zone: top ? String(top.zname || '') : '',
       rail: !!A.railOn,
       splash: !!document.querySelector('.splash'),
-      dlg: dlg ? String(dlg.innerText) : '',
       mode: String(P.mode || ''),
       state: String(P.state || ''),
       started: !!P.started,
-      box: box ? box.innerText : '',
     };
   });
 
@@ -227,9 +225,9 @@ const stored = (bench: Bench) => ({
   ActiveProfile: { id: '1', nom_liste: 'Ma liste', username: 'bench', password: 'bench123', host: bench.urls.panels.A, notif: null, notif_fr: null },
 });
 
-/** The TV with a Tizen 5 user-agent, a playlist stored, up to home with the channels loaded. */
-async function tvHome(side: Side) {
-  await side.tv.open({ ua: TIZEN5_UA, tizen: '5.0', lang: 'en-GB', storage: stored(side.bench), globals: { VYR2_MSG_NOPOPUP: true } });
+/** The TV with a Tizen 5 user-agent, a playlist stored (and `settings`), up to home with the channels loaded. */
+async function tvHome(side: Side, settings: Record<string, unknown> = {}) {
+  await side.tv.open({ ua: TIZEN5_UA, tizen: '5.0', lang: 'en-GB', storage: { ...stored(side.bench), 'vyr2.set': settings }, globals: { VYR2_MSG_NOPOPUP: true } });
   await side.tv.page.waitForFunction(() => {
     const A = (window as any).VYR2.App;
     const top = A.top && A.top();
@@ -267,7 +265,7 @@ test.describe('Chromium 65 as a Tizen 5 set, 1920×1080', () => {
   test.describe.configure({ timeout: 180_000 });
 
   test('home, the rail, live in three columns, full screen with its banner, list and zapping, and catch-up', async ({ old, tv, page }) => {
-    const all = sides(old, tv, page);
+    const all = sides(old, { tv, page });
     expect(old.version).toBe('HeadlessChrome/65.0.3312.0');
     await Promise.all(
       all.map(async (s) => {
@@ -329,7 +327,7 @@ test.describe('Chromium 65 as a Tizen 5 set, 1920×1080', () => {
   });
 
   test('films and series: grids, sheets, the film player and its controls, a season and an episode', async ({ old, tv, page }) => {
-    const all = sides(old, tv, page);
+    const all = sides(old, { tv, page });
     await Promise.all(
       all.map(async (s) => {
         await tvHome(s);
@@ -380,7 +378,7 @@ test.describe('Chromium 65 as a Tizen 5 set, 1920×1080', () => {
     test.use({ benchOptions: { scenario: 'two-lists' } });
 
     test('search with typed letters, messages, settings and the playlist chooser', async ({ old, tv, page }) => {
-      const all = sides(old, tv, page);
+      const all = sides(old, { tv, page });
       await Promise.all(
         all.map(async (s) => {
           await tvHome(s);
@@ -418,7 +416,7 @@ test.describe('Chromium 65 as a Tizen 5 set, 1920×1080', () => {
     test.use({ benchOptions: { scenario: 'create' } });
 
     test('the first-launch screen, then the wizard typed with the remote, to home', async ({ old, tv, page }) => {
-      const all = sides(old, tv, page);
+      const all = sides(old, { tv, page });
       await Promise.all(
         all.map(async (s) => {
           await s.tv.open({ ua: TIZEN5_UA, tizen: '5.0', lang: 'en-GB', globals: { VYR2_MSG_NOPOPUP: true } });
@@ -501,15 +499,8 @@ test.describe('the playback road on Chromium 65, up to the missing codec', () =>
 
   for (const r of ROADS) {
     test(r.name + ': the engine chosen, the stream asked, the failure shown, and asked again on Retry', async ({ old }) => {
-      const s = sides(old, old.tv, null)[0];
-      await s.tv.open({
-        ua: TIZEN5_UA,
-        tizen: '5.0',
-        lang: 'en-GB',
-        storage: { ...stored(s.bench), 'vyr2.set': r.settings || {} },
-        globals: { VYR2_MSG_NOPOPUP: true },
-      });
-      await s.tv.page.waitForFunction(() => (window as any).VYR2.App.ready === true && !document.querySelector('.splash'), undefined, { timeout: 30_000 });
+      const [s] = sides(old);
+      await tvHome(s, r.settings);
       // what this engine offers the in-page player
       expect(await s.tv.page.evaluate(() => [typeof MediaSource, MediaSource.isTypeSupported('video/mp4; codecs="avc1.42E01E,mp4a.40.2"')])).toEqual(['function', false]);
       await r.open(s);
@@ -541,7 +532,7 @@ test.describe('Chromium 65 as an old Android web view, 800×360 by touch', () =>
   test.use({ viewport: { width: 800, height: 360 }, hasTouch: true });
 
   test('home, live with a channel in the window, a film grid and a sheet, by taps', async ({ old, tv, page }) => {
-    const all = sides(old, tv, page);
+    const all = sides(old, { tv, page });
     await old.page.size(800, 360, true);
     await Promise.all(
       all.map(async (s) => {
