@@ -452,33 +452,21 @@ test.describe('Chromium 65 as a Tizen 5 set, 1920×1080', () => {
 
 test.describe('the playback road on Chromium 65, up to the missing codec', () => {
   type Road = { name: string; settings?: Record<string, unknown>; open: (s: Side) => Promise<void>; asked: RegExp; where: string; box: string[]; line: RegExp };
+  const LIVE = {
+    open: async (s: Side) => {
+      await section(s, 'Live TV');
+      await until(s, (x) => x.top === 'live' && x.zone === 'chs');
+      await s.tv.press('ok');
+    },
+    asked: /\/live\/bench\/bench123\/\d+\.ts$/,
+    where: '.scr-live .lv-pv',
+    box: ['This channel is not responding'],
+    line: /^live av av-prepare /,
+  };
   const ROADS: Road[] = [
-    {
-      name: 'a live channel on the TV player, the default of a Tizen 5 set',
-      open: async (s) => {
-        await section(s, 'Live TV');
-        await until(s, (x) => x.top === 'live' && x.zone === 'chs');
-        await s.tv.press('ok');
-      },
-      asked: /\/live\/bench\/bench123\/\d+\.ts$/,
-      where: '.scr-live .lv-pv',
-      box: ['This channel is not responding'],
-      line: /^live av av-prepare /,
-    },
-    {
-      // the in-page player needs H.264 in Media Source Extensions: the TV player plays instead
-      name: 'a live channel with the in-page player chosen in the settings',
-      settings: { live: 'mp' },
-      open: async (s) => {
-        await section(s, 'Live TV');
-        await until(s, (x) => x.top === 'live' && x.zone === 'chs');
-        await s.tv.press('ok');
-      },
-      asked: /\/live\/bench\/bench123\/\d+\.ts$/,
-      where: '.scr-live .lv-pv',
-      box: ['This channel is not responding'],
-      line: /^live av av-prepare /,
-    },
+    { name: 'a live channel on the TV player, the default of a Tizen 5 set', ...LIVE },
+    // the in-page player needs H.264 in Media Source Extensions: the TV player plays instead
+    { name: 'a live channel with the in-page player chosen in the settings', settings: { live: 'mp' }, ...LIVE },
     {
       name: 'a film from its sheet',
       open: async (s) => {
