@@ -19,15 +19,15 @@ const WEBVIEW65_UA =
   'Mozilla/5.0 (Linux; Android 8.1.0; Bench Box) AppleWebKit/537.36 (KHTML, like Gecko) Version/4.0 Chrome/65.0.3325.109 Safari/537.36';
 
 /** One engine's walk: its host helpers, a finger's tap, what its page threw, what the checker found on each screen. */
-type Side = { old: boolean; tv: TvHost; bench: Bench; tap: (x: number, y: number) => Promise<void>; errors: string[]; found: Map<string, Finding[]> };
+type Side = { old: boolean; tv: TvHost; bench: Bench; tap: (x: number, y: number) => Promise<void>; errors: string[]; blocked: string[]; found: Map<string, Finding[]> };
 
 /** The old engine's side, and today's when its host and page are given. */
 function sides(old: Old, today?: { tv: TvHost; page: Page }): Side[] {
-  const all: Side[] = [{ old: true, tv: old.tv, bench: old.bench, tap: (x, y) => old.page.tap(x, y), errors: old.errors, found: new Map() }];
+  const all: Side[] = [{ old: true, tv: old.tv, bench: old.bench, tap: (x, y) => old.page.tap(x, y), errors: old.errors, blocked: old.blocked, found: new Map() }];
   if (today) {
     const errors: string[] = [];
     today.page.on('pageerror', (e) => errors.push(String(e.stack || e.message)));
-    all.push({ old: false, tv: today.tv, bench: today.tv.bench, tap: (x, y) => today.page.touchscreen.tap(x, y), errors, found: new Map() });
+    all.push({ old: false, tv: today.tv, bench: today.tv.bench, tap: (x, y) => today.page.touchscreen.tap(x, y), errors, blocked: today.tv.blocked, found: new Map() });
   }
   return all;
 }
@@ -199,14 +199,16 @@ async function tapOn(side: Side, sel: string, text = '') {
 }
 
 /**
- * Nothing thrown, nothing caught and logged as a fault; and, with today's Chromium beside
- * it, no finding on the old engine that today's does not have on the same screen.
+ * Nothing thrown, nothing caught and logged as a fault, nothing asked off the machine;
+ * and, with today's Chromium beside it, no finding on the old engine that today's does
+ * not have on the same screen.
  */
 function judge(all: Side[]) {
   for (const s of all) {
     expect(s.errors, (s.old ? 'Chromium 65' : "today's Chromium") + ': what the page threw').toEqual([]);
     const faults = ['erreur', 'promesse', 'ecran'].flatMap((k) => s.bench.control.remoteLog({ kind: k }).map((e) => e.raw));
     expect(faults, (s.old ? 'Chromium 65' : "today's Chromium") + ': faults the page logged').toEqual([]);
+    expect(s.blocked, (s.old ? 'Chromium 65' : "today's Chromium") + ': addresses off the machine').toEqual([]);
   }
   const [old, today] = all;
   if (!today) return;
