@@ -43,8 +43,12 @@ export function keyCode(key: string | number, kind: 'tv' | 'pc' | 'android' = 't
 
 type OpenOptions = HostOptions & { kind?: 'tv' | 'pc' | 'android'; wait?: boolean };
 
-/** Sends the page's requests for the fixed addresses of settings/bench.json and for TMDB's pictures to this test's bench; blocks anything else off the machine. */
-async function guard(context: BrowserContext, bench: Bench, blocked: string[]) {
+/**
+ * Where a request of the page goes: the fixed addresses of settings/bench.json and TMDB's
+ * pictures to this test's bench (`to`), loopback as it is (`{}`), anything else off the
+ * machine nowhere (`block`). Shared by both engines' guards.
+ */
+export async function benchRoute(bench: Bench): Promise<(url: string) => { to?: string; block?: boolean }> {
   const { FIXED } = await benchModule();
   const map: [string, string][] = [
     [`http://127.0.0.1:${FIXED.maker}`, bench.urls.maker],
@@ -52,17 +56,30 @@ async function guard(context: BrowserContext, bench: Bench, blocked: string[]) {
     ['https://image.tmdb.org', `${bench.urls.maker}/tmdb`],
   ];
   const local = /^(https?|wss?):\/\/(127\.\d+\.\d+\.\d+|([a-z0-9-]+\.)*localhost|\[::1\])(:\d+)?\//;
+  return (url) => {
+    const m = map.find(([from]) => url.startsWith(from + '/'));
+    if (m) return m[0] === m[1] ? {} : { to: m[1] + url.slice(m[0].length) };
+    return local.test(url) || /^(data|blob|about):/.test(url) ? {} : { block: true };
+  };
+}
+
+/** Sends the page's requests for the fixed addresses to this test's bench; blocks anything else off the machine. */
+async function guard(context: BrowserContext, bench: Bench, blocked: string[]) {
+  const where = await benchRoute(bench);
   await context.route(
-    (u) => !local.test(u.href) || map.some(([from]) => u.href.startsWith(from + '/')),
+    (u) => {
+      const r = where(u.href);
+      return !!(r.to || r.block);
+    },
     async (route) => {
       const url = route.request().url();
-      const m = map.find(([from]) => url.startsWith(from + '/'));
-      if (!m || m[0] === m[1]) {
-        if (!m && !/^(data|blob|about):/.test(url)) blocked.push(url);
-        return m ? route.continue() : route.abort('blockedbyclient');
+      const r = where(url);
+      if (!r.to) {
+        blocked.push(url);
+        return route.abort('blockedbyclient');
       }
       try {
-        const response = await route.fetch({ url: m[1] + url.slice(m[0].length) });
+        const response = await route.fetch({ url: r.to });
         await route.fulfill({ response });
       } catch {
         await route.abort('connectionrefused').catch(() => {});
