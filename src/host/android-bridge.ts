@@ -95,7 +95,8 @@ export function startBridge(g: G): Ctx | null {
     };
   }
   g.VYR2_BASE = DEPLOY.android.base;
-  g.VYR2_V1 = DEPLOY.android.v1;
+  // the older site's assets (logos, image relay, in-page engine) live under the same folder
+  g.VYR2_V1 = DEPLOY.android.base;
   g.VYR2_PING = DEPLOY.android.ping;
   try {
     const maker = (n.maker as () => unknown).call(n);
