@@ -1,8 +1,12 @@
 // The page inside the emulated Android app: the adaptor's start-up and fit on
-// phones, tablets and TV boxes with their insets, live channels and films played
-// by the app's native player (a real video behind the web view), the app's keys,
-// the pinch and the zoom key, the rating prompt's rules and the host rows.
-import { test, expect, type TvHost } from './fixtures';
+// phones, tablets and TV boxes with their insets, the phone and touch layouts
+// (touch areas, text sizes, backgrounds to the edges), live channels and films
+// played by the app's native player (a real video behind the web view) with every
+// kind of native event, refused lines, late events, long touches, split windows,
+// the app's keys, the pinch and the zoom key, the rating prompt's rules and the
+// host rows; and the page in an old web view.
+import { test, expect, Finger, type TvHost } from './fixtures';
+import { dropLater, laterLeft } from './harness/old-engine';
 import type { AndroidHost, HostOptions } from '../../testbench/index.mjs';
 
 type Sizes = { rem: number; fontPx: number; safe: { left: number; top: number; right: number; bottom: number }; cols: number; classes: string; ex: string; w: number; h: number };
@@ -59,6 +63,119 @@ const native = (tv: TvHost, fn?: string): Promise<NativeCall[]> =>
 const frame = (tv: TvHost) =>
   tv.page.evaluate(() => (window as any).__bench.native.frame()) as Promise<{ time: number; paused: boolean; w: number; h: number; fit: string; still: boolean }>;
 const toasts = (tv: TvHost) => tv.page.locator('.toast');
+
+type Box = { left: number; top: number; right: number; bottom: number; width: number; height: number };
+const boxes = (tv: TvHost, sel: string): Promise<Box[]> =>
+  tv.page.evaluate((q) => Array.from(document.querySelectorAll(q)).map((e) => {
+    const b = e.getBoundingClientRect();
+    return { left: b.left, top: b.top, right: b.right, bottom: b.bottom, width: b.width, height: b.height };
+  }), sel);
+const box1 = async (tv: TvHost, sel: string): Promise<Box> => (await boxes(tv, sel))[0];
+
+/**
+ * Where touches land on each element matching `sel`: the points that hit it (or
+ * what it holds), scanned from its centre down and up, then across at the middle
+ * of that span, in eighths of a pixel.
+ */
+const touchAreas = (tv: TvHost, sel: string): Promise<Box[]> =>
+  tv.page.evaluate((q) => Array.from(document.querySelectorAll(q)).map((el) => {
+    const b = el.getBoundingClientRect();
+    const on = (x: number, y: number) => {
+      const h = document.elementFromPoint(x, y);
+      return !!h && (h === el || el.contains(h));
+    };
+    const span = (f: (d: number) => boolean) => {
+      let lo = 0;
+      let hi = 0;
+      while (lo < 200 && f(-(lo + 0.125))) lo += 0.125;
+      while (hi < 200 && f(hi + 0.125)) hi += 0.125;
+      return [lo, hi];
+    };
+    const cx = b.left + b.width / 2;
+    const cy = b.top + b.height / 2;
+    const [up, down] = span((d) => on(cx, cy + d));
+    const my = (cy - up + cy + down) / 2;
+    const [l, r] = span((d) => on(cx + d, my));
+    return { left: cx - l, top: cy - up, right: cx + r, bottom: cy + down, width: l + r, height: up + down };
+  }), sel);
+
+/** Every area holds 48 × 48 pixels and no two of them overlap (hit testing snaps their edges to whole pixels). */
+function fingerSized(areas: Box[]) {
+  expect(areas.length).toBeGreaterThan(0);
+  for (const a of areas) {
+    expect(a.width).toBeGreaterThanOrEqual(47);
+    expect(a.height).toBeGreaterThanOrEqual(47);
+  }
+  for (let i = 0; i < areas.length; i++) {
+    for (let j = i + 1; j < areas.length; j++) {
+      const [a, b] = [areas[i], areas[j]];
+      expect(a.right <= b.left + 1 || b.right <= a.left + 1 || a.bottom <= b.top + 1 || b.bottom <= a.top + 1).toBe(true);
+    }
+  }
+}
+
+/** The size a text is drawn at: its font size under every zoom above it. */
+const drawnPx = (tv: TvHost, sel: string): Promise<number> =>
+  tv.page.evaluate((q) => {
+    const e = document.querySelector(q) as HTMLElement;
+    let z = 1;
+    for (let n: HTMLElement | null = e; n; n = n.parentElement) z *= parseFloat(getComputedStyle(n).zoom || '1') || 1;
+    return parseFloat(getComputedStyle(e).fontSize) * z;
+  }, sel);
+
+/** The colours of the pixels drawn in a region of the page, as "r,g,b" texts. */
+async function colours(tv: TvHost, clip: { x: number; y: number; width: number; height: number }): Promise<string[]> {
+  const png = (await tv.page.screenshot({ clip })).toString('base64');
+  return tv.page.evaluate(async (b64) => {
+    const img = new Image();
+    img.src = 'data:image/png;base64,' + b64;
+    await img.decode();
+    const c = document.createElement('canvas');
+    c.width = img.width;
+    c.height = img.height;
+    const g = c.getContext('2d')!;
+    g.drawImage(img, 0, 0);
+    const d = g.getImageData(0, 0, c.width, c.height).data;
+    const seen = new Set<string>();
+    for (let i = 0; i < d.length; i += 4) seen.add(d[i] + ',' + d[i + 1] + ',' + d[i + 2]);
+    return [...seen];
+  }, png);
+}
+
+/** The largest colour channel among colours (the video's bars are bright, a shade over them is not). */
+const lightest = (cs: string[]) => Math.max(...cs.map((c) => Math.max(...c.split(',').map(Number))));
+
+/** The rem, `--ex` and the phone sizes the fit wrote, in pixels. */
+const fitOf = (tv: TvHost) =>
+  tv.page.evaluate(() => {
+    const st = document.documentElement.style;
+    const px = (k: string) => parseFloat(st.getPropertyValue(k));
+    return { r: parseFloat(getComputedStyle(document.documentElement).fontSize), ex: px('--ex'), catFont: px('--cat-font'), tapRight: px('--tap-right'), tapName: px('--tap-name'),
+      safe: (window as any).VYR2_SAFE as { left: number; top: number; right: number; bottom: number }, W: innerWidth, H: innerHeight };
+  });
+
+/** From home: the rail's nth section. */
+async function section(tv: TvHost, n: number, name: string) {
+  await tv.press('left', ...Array(n).fill('down'), 'ok');
+  await until(tv, (s) => s.top === name);
+  await tv.page.waitForTimeout(400);
+}
+
+/** Plays the first channel of the live screen in its preview. */
+async function preview(tv: TvHost) {
+  await section(tv, 1, 'live');
+  await tv.press('ok');
+  return until(tv, (s) => s.started && s.mode === 'live');
+}
+
+/** The sheet of a film of the bench's panel, by the page's own call, as the grids and rows open it. */
+async function sheetOf(tv: TvHost, film: { stream_id: number | string; name: string; stream_icon?: string; container_extension?: string }) {
+  await tv.page.evaluate((m) => (window as any).VYR2.Vod.openMovie({ id: m.stream_id, n: m.name, l: m.stream_icon, x: m.container_extension || 'mp4' }), film);
+  await until(tv, (s) => s.top === 'movie');
+  await tv.page.waitForTimeout(500);
+}
+type Film = { stream_id: number | string; name: string; stream_icon?: string; container_extension?: string };
+const films = (tv: TvHost) => (tv.bench.control.catalog('A') as unknown as { vod: Film[] }).vod;
 
 /** From home: the rail, Live TV, the first channel in the preview, then full screen. */
 async function toFull(tv: TvHost) {
@@ -150,6 +267,144 @@ test.describe('phone, landscape, with a notch', () => {
     expect(s.mode).toBe('live');
     await tv.page.waitForTimeout(600);
     await tv.shot('phone-live-landscape');
+  });
+});
+
+test.describe('phone layouts', () => {
+  test.use({ viewport: { width: 800, height: 360 }, hasTouch: true });
+  const PHONE: AndroidHost = { isTv: false, insets: [32, 0, 0, 12] };
+
+  test('the live screen: wider columns, the preview buttons on the name line with areas of a finger, the programme summary on one line', async ({ tv }) => {
+    await boot(tv, PHONE);
+    await expect.poll(async () => (await fitOf(tv)).safe.bottom, { timeout: 5000 }).toBeGreaterThan(11);
+    await preview(tv);
+    await tv.page.waitForTimeout(600);
+    const f = await fitOf(tv);
+    expect(f.ex).toBeGreaterThan(25);
+    const [scr, cats, chs, side, pv, name, nm, ed] = await Promise.all(
+      ['.scr-live', '.lv-cats', '.lv-chs', '.lv-side', '.lv-pv', '.lv-name', '.lv-nm', '.lv-ed'].map((q) => box1(tv, q)));
+    // 0.3 of the extra width to the categories, 0.7 to the channels; the preview keeps its size at the right
+    expect(cats.width / f.r).toBeCloseTo(24 + 0.3 * f.ex, 1);
+    expect((chs.left - scr.left) / f.r).toBeCloseTo(27.6 + 0.3 * f.ex, 1);
+    expect(chs.width / f.r).toBeCloseTo(42 + 0.7 * f.ex, 1);
+    expect([pv.width / f.r, (scr.right - side.right) / f.r]).toEqual([expect.closeTo(38.9, 1), expect.closeTo(2.5, 1)]);
+    // three icons on the channel-name line, against the panel's right edge
+    const btns = await boxes(tv, '.lv-btns .btn');
+    expect(btns).toHaveLength(3);
+    for (const b of btns) {
+      expect(b.width / f.r).toBeCloseTo(4.4, 1);
+      expect(Math.abs((b.top + b.bottom) / 2 - (name.top + name.bottom) / 2)).toBeLessThan(f.r);
+      expect(b.left).toBeGreaterThan(nm.right);
+    }
+    expect(btns[2].right).toBeCloseTo(side.right - f.tapRight, 0);
+    expect(nm.right).toBeLessThanOrEqual(side.right - f.tapName + 0.5);
+    await expect(tv.page.locator('.lv-btns .btn .lbl').first()).toBeHidden();
+    await expect(tv.page.locator('.lv-btns .btn').nth(1)).toHaveAttribute('aria-label', /.+/);
+    const areas = await touchAreas(tv, '.lv-btns .btn');
+    fingerSized(areas);
+    for (const a of areas) expect(a.right).toBeLessThanOrEqual(side.right + 0.5);
+    // the summary takes one line
+    const lh = await tv.page.evaluate(() => parseFloat(getComputedStyle(document.querySelector('.lv-ed')!).fontSize) * 1.35);
+    expect(ed.height).toBeLessThan(lh * 1.5);
+    await tv.shot('phone-live-layout');
+
+    // a touch on the favourite's area, outside the icon, marks the channel
+    const fav = areas[1];
+    await tv.page.touchscreen.tap(Math.round(fav.left + 3), Math.round(fav.bottom - 3));
+    await expect(tv.page.locator('.lv-name .lv-star')).toBeVisible();
+  });
+
+  test('full screen: the banner as phones draw it, its lines large enough to read, the channel list from the edge with its rows inside the insets', async ({ tv }) => {
+    await boot(tv, PHONE);
+    await expect.poll(async () => (await fitOf(tv)).safe.bottom, { timeout: 5000 }).toBeGreaterThan(11);
+    // the device line under the rail
+    const f0 = await fitOf(tv);
+    expect(await drawnPx(tv, '.devtag')).toBeGreaterThanOrEqual(0.8 * f0.catFont - 0.05);
+    await toFull(tv);
+    await expect(tv.page.locator('.lf-next')).toContainText('À suivre');
+    await tv.page.waitForTimeout(500);
+    const f = await fitOf(tv);
+    const ban = await box1(tv, '.lf-ban');
+    expect(ban.height / f.r).toBeCloseTo(12, 1);
+    expect((f.H - f.safe.bottom - ban.bottom) / f.r).toBeCloseTo(2.4, 1);
+    expect((ban.left - f.safe.left) / f.r).toBeCloseTo(3, 1);
+    for (const q of ['.lf-now', '.lf-next', '.lf-res']) expect(await drawnPx(tv, q)).toBeGreaterThanOrEqual(0.8 * f.catFont - 0.05);
+    // the name and the number keep the banner's 70 %
+    expect(await drawnPx(tv, '.lf-name')).toBeCloseTo(3.4 * f.r * 0.7, 1);
+    // every line of the banner inside it
+    for (const b of await boxes(tv, '.lf-c > *')) expect(b.bottom).toBeLessThanOrEqual(ban.bottom + 0.5);
+    await tv.shot('phone-full-banner');
+
+    await tv.press('ok');
+    await expect(tv.page.locator('.lf-ovl')).toBeVisible();
+    await tv.page.waitForTimeout(400);
+    const ovl = await box1(tv, '.lf-ovl');
+    const list = await box1(tv, '.lf-ovl-l');
+    expect([ovl.left, ovl.top, ovl.bottom]).toEqual([0, 0, f.H]);
+    expect(list.left).toBeGreaterThanOrEqual(f.safe.left);
+    expect(list.bottom).toBeLessThanOrEqual(f.H - f.safe.bottom);
+    // the video shows through the panel's veil only darkened, down to the bottom edge
+    expect(lightest(await colours(tv, { x: 0, y: f.H - 6, width: Math.round(ovl.width) - 2, height: 6 }))).toBeLessThan(80);
+    await tv.shot('phone-full-list');
+  });
+
+  test('the film sheet and player: buttons with areas of a finger; the player bars shade to the edges, their controls inside the insets', async ({ tv }) => {
+    await boot(tv, PHONE);
+    await expect.poll(async () => (await fitOf(tv)).safe.bottom, { timeout: 5000 }).toBeGreaterThan(11);
+    const film = films(tv).find((x) => x.container_extension === 'mp4')!;
+    await sheetOf(tv, film);
+    const shBtns = await boxes(tv, '.sh-btns .btn');
+    expect(shBtns[0].height).toBeLessThan(30);
+    const shAreas = await touchAreas(tv, '.sh-btns .btn');
+    fingerSized(shAreas);
+    const f = await fitOf(tv);
+    // the area reaches at most 0.6 rem below its button
+    for (let i = 0; i < shBtns.length; i++) expect(shAreas[i].bottom - shBtns[i].bottom).toBeLessThanOrEqual(0.6 * f.r + 1);
+    await tv.shot('phone-sheet');
+
+    await tv.press('ok');
+    await until(tv, (s) => s.top === 'player' && s.started, 25_000);
+    await tv.press('down');
+    await tv.page.waitForTimeout(500);
+    const [top, bot, bar] = await Promise.all(['.p-top', '.p-bot', '.p-btns'].map((q) => box1(tv, q)));
+    expect([top.top, top.left, top.right]).toEqual([0, 0, f.W]);
+    expect([bot.bottom, bot.left, bot.right]).toEqual([f.H, 0, f.W]);
+    const pBtns = await boxes(tv, '.p-btns .btn');
+    for (const b of pBtns) {
+      expect(b.left).toBeGreaterThanOrEqual(f.safe.left);
+      expect(b.bottom).toBeLessThanOrEqual(f.H - f.safe.bottom);
+    }
+    expect(bar.left).toBeGreaterThanOrEqual(f.safe.left);
+    const pAreas = await touchAreas(tv, '.p-btns .btn');
+    fingerSized(pAreas);
+    for (let i = 0; i < pBtns.length; i++) expect(pBtns[i].top - pAreas[i].top).toBeLessThanOrEqual(f.r + 1);
+    // the bottom shade reaches the edge: no unshaded strip of video under it
+    expect(lightest(await colours(tv, { x: 0, y: f.H - 4, width: f.W, height: 4 }))).toBeLessThan(80);
+    await tv.shot('phone-player');
+  });
+
+  test('the series sheet: its season buttons get areas of a finger below the action buttons', async ({ tv }) => {
+    await boot(tv, PHONE);
+    const serie = (tv.bench.control.catalog('A') as unknown as { series: { series_id: number | string; name: string; cover?: string }[] }).series[0];
+    await tv.page.evaluate((m) => (window as any).VYR2.Vod.openSeries({ id: m.series_id, n: m.name, l: m.cover }), serie);
+    await until(tv, (s) => s.top === 'serie');
+    await expect(tv.page.locator('.sh-seasons .btn').first()).toBeVisible({ timeout: 10_000 });
+    await tv.page.waitForTimeout(400);
+    fingerSized([...(await touchAreas(tv, '.sh-btns .btn')), ...(await touchAreas(tv, '.sh-seasons .btn'))]);
+    await tv.shot('phone-series');
+  });
+
+  test('screen backgrounds reach the screen edges, under the insets, also over the native video', async ({ tv }) => {
+    await boot(tv, PHONE);
+    await expect.poll(async () => (await fitOf(tv)).safe.bottom, { timeout: 5000 }).toBeGreaterThan(11);
+    // the live screen with the native video behind the page: the page is transparent but for the screen
+    const s = await preview(tv);
+    expect(s.classes).toMatch(/\bav\b/);
+    await tv.page.waitForTimeout(500);
+    const f = await fitOf(tv);
+    const rail = await box1(tv, '.rail');
+    const strip = await colours(tv, { x: Math.ceil(rail.right), y: f.H - Math.floor(f.safe.bottom), width: f.W - Math.ceil(rail.right), height: Math.floor(f.safe.bottom) });
+    expect(strip).toEqual(['11,14,20']);
   });
 });
 
