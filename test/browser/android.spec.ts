@@ -9,6 +9,8 @@ import { test, expect, Finger, type TvHost } from './fixtures';
 import { dropLater, laterLeft } from './harness/old-engine';
 import type { AndroidHost, HostOptions } from '../../testbench/index.mjs';
 
+const nativeImport = new Function('s', 'return import(s)') as (s: string) => Promise<any>;
+
 type Sizes = { rem: number; fontPx: number; safe: { left: number; top: number; right: number; bottom: number }; cols: number; classes: string; ex: string; w: number; h: number };
 
 /** Opens the page in the emulated app and waits for home behind a gone splash. */
@@ -501,10 +503,22 @@ test.describe('TV box', () => {
     await tv.page.evaluate(() => (window as any).VYR2.Player.stop());
     await until(tv, (x) => x.mode === '');
   });
+
+  test('the mouse cursor shows while a mouse is in use and hides again at the next key', async ({ tv }) => {
+    await boot(tv, { isTv: true });
+    const cursor = () => tv.page.evaluate(() => getComputedStyle(document.elementFromPoint(420, 310) || document.body).cursor);
+    expect(await cursor()).toBe('none');
+    await tv.page.mouse.move(400, 300);
+    await tv.page.mouse.move(420, 310);
+    await expect.poll(() => tv.page.evaluate(() => document.documentElement.classList.contains('souris'))).toBe(true);
+    expect(await cursor()).not.toBe('none');
+    await tv.press('down');
+    expect(await cursor()).toBe('none');
+  });
 });
 
 test.describe('TV box, live screen', () => {
-  test('the format button steps the picture format; a late event of a closed stream changes nothing', async ({ tv }) => {
+  test('the format button steps the picture format', async ({ tv }) => {
     await boot(tv, { isTv: true });
     await tv.press('left', 'down', 'ok');
     await until(tv, (s) => s.top === 'live');
@@ -521,23 +535,6 @@ test.describe('TV box, live screen', () => {
     await tv.page.waitForTimeout(400);
     await tv.press('ok');
     await expect(btn).toHaveAttribute('aria-label', 'Étirer');
-
-    // full screen, then the next channel; the app then reports late for the first stream
-    await tv.press('left', 'left', 'ok');
-    await until(tv, (x) => x.top === 'livefull' && x.started);
-    const first = (await native(tv, 'open')).pop()!.args[2];
-    await tv.press('chup');
-    const next = await until(tv, (x) => x.started && x.chId !== s.chId);
-    await tv.page.evaluate((id) => {
-      const f = (window as any).__vyrEvt;
-      f('prepared', '', '', id);
-      f('error', 'PLAYER_ERROR_CONNECTION_FAILED', '', id);
-      f('ended', '', '', id);
-    }, first);
-    await tv.page.waitForTimeout(1500);
-    const after = await play(tv);
-    expect([after.chId, after.started, after.state, after.top]).toEqual([next.chId, true, 'playing', 'livefull']);
-    await expect(tv.page.locator('.lf-err')).toHaveCount(0);
   });
 
   test('with "mock=1" the bench step loads its services and the adaptor’s AV player is put back', async ({ tv }) => {
@@ -650,5 +647,191 @@ test.describe('first playlist event', () => {
     await home(tv);
     await expect.poll(() => tv.page.evaluate(() => (window as any).__bench.native.analytics), { timeout: 20_000 }).toEqual(['liste_ajoutee']);
     expect(await tv.page.evaluate(() => localStorage.getItem('vyr2.ev.liste'))).toBe('1');
+  });
+});
+
+type NatEvent = { t: number; name: string; a: string; b: string; stream: number; live: number; started: boolean };
+const delivered = (tv: TvHost): Promise<NatEvent[]> => tv.page.evaluate(() => (window as any).__bench.native.events);
+const refused = (tv: TvHost): Promise<unknown[]> => tv.page.evaluate(() => (window as any).__bench.native.refused);
+
+test.describe('the native player, road by road', () => {
+  test('live: tracks that come late bring back the remembered sound, the remembered subtitles show, the resolver is logged', async ({ tv }) => {
+    await boot(tv, { isTv: true, lateTracks: 3000 });
+    await section(tv, 1, 'live');
+    const id = await tv.page.evaluate(() => String((window as any).VYR2.App.sections.live.chsZ.current().id));
+    // English sound and French subtitles were chosen on this channel before
+    await tv.page.evaluate((k) => localStorage.setItem('vyr2_pistes', JSON.stringify({
+      ['c' + k]: { a: { raw: 'eng', label: '', code: 'eng' }, t: { raw: 'fre', label: '', code: 'fre' }, at: 1 },
+    })), id);
+    await tv.press('ok');
+    await until(tv, (s) => s.started && s.mode === 'live');
+    await tv.press('ok');
+    await until(tv, (s) => s.top === 'livefull' && s.started);
+    await expect(tv.page.locator('.lsubs')).toContainText('Direct : réplique', { timeout: 15_000 });
+    await expect.poll(async () => (await native(tv, 'select')).map((c) => c.args.join(':')), { timeout: 10_000 }).toContain('AUDIO:1');
+    // the English track was taken once the app named it, not before
+    const tracksAt = (await delivered(tv)).filter((e) => e.name === 'tracks').map((e) => e.t);
+    const firstEng = (await native(tv, 'select')).find((c) => c.args.join(':') === 'AUDIO:1')!;
+    expect(tracksAt.length).toBeGreaterThanOrEqual(2);
+    expect(firstEng.t).toBeGreaterThanOrEqual(tracksAt[tracksAt.length - 1]);
+    await expect.poll(() => tv.remoteLog('dns').map((l: any) => l.m)).toContain('résolveur Système : 1 serveur(s), aucun échec');
+    await tv.shot('box-live-subtitles');
+    expect(await refused(tv)).toEqual([]);
+  });
+
+  test('a Matroska film: the sound note and the start line with the decoders and the sync measures', async ({ tv }) => {
+    await boot(tv, { isTv: true });
+    const film = films(tv).find((x) => x.container_extension === 'mkv')!;
+    await sheetOf(tv, film);
+    await tv.press('ok');
+    await until(tv, (s) => s.top === 'player' && s.started, 25_000);
+    await expect.poll(() => tv.remoteLog('son').map((l: any) => [l.m, l.x]), { timeout: 10_000 })
+      .toEqual([[expect.stringMatching(/^son AC3 décodé par FFmpeg · .+/), 'aucun décodeur AC3 de l’appareil']]);
+    await expect.poll(() => tv.remoteLog('depart').map((l: any) => l.m).join('\n'), { timeout: 15_000 }).toMatch(/FFmpeg.* · synchro : écart moyen 12 ms \(max 28 ms\)/);
+    expect(await refused(tv)).toEqual([]);
+  });
+
+  test('a call or the voice assistant holds the picture: no reopening while held; a bad sync is logged once', async ({ tv }) => {
+    test.setTimeout(90_000);
+    await boot(tv, { isTv: true, stats: { n: 25, ecart: 120 } });
+    await preview(tv);
+    await tv.page.waitForTimeout(1500);
+    const opens = (await native(tv, 'open')).length;
+    await tv.page.evaluate(() => (window as any).__bench.native.hold(true));
+    await expect.poll(() => tv.page.evaluate(() => (window as any).VYR2.Player.held)).toBe(true);
+    const still = (await frame(tv)).time;
+    // longer than the frozen-picture limit
+    await tv.page.waitForTimeout(15_000);
+    expect((await frame(tv)).time).toBeCloseTo(still, 1);
+    expect((await native(tv, 'open')).length).toBe(opens);
+    const s = await play(tv);
+    expect([s.mode, s.started, s.state]).toEqual(['live', true, 'playing']);
+    await tv.page.evaluate(() => (window as any).__bench.native.hold(false));
+    await expect.poll(() => tv.page.evaluate(() => (window as any).VYR2.Player.held)).toBe(false);
+    await expect.poll(async () => (await frame(tv)).time, { timeout: 10_000 }).toBeGreaterThan(still + 1);
+    expect(tv.remoteLog('synchro').map((l: any) => l.m)).toEqual([expect.stringMatching(/^live · écart moyen 120 ms, max 28 ms, dérive 3 ms · images perdues \d+ sur \d+/)]);
+  });
+
+  test('late events of the stream closed by a zap reach neither the next channel nor its start', async ({ tv }) => {
+    // a busy app: every event comes 400 ms after the app posts it
+    await boot(tv, { isTv: true, lag: 400 });
+    const first = await toFull(tv);
+    await tv.page.waitForTimeout(1500);
+    await tv.press('chup');
+    const next = await until(tv, (s) => s.started && s.chId !== first.chId);
+    await tv.page.waitForTimeout(1500);
+    const ev = await delivered(tv);
+    // positions of the closed stream came after the next one was opened…
+    const late = ev.filter((e) => e.stream < e.live && e.name === 'time');
+    expect(late.length).toBeGreaterThan(0);
+    // …and none of them counted as the new channel's start
+    expect(late.filter((e) => e.started)).toEqual([]);
+    const after = await play(tv);
+    expect([after.chId, after.started, after.state, after.top]).toEqual([next.chId, true, 'playing', 'livefull']);
+    await expect(tv.page.locator('.lf-err')).toHaveCount(0);
+    // the page passed the app nothing it does not take
+    expect((await native(tv, 'open')).every((c) => c.args.length === 2)).toBe(true);
+    expect(await refused(tv)).toEqual([]);
+  });
+
+  test.describe('on a phone', () => {
+    test.use({ viewport: { width: 800, height: 360 }, hasTouch: true });
+
+    test('a line held elsewhere: the app reports the panel’s 407, the page waits, then says the connection is still busy', async ({ tv }) => {
+      test.setTimeout(90_000);
+      await boot(tv, { isTv: false });
+      const acc = tv.bench.control.scenario().panels.A.accounts[0];
+      await tv.bench.control.scenario({ panels: { A: { accounts: [{ ...acc, busy: 1 }] } } });
+      await sheetOf(tv, films(tv).find((x) => x.container_extension === 'mp4')!);
+      await tv.press('ok');
+      await expect(tv.page.locator('.p-err h3')).toHaveText('Connexion encore occupée', { timeout: 45_000 });
+      const lines = tv.remoteLog('lecture').map((l: any) => l.m);
+      expect(lines[0]).toMatch(/ PLAYER_ERROR_CONNECTION_FAILED HTTP 407\b/);
+      expect(lines.join('\n')).not.toMatch(/HTTP -1/);
+    });
+
+    test('a long touch on a poster of the lower row: the favourite, no click, the grid stays; the next tap opens a sheet', async ({ tv }) => {
+      await boot(tv, { isTv: false });
+      await section(tv, 2, 'movies');
+      await tv.page.waitForTimeout(800);
+      const grid = () => tv.page.evaluate(() => {
+        const g = (window as any).VYR2.App.top().grid;
+        return { row0: g.row0 as number, idx: g.idx as number };
+      });
+      const g0 = await grid();
+      // the second poster of the lowest row in view
+      const cell = await tv.page.evaluate(() => {
+        const gr = document.querySelector('.br-grid')!.getBoundingClientRect();
+        const cells = (Array.from(document.querySelectorAll('.br-grid .vg-it')) as (HTMLElement & { _i?: number })[])
+          .filter((c) => c._i! >= 0 && c.getBoundingClientRect().top < gr.bottom - 20 && c.getBoundingClientRect().bottom > gr.top);
+        const low = Math.max(...cells.map((c) => c.getBoundingClientRect().top));
+        const c = cells.filter((x) => x.getBoundingClientRect().top === low).sort((a, b) => a._i! - b._i!)[1];
+        const b = c.getBoundingClientRect();
+        return { i: c._i!, x: Math.round(b.left + b.width / 2), y: Math.round((b.top + Math.min(b.bottom, gr.bottom)) / 2) };
+      });
+      const f = await Finger.on(tv.page);
+      await f.down(cell.x, cell.y);
+      await tv.page.waitForTimeout(800);
+      await f.up();
+      await tv.page.waitForTimeout(800);
+      const g1 = await grid();
+      expect([g1.row0, g1.idx]).toEqual([g0.row0, cell.i]);
+      expect((await play(tv)).top).toBe('movies');
+      const star = tv.page.locator('.br-grid .vg-it.f-on .pst-fav');
+      await expect(star).toBeVisible();
+      await tv.shot('phone-grid-long-touch');
+      // the finger lifted after the long press: the app made no click, and the next tap is a tap
+      await tv.page.touchscreen.tap(cell.x, cell.y);
+      await until(tv, (s) => s.top === 'movie');
+    });
+  });
+});
+
+test.describe('split window', () => {
+  // a tablet's screen, the app in one half of it
+  test.use({ viewport: { width: 500, height: 800 }, hasTouch: true });
+
+  test('a tablet in a narrow window stays a tablet: touch layouts, no phone insets, the rem of the window', async ({ tv }) => {
+    await boot(tv, { isTv: false, screen: [1280, 800], insets: [0, 24, 0, 24] });
+    await tv.page.waitForTimeout(600);
+    const s = await sizes(tv);
+    expect(s.classes).toMatch(/\btactile\b/);
+    expect(s.classes).not.toMatch(/\btel\b/);
+    expect(s.safe).toEqual({ left: 0, top: 0, right: 0, bottom: 0 });
+    expect(s.fontPx).toBeCloseTo(500 / 120, 2);
+    await tv.shot('split-home');
+  });
+});
+
+test.describe('an old web view', () => {
+  const OUT = 'build/old-engine';
+  const OLD_UA = 'Mozilla/5.0 (Linux; Android 7.0; Bench) AppleWebKit/537.36 (KHTML, like Gecko) Version/4.0 Chrome/56.0.2924.87 Mobile Safari/537.36';
+  test.describe.configure({ mode: 'serial' });
+  test.use({ benchOptions: { build: OUT }, viewport: { width: 800, height: 360 }, hasTouch: true });
+
+  test.beforeAll(async () => {
+    const m = await nativeImport(new URL('../../scripts/build-old-engine.mjs', 'file://' + __filename).href);
+    await m.buildOldEngine(OUT);
+  });
+
+  test('without globalThis and later built-ins: home, a channel through the native player in the preview and full screen, a film sheet', async ({ tv, page }) => {
+    const thrown: string[] = [];
+    page.on('pageerror', (e) => thrown.push(String(e && (e.stack || e.message))));
+    await dropLater(page);
+    await boot(tv, { isTv: false, insets: [32, 0, 0, 12], version: '7.0' }, { ua: OLD_UA });
+    expect(await laterLeft(page)).toEqual([]);
+    expect(await page.evaluate(() => typeof (globalThis as any).__vyr2_no_globalThis)).toBe('undefined');
+    await tv.shot('old-webview-home');
+    const s = await toFull(tv);
+    expect(s.engine).toBe('av');
+    await expect.poll(async () => (await frame(tv)).time, { timeout: 10_000 }).toBeGreaterThan(0.5);
+    await tv.shot('old-webview-full');
+    await tv.press('back');
+    await until(tv, (x) => x.top === 'live');
+    await sheetOf(tv, films(tv)[0]);
+    await expect(tv.page.locator('.sh-btns .btn').first()).toBeVisible();
+    expect(thrown).toEqual([]);
+    expect(['erreur', 'promesse', 'ecran'].flatMap((k) => tv.remoteLog(k))).toEqual([]);
+    expect(await refused(tv)).toEqual([]);
   });
 });

@@ -51,6 +51,8 @@
     cur: { AUDIO: 0, TEXT: -1 },
     reviews: 0,
     opened: [],
+    /** calls the bridge refused for their number of arguments */
+    refused: [],
     /** ms each event is held back (a busy app) */
     lag: A.lag || 0,
   });
@@ -70,12 +72,13 @@
       var e = queue[0];
       if (e.at > now()) return flush();
       queue.shift();
+      var t = now();
       var f = window.__vyrEvt;
       if (typeof f === 'function') {
         try { f(e.name, e.a, e.b); } catch (x) { bench.log.push('vyrEvt ' + e.name + ': ' + x); }
       }
       var P = window.VYR2 && window.VYR2.Player;
-      nat.events.push({ t: now(), name: e.name, a: e.a, b: e.b, stream: e.stream, live: nat.stream, started: !!(P && P.started) });
+      nat.events.push({ t: t, name: e.name, a: e.a, b: e.b, stream: e.stream, live: nat.stream, started: !!(P && P.started) });
       flush();
     }, Math.max(0, queue[0].at - now()));
   }
@@ -366,7 +369,10 @@
     if (drop.indexOf(k) >= 0) return;
     N[k] = function () {
       // the bridge finds no method of this name with another number of arguments
-      if (k in CONTRACT && arguments.length !== CONTRACT[k]) throw new Error('Method not found');
+      if (k in CONTRACT && arguments.length !== CONTRACT[k]) {
+        nat.refused.push({ fn: k, args: Array.prototype.slice.call(arguments) });
+        throw new Error('Method not found');
+      }
       rec(k, arguments);
       return F[k].apply(null, arguments);
     };
