@@ -4,7 +4,6 @@
 import { App } from './app';
 import { guard, host } from './platform';
 import { t } from './texts';
-import { Player } from '../player/player';
 
 /**
  * A host's format answer as a whole number: numeric texts count, fractions are cut,
@@ -42,6 +41,9 @@ const hostFormat = (): HostFormat | null => {
 };
 
 export const Format = {
+  /** Fits the in-page video to a format: the player's, which the page entry hands in (the player sits above). */
+  fit(_m: number): void {},
+
   /** Whether the host offers picture formats. */
   on(): boolean {
     return guard(() => {
@@ -74,7 +76,7 @@ export const Format = {
       if (f && typeof f.set === 'function') f.set(m);
     }, undefined);
     // the host may still answer the previous format: pass the new one along
-    guard(() => Player.fit(m), undefined);
+    guard(() => Format.fit(m), undefined);
     guard(() => {
       App.toast(Format.name(m));
     }, undefined);

@@ -51,7 +51,7 @@ async function guard(context: BrowserContext, bench: Bench, blocked: string[]) {
     [`http://127.0.0.1:${FIXED.portal}`, bench.urls.portal],
     ['https://image.tmdb.org', `${bench.urls.maker}/tmdb`],
   ];
-  const local = /^(https?|wss?):\/\/(127\.\d+\.\d+\.\d+|localhost|\[::1\])(:\d+)?\//;
+  const local = /^(https?|wss?):\/\/(127\.\d+\.\d+\.\d+|([a-z0-9-]+\.)*localhost|\[::1\])(:\d+)?\//;
   await context.route(
     (u) => !local.test(u.href) || map.some(([from]) => u.href.startsWith(from + '/')),
     async (route) => {

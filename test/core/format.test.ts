@@ -4,6 +4,9 @@ import { Format, formatOf } from '../../src/core/format';
 import { App } from '../../src/core/app';
 import { Player } from '../../src/player/player';
 
+// the page entry hands the format the player's fit
+Format.fit = (m) => Player.fit(m);
+
 // happy-dom reports an English device
 const w = globalThis as Record<string, unknown>;
 let toasts: string[];

@@ -31,7 +31,7 @@ export async function control(bench, ctx) {
     if (p === 'faults') return json(ctx, c.faults());
     if (p === 'panel' && m === 'POST') {
       const b = await body();
-      return json(ctx, { id: c.panel(b.name, b.mode) });
+      return json(ctx, { id: c.panel(b.name, b.mode, b.port) });
     }
     if (p === 'trace' && m === 'POST') return json(ctx, { id: c.trace(!!(await body()).up) });
     if (p === 'reset' && m === 'POST') return json(ctx, { ok: await c.reset() });
