@@ -385,6 +385,18 @@ test.describe('phone layouts', () => {
     await tv.shot('phone-player');
   });
 
+  test('the film grid: titles under the posters on up to two lines, category names at the phone size', async ({ tv }) => {
+    await boot(tv, PHONE);
+    await section(tv, 2, 'movies');
+    await tv.page.waitForTimeout(600);
+    const f = await fitOf(tv);
+    const line = 2.2 * f.r;
+    const titles = (await boxes(tv, '.br-grid .vg-it .pst-n')).filter((b) => b.height > 0);
+    expect(titles.some((b) => b.height > 1.5 * line)).toBe(true);
+    for (const b of titles) expect(b.height).toBeLessThanOrEqual(2 * line + 1);
+    expect(await drawnPx(tv, '.br-cats .cat-n')).toBeCloseTo(f.catFont, 1);
+  });
+
   test('the series sheet: its season buttons get areas of a finger below the action buttons', async ({ tv }) => {
     await boot(tv, PHONE);
     const serie = (tv.bench.control.catalog('A') as unknown as { series: { series_id: number | string; name: string; cover?: string }[] }).series[0];
