@@ -159,10 +159,16 @@ export interface AndroidHost {
   format?: number;
   prepareDelay?: number;
   pushToken?: string;
-  /** the native sync measures (SyncStats) */
+  /** sync measures (SyncStats members) that replace those the app takes of the picture shown */
   stats?: Record<string, number>;
   /** native members the app does not have */
   absent?: string[];
+  /** ms every native event is held back, as by a busy app (0) */
+  lag?: number;
+  /** ms after a stream is prepared before its second audio track shows (and "tracks" is sent again) */
+  lateTracks?: number;
+  /** the screen's size in page pixels when it is larger than the web view (a split window) */
+  screen?: [number, number];
 }
 
 export interface AvScript {

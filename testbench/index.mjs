@@ -19,6 +19,7 @@ import { portalRouter, Devices, macKey } from './lib/portal.mjs';
 import { makerRouter } from './lib/maker.mjs';
 import { resolveScenario, merge, SCENARIOS, DEFAULT_MAC } from './lib/scenario.mjs';
 import { product } from './lib/product.mjs';
+import { CONTRACT } from './lib/vyr-native.mjs';
 
 const root = resolve(dirname(fileURLToPath(import.meta.url)), '..');
 
@@ -313,6 +314,8 @@ class Bench {
       ua: h.ua ?? (kind === 'tv' ? `Mozilla/5.0 (SMART-TV; LINUX; Tizen ${h.tizen ?? '6.5'}) AppleWebKit/537.36 (KHTML, like Gecko) 85.0.4183.93/${h.tizen ?? '6.5'} TV Safari/537.36`
         : kind === 'android' ? `Mozilla/5.0 (Linux; Android ${h.android?.version ?? '12'}; Bench) AppleWebKit/537.36 (KHTML, like Gecko) Version/4.0 Chrome/120.0.0.0 Safari/537.36` : null),
       android: h.android || {},
+      // the members of the app's native object and their argument counts
+      contract: kind === 'android' ? CONTRACT : undefined,
       lang: h.lang ?? null,
       av: h.av || {},
       keyboardRemote: !!h.keyboardRemote,

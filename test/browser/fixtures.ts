@@ -10,7 +10,7 @@
 //     expect(tv.remoteLog('demarrage')).toHaveLength(1);
 //   });
 //   test.use({ benchOptions: { scenario: 'create' } });   // another world for a file or a describe
-import { test as base, expect, type BrowserContext, type Page, type TestInfo } from '@playwright/test';
+import { test as base, expect, type BrowserContext, type CDPSession, type Page, type TestInfo } from '@playwright/test';
 import type { Bench, BenchOptions, HostOptions, AvScript, LogFilter } from '../../testbench/index.mjs';
 
 // The bench is plain ES modules run by Node itself; a real dynamic import keeps
@@ -174,6 +174,33 @@ export class TvHost {
       playedPast: (seconds: number, timeout = 20_000) =>
         page.waitForFunction((s) => (window as any).__bench.av.frame().time > s, seconds, { timeout, polling: 200 }),
     };
+  }
+}
+
+/** One finger on the glass, its touches sent through Chromium's input channel as a device sends them. */
+export class Finger {
+  constructor(
+    private cdp: CDPSession,
+    private page: Page,
+  ) {}
+  static async on(page: Page) {
+    return new Finger(await page.context().newCDPSession(page), page);
+  }
+  down(x: number, y: number) {
+    return this.cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x, y, id: 1 }] });
+  }
+  move(x: number, y: number) {
+    return this.cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [{ x, y, id: 1 }] });
+  }
+  up() {
+    return this.cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+  }
+  /** Moves from (x, y) by (dx, dy) in `steps` moves `every` ms apart. */
+  async drag(x: number, y: number, dx: number, dy: number, steps: number, every: number) {
+    for (let k = 1; k <= steps; k++) {
+      await this.move(Math.round(x + (dx * k) / steps), Math.round(y + (dy * k) / steps));
+      await this.page.waitForTimeout(every);
+    }
   }
 }
 

@@ -53,6 +53,8 @@ export interface CheckOptions {
   skip?: Rule[];
   /** selectors of elements left out (with everything inside them) */
   ignore?: string[];
+  /** selectors of outside texts (a panel's guide, a notice): left out of the "lang" rule only */
+  outside?: string[];
   /** selector of the poster tiles (default: the project's poster, card and still tiles) */
   tiles?: string;
   /** whether a focused zone is expected (default: an active zone on screen asks for one mark) */
@@ -67,9 +69,15 @@ export function screenCheckInPage(opts: any): any[] {
   var o = opts || {};
   var skip = o.skip || [];
   var ignoreSel = (o.ignore || []).join(', ');
+  var outsideSel = (o.outside || []).join(', ');
   var tilesSel = o.tiles || '.pst, .tl, .ep-tile, .sh-art';
   var vw = window.innerWidth;
   var vh = window.innerHeight;
+  // sizes of marks are judged in the page's rem (16 px on a 1920-wide frame)
+  var remPx = parseFloat(getComputedStyle(document.documentElement).fontSize) || 16;
+  var px = function (n: number) {
+    return (n * remPx) / 16;
+  };
   var out: any[] = [];
   var on = function (rule: string) {
     return skip.indexOf(rule) < 0;
@@ -424,7 +432,7 @@ export function screenCheckInPage(opts: any): any[] {
         // a light ring: outline, or a shadow without offset and blur that spreads 2 px or more
         var res = { lightRing: 0, darkEdge: false };
         var ow = parseFloat(s.outlineWidth) || 0;
-        if (s.outlineStyle !== 'none' && ow >= 2) {
+        if (s.outlineStyle !== 'none' && ow >= px(2)) {
           var oc = rgba(s.outlineColor);
           if (oc && oc.a >= 0.4 && light(oc)) res.lightRing = Math.max(res.lightRing, ow * oc.a);
           if (oc && oc.a >= 0.4 && dark(oc)) res.darkEdge = true;
@@ -441,7 +449,7 @@ export function screenCheckInPage(opts: any): any[] {
             var blur = v4[2] || 0;
             var spread = v4[3] || 0;
             if (!sc || sc.a < 0.4) continue;
-            if (Math.abs(sx) <= 1 && Math.abs(sy) <= 1 && blur <= 2 && spread >= 2 && light(sc)) res.lightRing = Math.max(res.lightRing, spread * sc.a);
+            if (Math.abs(sx) <= 1 && Math.abs(sy) <= 1 && blur <= 2 && spread >= px(2) && light(sc)) res.lightRing = Math.max(res.lightRing, spread * sc.a);
             else if (dark(sc) && (spread > 0 || blur > 0)) res.darkEdge = true;
           }
         }
@@ -461,7 +469,7 @@ export function screenCheckInPage(opts: any): any[] {
         }
         var s2 = st(e);
         var rg = isOn ? null : ring(s2);
-        if (!isOn && (!rg || rg.lightRing < 2 * 0.4)) continue;
+        if (!isOn && (!rg || rg.lightRing < px(2) * 0.4)) continue;
         if (!seen(e)) continue;
         var er = e.getBoundingClientRect();
         if (er.width < 2 || er.height < 2) continue;
@@ -513,7 +521,7 @@ export function screenCheckInPage(opts: any): any[] {
             var kb = kids[ki].getBoundingClientRect();
             if (kf && kf.a >= 0.85 && kb.width * kb.height >= 0.8 * area(fm.b)) solid = true;
           }
-          if (solid || (rr.lightRing >= 3 * 0.85 && rr.darkEdge)) continue;
+          if (solid || (rr.lightRing >= px(3) * 0.85 && rr.darkEdge)) continue;
           out.push({ rule: 'focus-weak', text: label(fm), rect: toRect(fm.rect), detail: 'the focus mark over the picture is neither a solid fill nor a light ring with a dark edge' });
         }
       }
@@ -539,6 +547,7 @@ export function screenCheckInPage(opts: any): any[] {
       var re = new RegExp('(^|[^' + L + '])(' + list.map(esc).join('|') + ')(?![' + L + '])');
       for (var wr = 0; wr < runs.length; wr++) {
         var rn = runs[wr];
+        if (outsideSel && rn.el.closest(outsideSel)) continue;
         var mt = re.exec(rn.text);
         if (mt) out.push({ rule: 'lang', text: short(rn.text), rect: toRect(rn.glyphs), detail: 'a ' + (o.lang === 'en' ? 'French' : 'English') + ' word on a screen in ' + (o.lang === 'en' ? 'English' : 'French') + ': "' + mt[2] + '"' });
         else if (o.lang === 'en' && /\S[ \u00a0\u202f]+:(\s|$)/.test(rn.text)) {
