@@ -26,5 +26,5 @@ export function chromiumPath() {
 /** Flags that keep Chromium's own traffic off the closed network. */
 export const QUIET_ARGS = ['--disable-background-networking', '--disable-component-update', '--no-first-run'];
 
-/** No host name resolves, so nothing a page asks for can leave the machine. */
-export const LOOPBACK_ONLY = '--host-resolver-rules=MAP * ~NOTFOUND, EXCLUDE 127.*, EXCLUDE localhost';
+/** No host name resolves but loopback's (Chromium keeps names under localhost on loopback), so nothing a page asks for can leave the machine. */
+export const LOOPBACK_ONLY = '--host-resolver-rules=MAP * ~NOTFOUND, EXCLUDE 127.*, EXCLUDE localhost, EXCLUDE *.localhost';

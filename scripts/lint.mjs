@@ -1,4 +1,5 @@
-// Compatibility lint of what old TV engines load: builds the page unminified into
+// Lint of the page: first the layer check of the sources (scripts/layers.mjs), then
+// the compatibility lint of what old TV engines load: builds the page unminified into
 // build/lint, lints the scripts against Chromium 56 (eslint.config.mjs) and the
 // style sheet (stylelint.config.mjs), and names each finding by its source module.
 // Usage: node scripts/lint.mjs
@@ -9,6 +10,7 @@ import * as espree from 'espree';
 import { dirname, join, relative, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { buildPage } from './build.mjs';
+import { layerFaults, sourcesOf } from './layers.mjs';
 
 const root = resolve(dirname(fileURLToPath(import.meta.url)), '..');
 const OUT = 'build/lint';
@@ -48,6 +50,13 @@ export function unprefixedMasks(css) {
 }
 
 async function main() {
+  const layers = layerFaults(sourcesOf(root));
+  for (const l of layers) console.log(l);
+  if (layers.length) {
+    console.log(`lint: ${layers.length} import(s) against the layers (core < ui < player < data < shell < vod, screens)`);
+    process.exit(1);
+  }
+
   await buildPage({ settings: 'settings/bench.json', out: OUT, minify: false });
   let bad = 0;
 

@@ -1,11 +1,33 @@
 // Builds the page with the bench settings and starts the local test bench with
 // its default scenario on the ports settings/bench.json names (or from --port on),
-// then says which address to open. Runs until stopped (Ctrl+C).
+// then says which address to open. Runs until stopped: Ctrl+C, a SIGINT or SIGTERM
+// (`npm start` runs it with exec, so npm's signals reach it), or the end of the
+// process that started it.
 //   npm start [-- --scenario two-lists] [-- --port 9000] [-- --no-build] [-- --host android|android-phone]
 import { mkdirSync, writeFileSync } from 'node:fs';
 import { buildPage, readSettings } from './build.mjs';
 import { fixedFrom, settingsAt, startBench, FIXED, SCENARIOS } from '../testbench/index.mjs';
 import { product } from '../testbench/lib/product.mjs';
+
+let bench;
+let stopping = false;
+/** Closes the bench's ports and ends the process (and with it the build's helper process). */
+const stop = async () => {
+  // a second signal does not wait
+  if (stopping) process.exit(1);
+  stopping = true;
+  setTimeout(() => process.exit(1), 5000).unref();
+  if (bench) await bench.stop();
+  process.exit(0);
+};
+process.on('SIGINT', stop);
+process.on('SIGTERM', stop);
+// a starter that ends without passing a signal on (npm killed outright, a shell
+// without exec) leaves this process to another parent
+const parent = process.ppid;
+setInterval(() => {
+  if (!stopping && process.ppid !== parent) void stop();
+}, 500).unref();
 
 const argv = process.argv.slice(2);
 const scenarios = [];
@@ -45,7 +67,6 @@ if (build) {
   console.log(`page built in ${r.out}`);
 }
 
-let bench;
 try {
   // a person at the bench uses the keyboard as the remote, on a recent TV that
   // shows the full display (Tizen 6 sets get the light one, without film rows)
@@ -82,14 +103,10 @@ Local test bench running (scenario: ${scenarios.join(' + ') || 'default'}).
   Device portal ${u.portal} · panels ${Object.entries(u.panels).map(([n, a]) => `${n} ${a}`).join(', ')}
   The portal lists ${lists.length ? lists.join(', ') : 'no playlist (first launch)'}.${first}
   A 1920×1080 window shows the TV frame as it is. The keyboard is the remote: arrows,
-  Enter (OK), Backspace or Escape (Back), R G Y B (colour keys), Space (play/pause),
-  F W (forward, rewind), I (info), L (channel list), + and - (channel up and down), digits.
+  Enter (OK), Escape or Backspace (Back), R G Y B (colour keys), Space (play/pause),
+  P (play), S (stop), F W (forward, rewind), I (info), L (channel list), C (previous
+  channel), + and - (channel up and down), digits. Where the page takes typed text
+  (search on the PC page, the add-playlist wizard, text fields) those keys type and
+  Backspace only deletes: hold Alt for the remote's keys there; Escape is Back.
 
 Press Ctrl+C to stop.`);
-
-const stop = async () => {
-  await bench.stop();
-  process.exit(0);
-};
-process.on('SIGINT', stop);
-process.on('SIGTERM', stop);

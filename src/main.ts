@@ -14,17 +14,19 @@ import { setHost } from './core/platform';
 import { fillSeams } from './core/seams';
 import { Store } from './data/store';
 import { Failover } from './data/failover';
+import { Img } from './data/images';
 import { Settings } from './shell/settings';
 
 // The error classes of the foundation read the active playlist at each test; the
-// lower layers read the settings, the playlist's key and its connection limit, and
-// tell the fallback, through their seams.
+// lower layers read the settings, the playlist's key, its connection limit and the
+// image counters, and tell the fallback, through their seams.
 setProfileSource(() => Store.profile);
 fillSeams({
   prefs: Settings,
   fallback: Failover,
   playlistKey: () => Store.pk,
   lineMax: () => (Store.account ? Store.account.max : null),
+  imgStats: () => Img.stats(),
 });
 
 /** What hosts read of the page. Modules of later layers add their objects here. */
@@ -66,6 +68,8 @@ setHost('VYR2', VYR2);
 
 import { Player } from './player/player';
 VYR2.Player = Player;
+// a new picture format fits the in-page video
+Format.fit = (m) => Player.fit(m);
 
 import { Device } from './data/device';
 import { Port } from './data/port';
@@ -101,6 +105,9 @@ VYR2.Mkv = Mkv;
 VYR2.PanelTracks = PanelTracks;
 
 import { State, AddList, Ux, launch } from './shell/index';
+import { Boot } from './shell/boot';
+// a switch to another address of the playlist reads that account anew
+Failover.onSwitch = () => Boot.checkAccount();
 VYR2.State = State;
 VYR2.AddList = AddList;
 VYR2.Ux = Ux;

@@ -378,6 +378,24 @@ describe('panels on a loopback address of their own', () => {
     expect(listed.data[0].host).toBe(b.urls.panels.F);
     expect((await getJson(`${b.urls.plain.F}/player_api.php?username=secours&password=port2103`)).user_info.auth).toBe(1);
   });
+
+  it('a switch on one port of a panel leaves its other port answering; "up" on that port clears it', async (ctx) => {
+    if (b.unbound.F) ctx.skip(`cannot bind the loopback panel here: ${b.unbound.F}`);
+    const acc = '/player_api.php?username=secours&password=port2103';
+    const status = async () => [(await get(b.urls.panels.F + acc)).status, (await get(b.urls.plain.F + acc)).status];
+    b.control.panel('F', '5xx', 2103);
+    expect(await status()).toEqual([503, 200]);
+    // over HTTP as well; a port-less switch covers both
+    await fetch(b.urls.control + 'panel', { method: 'POST', body: JSON.stringify({ name: 'F', mode: '401', port: 80 }) });
+    expect(await status()).toEqual([503, 401]);
+    b.control.panel('F', 'up', 2103);
+    expect(await status()).toEqual([200, 401]);
+    b.control.panel('F', 'silence');
+    b.control.panel('F', 'up');
+    expect(await status()).toEqual([200, 200]);
+    b.control.fault({ svc: 'F', port: 80, route: 'account', status: 403 });
+    expect(await status()).toEqual([200, 403]);
+  });
 });
 
 describe('control interface over HTTP', () => {

@@ -13,6 +13,8 @@ export interface Fault {
   match?: string;
   /** text that spares a request from the rule (for instance "vyrua=1") */
   unless?: string;
+  /** the port the request came to (a panel on two ports, such as 2103 and 80); every port when absent */
+  port?: number;
   status?: number;
   delay?: number;
   hang?: boolean;
@@ -157,10 +159,16 @@ export interface AndroidHost {
   format?: number;
   prepareDelay?: number;
   pushToken?: string;
-  /** the native sync measures (SyncStats) */
+  /** sync measures (SyncStats members) that replace those the app takes of the picture shown */
   stats?: Record<string, number>;
   /** native members the app does not have */
   absent?: string[];
+  /** ms every native event is held back, as by a busy app (0) */
+  lag?: number;
+  /** ms after a stream is prepared before its second audio track shows (and "tracks" is sent again) */
+  lateTracks?: number;
+  /** the screen's size in page pixels when it is larger than the web view (a split window) */
+  screen?: [number, number];
 }
 
 export interface AvScript {
@@ -212,8 +220,8 @@ export interface Control {
   fault(rule: Fault): number;
   /** switches a network probe target: up, down (dropped), slow (after `ms`, 9 s by default) or wrong (not the expected answer) */
   probe(name: 'vyrplayer' | 'vyrtv' | 'cloudflare' | 'google' | 'http', state?: 'up' | 'down' | 'slow' | 'wrong', ms?: number): boolean;
-  /** one panel's switch for its account requests and actions ("up" clears it) */
-  panel(name: string, mode: 'up' | 'silence' | 'timeout' | '5xx' | '401' | '403' | '512' | 'nonjson' | 'auth0' | 'expired' | 'full'): number;
+  /** one panel's switch for its account requests and actions ("up" clears it), on one of its ports when given */
+  panel(name: string, mode: 'up' | 'silence' | 'timeout' | '5xx' | '401' | '403' | '512' | 'nonjson' | 'auth0' | 'expired' | 'full', port?: number): number;
   /** the connectivity trace: answers (true) or fails with HTTP 503 (false), or what its pages tell: the server clock's skew in s (positive: ahead of the machine), the country */
   trace(o?: boolean | { skew?: number; loc?: string }): number;
   clearFault(id: number): boolean;

@@ -19,6 +19,7 @@ import { portalRouter, Devices, macKey } from './lib/portal.mjs';
 import { makerRouter } from './lib/maker.mjs';
 import { resolveScenario, merge, SCENARIOS, DEFAULT_MAC } from './lib/scenario.mjs';
 import { product } from './lib/product.mjs';
+import { CONTRACT } from './lib/vyr-native.mjs';
 
 const root = resolve(dirname(fileURLToPath(import.meta.url)), '..');
 
@@ -268,15 +269,23 @@ class Bench {
     for (const k of ['mac', 'lang', 'tizen', 'edition', 'model', 'ua']) if (query.has(k)) h[k] = query.get(k);
     if (query.has('mock')) h.mock = query.get('mock') !== '0';
     const u = this.urls;
-    const portalHost = u.portal.replace(/^http:\/\//, '');
+    // a world may name the maker's and the portal's addresses by host names under one
+    // domain (`maker.names`): Chromium resolves every name under localhost to loopback
+    const dom = this.scenario.maker?.names;
+    const named = (url, sub) => (dom ? url.replace('//127.0.0.1:', `//${sub}.${dom}:`) : url);
+    const maker = named(u.maker, 'tv');
+    const portal = named(u.portal, 'api');
+    const portalHost = portal.replace(/^http:\/\//, '');
+    const v1 = `${maker}/v1/`;
+    const signin = `${portal}/sessions/signin/%m/%p`;
     const velnor = h.edition === 'velnor';
     const brand = velnor
-      ? { id: 'velnor', name: 'Velnor TV', html: 'Velnor <b>TV</b>', api: `${u.portal}/apivelnor/`, notes: `${u.maker}/notes/velnor.php`,
-          add: `${portalHost}/add`, img: `${u.v1}img/`, signin: `${u.signin}%m/%p` }
-      : { api: u.deviceApi, notes: u.notes, add: `${portalHost}/add`, img: `${u.v1}img/`, signin: `${u.signin}%m/%p` };
+      ? { id: 'velnor', name: 'Velnor TV', html: 'Velnor <b>TV</b>', api: `${portal}/apivelnor/`, notes: `${maker}/notes/velnor.php`,
+          add: `${portalHost}/add`, img: `${v1}img/`, signin }
+      : { api: `${portal}/api/`, notes: `${maker}/notes/notes.php`, add: `${portalHost}/add`, img: `${v1}img/`, signin };
     /** @type {Record<string, any>} */
     // inside the Android app the adaptor sets the service addresses from its own settings
-    const globals = kind === 'android' ? {} : { VYR2_BASE: u.base, VYR2_V1: u.v1, VYR2_BRAND: brand };
+    const globals = kind === 'android' ? {} : { VYR2_BASE: `${maker}/tv/`, VYR2_V1: v1, VYR2_BRAND: brand };
     if (kind === 'pc') globals.VYR2_PC = 'PC bench';
     if (h.mock) globals.VYR2_MOCK = true;
     if (h.libs) globals.VYR2_LIBS = { bcrypt: `${u.lib}bcrypt.js`, qrcode: `${u.lib}qrcode.js` };
@@ -305,6 +314,8 @@ class Bench {
       ua: h.ua ?? (kind === 'tv' ? `Mozilla/5.0 (SMART-TV; LINUX; Tizen ${h.tizen ?? '6.5'}) AppleWebKit/537.36 (KHTML, like Gecko) 85.0.4183.93/${h.tizen ?? '6.5'} TV Safari/537.36`
         : kind === 'android' ? `Mozilla/5.0 (Linux; Android ${h.android?.version ?? '12'}; Bench) AppleWebKit/537.36 (KHTML, like Gecko) Version/4.0 Chrome/120.0.0.0 Safari/537.36` : null),
       android: h.android || {},
+      // the members of the app's native object and their argument counts
+      contract: kind === 'android' ? CONTRACT : undefined,
       lang: h.lang ?? null,
       av: h.av || {},
       keyboardRemote: !!h.keyboardRemote,
@@ -348,15 +359,17 @@ class Bench {
        * One panel's answers for every account request and action: "up" clears its switches;
        * "silence" (never answers), "timeout" (answers after 15 s), "5xx", "401", "403", "512",
        * "nonjson" (an HTML page), and for the account query "auth0", "expired" and "full".
+       * With a port, on that port of the panel alone (a panel on 2103 and 80), and "up" clears that port's.
        */
-      panel(name, mode) {
-        for (const r of b.faults.list()) if (r.switch === name) b.faults.remove(r.id);
+      panel(name, mode, port) {
+        const on = Number(port) || 0;
+        for (const r of b.faults.list()) if (r.switch === name && (!on || r.port === on)) b.faults.remove(r.id);
         const rule = PANEL_MODES[mode];
         if (mode === 'up') return 0;
         if (!rule) throw new Error(`unknown panel mode "${mode}"; known: up, ${Object.keys(PANEL_MODES).join(', ')}`);
         const body = typeof rule === 'function' ? { body: rule(b.panelSetup(name)) } : rule;
         const route = typeof rule === 'function' ? { route: 'account' } : {};
-        return b.faults.add({ svc: name, match: '/player_api.php', ...route, ...body, switch: name });
+        return b.faults.add({ svc: name, match: '/player_api.php', ...route, ...body, ...(on ? { port: on } : {}), switch: name });
       },
       /**
        * The connectivity trace: `true` answers, `false` fails with HTTP 503; a record sets what

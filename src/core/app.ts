@@ -1,9 +1,8 @@
 // The shell's object. Declared here so that every module can name it before the
 // shell exists; the shell fills it with Object.assign while the page script
 // loads. The face the other layers use (`ShellFace`) is present from the start
-// as no-ops, so a call is one plain line; read members at call time.
-
-import type { Screen, Zone } from '../ui/screen';
+// as no-ops, so a call is one plain line; read members at call time. The members
+// that name screens and zones are declared beside them, in src/ui/screen.ts.
 
 /** A button of a dialog (the toolkit's button bar reads the same fields). */
 export interface DialogButton {
@@ -50,9 +49,6 @@ export interface ShellFace {
   dialog(o: DialogOptions): void;
   go(section: string, fromRail?: boolean, params?: unknown): void;
   register(section: string, factory: (...a: unknown[]) => unknown): void;
-  /** the screen on top of the stack, null when none */
-  top(): Screen | null;
-  push(s: Screen): void;
   closeTop(silent?: boolean): void;
   /** gives the rail the focus or takes it back; false when there is no rail */
   railFocus(open: boolean): boolean;
@@ -112,10 +108,6 @@ export interface AppShell extends ShellFace {
   paintTag?: () => void;
 
   /* screen stack, dialogs and toasts */
-  factories?: Record<string, () => Screen>;
-  sections?: Record<string, Screen>;
-  /** the screens on view, bottom first */
-  stack?: Screen[];
   back?: () => void;
   askQuit?: () => void;
   quit?: () => void;
@@ -125,10 +117,6 @@ export interface AppShell extends ShellFace {
   okMute?: boolean;
   /** toasts shown since start */
   toastN?: number;
-
-  /* key routing */
-  /** the zone whose long OK applies now, or null */
-  longZone?: () => Zone | null;
 
   /* readiness, network */
   pageTiming?: () => string;

@@ -24,8 +24,11 @@ export interface Deploy {
   mpegtsHttps: string;
   mpegtsNeuf: string;
   storePage: string;
-  /** deviceApiVelnor: the second edition's portal API, whose answers may also carry support's DNS */
-  android: { base: string; v1: string; deviceApi: string; deviceApiVelnor: string; ping: string };
+  /**
+   * base: the maker's folder for the Android app, also the root of the older site's assets there;
+   * deviceApiVelnor: the second edition's portal API, whose answers may also carry support's DNS
+   */
+  android: { base: string; deviceApi: string; deviceApiVelnor: string; ping: string };
   probe: { vyrplayer: string; vyrtv: string; cloudflare: string; google: string; http: string; apiHost: string };
   libs: { bcrypt: LibSetting; qrcode: LibSetting; mpegts: LibSetting };
 }

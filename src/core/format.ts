@@ -5,14 +5,21 @@ import { App } from './app';
 import { Bus } from './bus';
 import { guard, host } from './platform';
 import { t } from './texts';
-import { Player } from '../player/player';
 
-/** A host's format answer as a whole number 0 to 3: numeric texts count, fractions are cut, anything else is 0. */
+/**
+ * A host's format answer as a whole number: numeric texts count, fractions are cut,
+ * anything else is 0. A value outside 0 to 3 stays as the host gave it: the names
+ * read it as fit, and the next format follows it round the four.
+ */
 export function formatOf(v: unknown): number {
   const n = typeof v === 'number' ? v : typeof v === 'string' && v.trim() !== '' ? Number(v) : NaN;
   if (!isFinite(n)) return 0;
-  const m = Math.floor(n);
-  return m >= 0 && m <= 3 ? m : 0;
+  return (n < 0 ? Math.ceil(n) : Math.floor(n)) || 0;
+}
+
+/** The format after `m`: 0, 1, 2, 3 and 0 again, for any whole number. */
+export function nextOf(m: number): number {
+  return (((m + 1) % 4) + 4) % 4;
 }
 
 /** The text key of a format's name: "fmt1" to "fmt3", else "fmt0". */
@@ -35,6 +42,9 @@ const hostFormat = (): HostFormat | null => {
 };
 
 export const Format = {
+  /** Fits the in-page video to a format: the player's, which the page entry hands in (the player sits above). */
+  fit(_m: number): void {},
+
   /** Whether the host offers picture formats. */
   on(): boolean {
     return guard(() => {
@@ -61,13 +71,13 @@ export const Format = {
 
   /** Steps to the next format: tells the host, fits the in-page video, shows the name; returns the format. */
   next(): number {
-    const m = (Format.get() + 1) % 4;
+    const m = nextOf(Format.get());
     guard(() => {
       const f = hostFormat();
       if (f && typeof f.set === 'function') f.set(m);
     }, undefined);
     // the host may still answer the previous format: pass the new one along
-    guard(() => Player.fit(m), undefined);
+    guard(() => Format.fit(m), undefined);
     guard(() => {
       App.toast(Format.name(m));
     }, undefined);

@@ -9,6 +9,7 @@ import { DEPLOY, type LibSetting } from './deploy';
 import { report } from './log';
 import { guard, host, nativeCall, root } from './platform';
 import { t } from './texts';
+import { hashStr } from './util';
 
 /**
  * The codes the page's failures carry: "network" (no answer), "timeout", "http"
@@ -230,7 +231,8 @@ export function httpJson<T = any>(url: string, opts?: HttpOpts): Promise<T> {
           const s = String(again).trim();
           if (s && uaHosts.indexOf(h) < 0) {
             uaHosts.push(h);
-            report('reseau', 'identit\u00e9 neutre : ' + h + ' r\u00e9pond par l\u2019appli native (r\u00e9ponse vide par la page)');
+            // the host may be one typed in the wizard, which no log line carries: its tag stands for it
+            report('reseau', 'identit\u00e9 neutre : serveur #' + hashStr(h) + ' r\u00e9pond par l\u2019appli native (r\u00e9ponse vide par la page)');
             nativeCall('neutralUa', h);
           }
           return s;

@@ -1,5 +1,6 @@
 // Faces of the upper layers that the lower ones read: the user's settings, the
-// address fallback, the active playlist's key and its account's connection limit. Lower layers import nothing
+// address fallback, the active playlist's key and its account's connection limit,
+// the image queue's counters. Lower layers import nothing
 // above them (an import cycle would run their module bodies before ours); the
 // shell and the page entry fill these at load, and until then each answers as
 // if nothing were stored or running.
@@ -38,6 +39,13 @@ export interface FallbackFace {
 
 const none: FallbackFace = { played() {}, suspect() {}, alive() {} };
 
+/** The image queue's counters since page load: loaded, failed, stopped by the time limit. */
+export interface ImgStats {
+  ok: number;
+  ko: number;
+  lent: number;
+}
+
 let prefs: PrefsFace = {
   get: (_key, def) => def,
   set: () => {},
@@ -45,6 +53,7 @@ let prefs: PrefsFace = {
 let fallback: FallbackFace = none;
 let pkOf: () => string = () => '';
 let maxOf: () => string | null = () => null;
+let imgOf: () => ImgStats = () => ({ ok: 0, ko: 0, lent: 0 });
 
 /** Replaces the faces given; the owners call it once at load. */
 export function fillSeams(f: {
@@ -52,11 +61,13 @@ export function fillSeams(f: {
   fallback?: FallbackFace;
   playlistKey?: () => string;
   lineMax?: () => string | null;
+  imgStats?: () => ImgStats;
 }): void {
   if (f.prefs) prefs = f.prefs;
   if (f.fallback) fallback = f.fallback;
   if (f.playlistKey) pkOf = f.playlistKey;
   if (f.lineMax) maxOf = f.lineMax;
+  if (f.imgStats) imgOf = f.imgStats;
 }
 
 // Each call goes to the owner's member at call time, so a replaced member counts.
@@ -80,3 +91,6 @@ export const lineMax = (): string | null => {
   const v = maxOf();
   return v == null ? null : String(v);
 };
+
+/** The image queue's counters, zero until the images module is handed in. */
+export const imgStats = (): ImgStats => imgOf();

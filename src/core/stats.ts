@@ -1,11 +1,10 @@
 // Zapping statistics for the remote log: time to first picture of each channel
 // change, and the buffering waits of started live channels, sent in batches
 // ("zapping", "attentes", both quiet kinds) with the image queue's counters.
-import { Img } from '../data/images';
-import { Player } from '../player/player';
 import { Later } from './bus';
 import { report } from './log';
 import { guard } from './platform';
+import { imgStats } from './seams';
 
 export const BATCH = 5;
 export const FLUSH_MS = 180000;
@@ -46,9 +45,9 @@ export const Stats = {
   /** zapping entries not sent yet, oldest first */
   buf: [] as string[],
 
-  /** A live channel started: its engine, the time to its first picture, the engines tried. */
-  zap(eng: string, ms: number, tried: { av?: boolean; mp?: boolean }): void {
-    Stats.buf.push(zapEntry(eng, ms, tried, Player.chId));
+  /** A live channel started: its engine, the time to its first picture, the engines tried, the channel. */
+  zap(eng: string, ms: number, tried: { av?: boolean; mp?: boolean }, chId: unknown): void {
+    Stats.buf.push(zapEntry(eng, ms, tried, chId));
     if (Stats.buf.length >= BATCH) Stats.flush();
   },
 
@@ -69,7 +68,7 @@ export const Stats = {
     const line = waitLine(waits);
     if (line) report('attentes', line.msg, line.detail);
     waits = [];
-    const im = guard(() => Img.stats(), { ok: 0, ko: 0, lent: 0 });
+    const im = guard(() => imgStats(), { ok: 0, ko: 0, lent: 0 });
     if (!Stats.buf.length && !im.ko && !im.lent) return;
     report('zapping', Stats.buf.join(' '), 'images ok ' + im.ok + ' ko ' + im.ko + ' lentes ' + im.lent);
     Stats.buf = [];

@@ -104,7 +104,8 @@ export class Catalog {
   quiet = false;
   saveT: ReturnType<typeof setTimeout> | 0 = 0;
   readMs = 0;
-  idxMs = 0;
+  /** ms the last indexing took, −1 before any */
+  idxMs = -1;
 
   constructor(kind: Kind) {
     this.kind = kind;
@@ -123,6 +124,11 @@ export class Catalog {
     if (this.saveT) clearTimeout(this.saveT);
     this.saveT = 0;
     this.gen++;
+  }
+
+  /** Forgets the catalogue for a new read, unless a read is under way or its list is held. */
+  again(): void {
+    if (!this.full && !this.items) this.reset();
   }
 
   idbKey(): string {

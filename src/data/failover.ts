@@ -10,7 +10,6 @@ import { report } from '../core/log';
 import { guard, host } from '../core/platform';
 import { t } from '../core/texts';
 import { now } from '../core/util';
-import { Boot } from '../shell/boot';
 import { Api } from './api';
 import { Profile, sameList, type Playlist } from './profile';
 import { Store } from './store';
@@ -144,9 +143,14 @@ export const Failover = {
   cur: null as FallbackUse | null,
   waitA: 0,
   told: new Set<string>(),
+  /** playlist key of an active panel that a check found silent while the internet answered; '' once it answers */
+  silentPk: '',
 
   addr: addrOf,
   down: isDown,
+
+  /** Runs after a switch to another playlist: the page entry hands in the shell's account check. */
+  onSwitch(): void {},
 
   /** Logs a line once per run under a key. */
   once(key: string, m: string): void {
@@ -161,7 +165,13 @@ export const Failover = {
     Failover.check(why);
   },
 
+  /** The active panel does not answer: a check found it silent and nothing of it has answered since. */
+  silent(): boolean {
+    return !!Failover.silentPk && Failover.silentPk === Store.pk && !netDown();
+  },
+
   alive(): void {
+    Failover.silentPk = '';
     if (!Failover.waitA) return;
     log('la liste par d\u00e9faut r\u00e9pond de nouveau, ' + Math.round((now() - Failover.waitA) / 1000) + ' s apr\u00e8s le refus');
     Failover.waitA = 0;
@@ -239,16 +249,36 @@ export const Failover = {
             'liste par d\u00e9faut sans r\u00e9ponse (' + why + ', puis ' + mine.why + ') \u00b7 port ' + (a ? a.port : '?') +
             ' \u00b7 Internet ' + (inet ? 'OK' : 'coup\u00e9') + ' \u00b7 essais : ' + tried + ' \u2192 ' +
             (chosen ? 'propos\u00e9 : ' + chosen.lbl : inet ? 'rien \u00e0 proposer' : 'rien (Internet coup\u00e9)');
+          const news = inet && Store.profile === cur && Failover.silentPk !== Store.pk;
+          if (inet && Store.profile === cur) Failover.silentPk = Store.pk;
           if (chosen) {
             log(line);
             Failover.propose(chosen, cur);
-          } else Failover.once('none' + (inet ? 1 : 0) + cands.length, line);
+          } else {
+            Failover.once('none' + (inet ? 1 : 0) + cands.length, line);
+            // nothing to offer: the user still learns that the server, not a channel, is down
+            if (news) Failover.tell(cur);
+          }
         });
       })
       .then(end, (e) => {
         end();
         report('secours', 'v\u00e9rification : ' + txt(e && (e as Error).message));
       });
+  },
+
+  /** The error toast that the playlist's server does not answer, once the splash has gone. */
+  tell(cur: Playlist): void {
+    let left = SHOW_TRIES;
+    const attempt = (): void => {
+      if (Store.profile !== cur || !Failover.silent()) return;
+      if (A.splashGo && left-- > 0) {
+        setTimeout(attempt, SHOW_EVERY);
+        return;
+      }
+      A.toast(t('errPanel'), true);
+    };
+    attempt();
   },
 
   propose(c: FallbackCandidate, cur: Playlist): void {
@@ -304,7 +334,7 @@ export const Failover = {
       },
       (e) => log('cha\u00eenes de la liste de secours en \u00e9chec : ' + (isCoded(e) ? e.code : txt(e))),
     );
-    guard(() => Boot.checkAccount(), undefined);
+    guard(() => Failover.onSwitch(), undefined);
     setTimeout(() => {
       if (Failover.cur !== rec) return;
       log('bilan 10 min apr\u00e8s bascule (' + rec.lbl + ') : ' + rec.ok + ' lecture(s) OK, ' + rec.ko + ' \u00e9chec(s)');
@@ -328,6 +358,8 @@ export const Failover = {
   },
 
   played(ok: boolean, why?: string): void {
+    // a stream that starts comes from a server that answers
+    if (ok) Failover.silentPk = '';
     const c = Failover.cur;
     if (!c) return;
     if (ok) c.ok++;

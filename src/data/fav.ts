@@ -10,9 +10,9 @@ import { now, num, txt } from '../core/util';
 import { Hist, HomeCh } from './history';
 import { Profile } from './profile';
 import { Store } from './store';
+import type { Kind } from './catalog';
 import { timeOf } from './catalog-shape';
 
-export type FavKind = 'live' | 'vod' | 'series';
 export type FavId = string | number;
 
 /** Copy of a film or series favourite, in this field order. */
@@ -160,28 +160,28 @@ function lastAt(ids: FavId[], id: FavId): number {
 }
 
 export const Fav = {
-  keys: { live: 'StorageFavoris4', vod: 'StorageFavorisMovies', series: 'StorageFavorisSeries' } as Record<FavKind, string>,
+  keys: { live: 'StorageFavoris4', vod: 'StorageFavorisMovies', series: 'StorageFavorisSeries' } as Record<Kind, string>,
   /** no panel look-up starts before this clock time (ms) */
   pauseTo: 0,
   /** the channel favourite the live screen is moving, or null */
   mv: null as FavId | null,
 
-  key(kind: FavKind): string {
+  key(kind: Kind): string {
     const pk = Store.pk;
     return kind === 'live' || !pk ? Fav.keys[kind] : 'vyr2.fav.' + kind + '.' + pk;
   },
-  migKey(kind: FavKind): string {
+  migKey(kind: Kind): string {
     return 'vyr2.favmig.' + kind + '.' + Store.pk;
   },
-  snapKey(kind: FavKind): string {
+  snapKey(kind: Kind): string {
     return 'vyr2.favit.' + kind + '.' + Store.pk;
   },
-  koKey(kind: FavKind): string {
+  koKey(kind: Kind): string {
     return 'vyr2.favko.' + kind + '.' + Store.pk;
   },
 
   /** The favourite ids of the kind (a fresh copy); the first read on a playlist takes over the shared list. */
-  list(kind: FavKind): FavId[] {
+  list(kind: Kind): FavId[] {
     const own = LS.json<unknown>(Fav.key(kind));
     if (Array.isArray(own)) return own as FavId[];
     if (kind === 'live' || !Store.pk) return [];
@@ -202,16 +202,16 @@ export const Fav = {
     return ids.slice();
   },
 
-  has(kind: FavKind, id: FavId): boolean {
+  has(kind: Kind, id: FavId): boolean {
     return lastAt(Fav.list(kind), id) >= 0;
   },
 
-  write(kind: FavKind, ids: FavId[]): void {
+  write(kind: Kind, ids: FavId[]): void {
     LS.setJson(Fav.key(kind), ids);
   },
 
   /** Ids taken over from the shared list that still await confirmation on this playlist. */
-  mig(kind: FavKind): Record<string, true> {
+  mig(kind: Kind): Record<string, true> {
     const out: Record<string, true> = {};
     if (kind === 'live') return out;
     const v = LS.json<unknown>(Fav.migKey(kind));
@@ -219,7 +219,7 @@ export const Fav = {
     return out;
   },
 
-  confirm(kind: FavKind, ids: FavId[]): void {
+  confirm(kind: Kind, ids: FavId[]): void {
     if (kind === 'live' || !ids.length) return;
     const v = LS.json<unknown>(Fav.migKey(kind));
     if (!Array.isArray(v)) return;
@@ -231,14 +231,14 @@ export const Fav = {
     else LS.del(Fav.migKey(kind));
   },
 
-  snaps(kind: FavKind): Record<string, FavSnap> {
+  snaps(kind: Kind): Record<string, FavSnap> {
     if (kind === 'live') return {};
     const v = LS.json<unknown>(Fav.snapKey(kind));
     return isObj(v) ? (v as Record<string, FavSnap>) : {};
   },
 
   /** Stores copies of the items, drops `delId`'s copy and every copy no longer in the list. */
-  keepMany(kind: FavKind, items: (FavItem | null | undefined)[], delId?: FavId | null): void {
+  keepMany(kind: Kind, items: (FavItem | null | undefined)[], delId?: FavId | null): void {
     if (kind === 'live') return;
     const snaps = Fav.snaps(kind);
     let changed = false;
@@ -265,19 +265,19 @@ export const Fav = {
     if (changed) LS.setJson(Fav.snapKey(kind), snaps);
   },
 
-  keep(kind: FavKind, item: FavItem, del?: boolean): void {
+  keep(kind: Kind, item: FavItem, del?: boolean): void {
     if (del) Fav.keepMany(kind, [], item && item.id);
     else Fav.keepMany(kind, [item]);
   },
 
   /** Failed look-ups: id → [not-found count, time of the last try]. */
-  kos(kind: FavKind): Record<string, [number, number]> {
+  kos(kind: Kind): Record<string, [number, number]> {
     const v = LS.json<unknown>(Fav.koKey(kind));
     return isObj(v) ? (v as Record<string, [number, number]>) : {};
   },
 
   /** One panel look-up of a film or series; never rejects. */
-  fetchOne(kind: FavKind, id: FavId): Promise<FetchResult> {
+  fetchOne(kind: Kind, id: FavId): Promise<FetchResult> {
     const api = Store.api;
     if (!api || kind === 'live') return Promise.resolve({ st: 'net' } as FetchResult);
     const ask =
@@ -291,7 +291,7 @@ export const Fav = {
   },
 
   /** The favourite entries of a film or series catalogue, in list order. */
-  items(kind: FavKind, cat: FavCatalog | null | undefined, onLate?: () => void): Promise<FavItem[]> {
+  items(kind: Kind, cat: FavCatalog | null | undefined, onLate?: () => void): Promise<FavItem[]> {
     const ids = Fav.list(kind);
     const snaps = Fav.snaps(kind);
     const mig = Fav.mig(kind);
@@ -424,7 +424,7 @@ export const Fav = {
   },
 
   /** Adds the id when absent, removes it when present; true when it was added. */
-  toggle(kind: FavKind, id: FavId, item?: FavItem | null): boolean {
+  toggle(kind: Kind, id: FavId, item?: FavItem | null): boolean {
     const ids = Fav.list(kind);
     const at = lastAt(ids, id);
     const on = at < 0;
@@ -443,7 +443,7 @@ export const Fav = {
   },
 
   /** Exchanges the places of two favourites; false, changing nothing, when either is not stored. */
-  swap(kind: FavKind, id: FavId, other: FavId): boolean {
+  swap(kind: Kind, id: FavId, other: FavId): boolean {
     const ids = Fav.list(kind);
     const a = lastAt(ids, id);
     const b = lastAt(ids, other);
@@ -460,6 +460,6 @@ export const Fav = {
 declare module '../core/bus' {
   interface BusEvents {
     /** a favourite was added (on) or removed */
-    fav: { kind: FavKind; id: FavId; on: boolean };
+    fav: { kind: Kind; id: FavId; on: boolean };
   }
 }

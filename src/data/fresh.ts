@@ -19,6 +19,8 @@ export const IDLE_STEP = 1000;
 export const RETRY_MS = 600000;
 export const WAKE_MS = 3000;
 const KINDS: Kind[] = ['live', 'vod', 'series'];
+/** Times before 2000 are marks, not the moment of a read. */
+const REAL_TIME = 946684800000;
 const BUSY_TAIL = ' (r\u00e9ponse arriv\u00e9e pendant une lecture ou une navigation : laiss\u00e9e, nouvel essai dans 10 min)';
 
 /** Something plays that decoding a large list would make stutter: anything but a windowed AV preview outside the light display. */
@@ -117,7 +119,8 @@ export const Fresh = {
     Fresh.busy = true;
     const t0 = now();
     Fresh.tried[Store.pk + kind] = t0;
-    const age = Math.round((t0 - c.at) / 60000);
+    // a time set to ask for a re-read (the title index writes 1) is no date: its age is unknown
+    const age = c.at > REAL_TIME ? String(Math.round((t0 - c.at) / 60000)) : '?';
     let p: Promise<unknown>;
     try {
       p = c.net(true);

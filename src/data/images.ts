@@ -1,7 +1,10 @@
 // Pictures of the page: which address to load, and the one bounded queue every
 // logo, poster and still goes through.
 import { V1 } from '../core/config';
+import type { ImgStats } from '../core/seams';
 import { Port } from './port';
+
+export type { ImgStats };
 
 const TMDB = /^(https?:\/\/image\.tmdb\.org\/t\/p\/)[^/]+(\/.+)$/i;
 const IMGUR = /^https?:\/\/(?:i\.)?imgur\.com\/([a-z0-9]+)(?:\.([a-z0-9]*))?/i;
@@ -20,13 +23,6 @@ export function imgUrl(u: unknown, size?: string): string {
     return V1 + 'imgur/' + ig[1].slice(0, 12) + '.' + (IMGUR_EXT[ext] ? ext : 'png');
   }
   return Port.img(s);
-}
-
-/** Counters since page load: loaded, failed, stopped by the time limit. */
-export interface ImgStats {
-  ok: number;
-  ko: number;
-  lent: number;
 }
 
 type Done = 'ok' | 'ko' | 'lent' | 'cancel';

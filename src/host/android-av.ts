@@ -2,11 +2,12 @@
 // player's events (`__vyrEvt`) turned into the listener's callbacks, and the
 // picture and sound sync watch during playback.
 //
-// The shell reports events without saying which stream they belong to unless it
-// passes the stream number it got with `open`. The adaptor numbers its streams
-// itself, so a late event of a stream already closed (a "prepared" that comes
-// after the next `open`, a "time" after `close`) never reaches the next stream's
-// callbacks.
+// The shell's events do not say which stream they belong to, and the shell posts
+// them to the page: those it posted just before a `close` arrive after it, even
+// after the next `open`. They always come before any event of the next stream,
+// which begins with its answer to `prepare`; so until that answer only a
+// waiting mark or the answer itself is taken, and a late "time", "error" or
+// "ended" of the closed stream never reaches the next stream's callbacks.
 import { type Ctx, type G, type Native, call, log, nat, page, pageObj, quiet } from './android-ctx';
 
 export interface AvListener {
@@ -57,6 +58,8 @@ export function mockMap(url: string, media: unknown): string {
 
 /** Events that belong to one stream; the others concern the whole app. */
 const STREAM_EVENTS = ['prepared', 'prepareError', 'buffering', 'time', 'ended', 'error', 'seeked', 'sub', 'tracks'];
+/** What a stream's events may be before its answer to `prepare`. */
+const BEFORE_READY = ['prepared', 'prepareError', 'buffering'];
 
 export interface SyncStats {
   n?: number;
@@ -104,13 +107,16 @@ export function makeAv(c: Ctx) {
     _err: null as Err,
     _sok: null as Ok,
     _still: false,
-    /** the number of the current stream; raised at every open and close */
-    _seq: 0,
+    /** a prepare was asked of the stream now open */
+    _asked: false,
+    /** the stream now open has not answered its prepare yet */
+    _fresh: false,
 
     open(url: unknown): void {
       av._st = 'IDLE';
-      av._seq++;
       av._ok = av._err = av._sok = null;
+      av._asked = false;
+      av._fresh = true;
       let u = String(url === undefined || url === null ? '' : url);
       u = mockMap(u, g.VYR2_MOCK_MEDIA);
       let mode = '';
@@ -118,7 +124,7 @@ export function makeAv(c: Ctx) {
         const P = player();
         if (P && typeof P.mode === 'string') mode = P.mode;
       });
-      call(n, 'open', u, mode, av._seq);
+      call(n, 'open', u, mode);
       quiet(() => (g.__vyrSyncStart as () => void)());
     },
     setListener(l: unknown): void {
@@ -142,10 +148,12 @@ export function makeAv(c: Ctx) {
     prepareAsync(ok?: unknown, err?: unknown): void {
       av._ok = typeof ok === 'function' ? (ok as Ok) : null;
       av._err = typeof err === 'function' ? (err as Err) : null;
+      av._asked = true;
       call(n, 'prepare');
     },
     prepare(): void {
       av._ok = av._err = null;
+      av._asked = true;
       call(n, 'prepare');
     },
     play(): void {
@@ -162,8 +170,8 @@ export function makeAv(c: Ctx) {
     },
     close(): void {
       av._st = 'NONE';
-      av._seq++;
       av._ok = av._err = av._sok = null;
+      av._asked = false;
       call(n, 'close', av._still);
     },
     seekTo(ms: unknown, ok?: unknown): void {
@@ -207,13 +215,23 @@ export function makeAv(c: Ctx) {
     if (typeof f === 'function') (f as (...a: unknown[]) => void).apply(av._l, args);
   };
 
-  /** One native event; `id` is the stream number the shell got with `open`, when it passes one. */
-  function event(name: unknown, a?: unknown, b?: unknown, id?: unknown): void {
-    const ev = String(name);
-    if (STREAM_EVENTS.indexOf(ev) >= 0) {
-      const known = id !== undefined && id !== null && id !== '';
-      if (known ? String(id) !== String(av._seq) : av._st === 'NONE') return;
+  /** Whether a stream event can belong to the stream now open (see the head of this file). */
+  function current(ev: string): boolean {
+    if (av._st === 'NONE') return false;
+    if (!av._fresh) return true;
+    if (BEFORE_READY.indexOf(ev) < 0) return false;
+    // an answer to a prepare not asked yet is the closed stream's
+    if (ev !== 'buffering') {
+      if (!av._asked) return false;
+      av._fresh = false;
     }
+    return true;
+  }
+
+  /** One native event. */
+  function event(name: unknown, a?: unknown, b?: unknown): void {
+    const ev = String(name);
+    if (STREAM_EVENTS.indexOf(ev) >= 0 && !current(ev)) return;
     const txt = a === undefined || a === null ? '' : String(a);
     switch (ev) {
       case 'prepared': {
@@ -277,9 +295,9 @@ export function makeAv(c: Ctx) {
     }
   }
 
-  g.__vyrEvt = (name: unknown, a?: unknown, b?: unknown, id?: unknown): void => {
+  g.__vyrEvt = (name: unknown, a?: unknown, b?: unknown): void => {
     try {
-      event(name, a, b, id);
+      event(name, a, b);
     } catch (e) {
       quiet(() => console.warn('vyrEvt ' + String(name) + ' : ' + ((e as Error).message || e)));
     }

@@ -43,14 +43,17 @@ function smallSide(g: G): number {
 }
 
 /**
- * The page shows the TV's player object as its video window; a web view has no
- * such plugin and would draw a placeholder over the native video behind the page.
+ * Rules of the app's web view only. The page shows the TV's player object as its
+ * video window; a web view has no such plugin and would draw a placeholder over
+ * the native video behind the page. The mouse cursor shows only while a mouse is
+ * in use (the pointer layer sets `souris` then): a remote or a finger has none.
  */
-function hideTvObject(g: G): void {
+function appStyles(g: G): void {
   quiet(() => {
     const d = g.document as Document;
     const st = d.createElement('style');
-    st.textContent = 'object[type="application/avplayer"]{visibility:hidden!important}';
+    st.textContent = 'object[type="application/avplayer"]{visibility:hidden!important}' +
+      'html:not(.souris),html:not(.souris) *{cursor:none!important}';
     (d.head || d.documentElement).appendChild(st);
   });
 }
@@ -95,7 +98,8 @@ export function startBridge(g: G): Ctx | null {
     };
   }
   g.VYR2_BASE = DEPLOY.android.base;
-  g.VYR2_V1 = DEPLOY.android.v1;
+  // the older site's assets (logos, image relay, in-page engine) live under the same folder
+  g.VYR2_V1 = DEPLOY.android.base;
   g.VYR2_PING = DEPLOY.android.ping;
   try {
     const maker = (n.maker as () => unknown).call(n);
@@ -113,7 +117,7 @@ export function startBridge(g: G): Ctx | null {
   g.VYR2_TXT = (lang: unknown, key: unknown, text: unknown): string => hostWording(lang, key, text, c.phone);
   const { av } = makeAv(c);
   installTv(c, av);
-  hideTvObject(g);
+  appStyles(g);
   installKeys(c);
   if (c.phone) installPinch(c);
   const extras = installExtras(c);

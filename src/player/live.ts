@@ -566,7 +566,7 @@ export function onStarted(): void {
   if (live) {
     P.ttff = Date.now() - P.t0;
     try {
-      Stats.zap(eng, P.ttff, P.tried);
+      Stats.zap(eng, P.ttff, P.tried, P.chId);
     } catch (e) {
       /* ignored */
     }

@@ -482,7 +482,8 @@ export class LiveFullScreen extends Screen {
       return;
     }
     const acc = Store.account;
-    const [head, why] = errTexts(playCase(this.cur.n), acc ? acc.max : '');
+    const ec = playCase(this.cur.n);
+    const [head, why] = errTexts(ec, acc ? acc.max : '');
     const box = el('div', 'lf-err');
     box.appendChild(el('div', 'lf-err-ic')).innerHTML = ic('tvoff');
     box.appendChild(el('h2', '', head));
@@ -496,13 +497,10 @@ export class LiveFullScreen extends Screen {
     if (who) box.appendChild(el('div', 'who', who));
     this.midClear();
     this.mid.appendChild(box);
-    bar.set(
-      [
-        { id: 'retry', label: t('retry'), icon: 'refresh' },
-        { id: 'next', label: t('nextCh'), icon: 'next' },
-      ],
-      0,
-    );
+    const btns: ButtonDef[] = [{ id: 'retry', label: t('retry'), icon: 'refresh' }];
+    // with the server down every other channel fails too
+    if (ec !== 'down') btns.push({ id: 'next', label: t('nextCh'), icon: 'next' });
+    bar.set(btns, 0);
     bar.activate();
     this.errBox = bar;
     this.showBanner(0);

@@ -328,7 +328,8 @@ export class LiveScreen extends Screen {
       onChoose: (id) => {
         if (id === 'retry')
           Boot.retry(() => {
-            Store.live.reset();
+            // a read the network recovery started meanwhile is kept
+            Store.live.again();
             this.enter();
           });
         else App.go(id === 'lists' ? 'lists' : 'home');

@@ -99,6 +99,9 @@ interface RowZone extends HRow<CatalogItem> {
   top?: number;
   kind?: Kind;
   res?: CatalogItem[];
+  /** the count text of its title line, and where it is shown with the index state */
+  count?: string;
+  countEl?: HTMLElement;
 }
 
 export class SearchScreen extends Screen {
@@ -281,14 +284,32 @@ export class SearchScreen extends Screen {
   }
 
   private idxEnd(): void {
-    this.calmRun(true);
+    if (!this.calmRun(true)) this.idxLabels();
   }
 
   private idxRun(): void {
+    if (!this.isTop() || this.zname !== 'osk' || this.q.trim().length < 2) {
+      this.idxLabels();
+      return;
+    }
     if (now() - this.runAt < IDX_RERUN) return;
-    if (!this.isTop() || this.zname !== 'osk' || this.q.trim().length < 2) return;
     this.runAt = now();
     this.run();
+  }
+
+  /** The title index's state written again in the rows' title lines, the rows left as they are. */
+  private idxLabels(): void {
+    for (const n of this.rowNames) {
+      const z = this.zones[n] as RowZone | undefined;
+      if (z && z.countEl && z.count != null) z.countEl.textContent = this.countLine(z.kind as Kind, z.count);
+    }
+  }
+
+  /** A row's count text, with the index state of a big film or series catalogue when it is not complete. */
+  private countLine(kind: Kind, count: string): string {
+    if (kind === 'live' || !Store[kind].big) return count;
+    const st = Idx.label(kind as IdxKind);
+    return st ? count + ' \u00b7 ' + st : count;
   }
 
   private clearRows(): void {
@@ -341,12 +362,9 @@ export class SearchScreen extends Screen {
       box.style.height = blockH + 'rem';
       const head = el('div', 'sr-t');
       head.appendChild(el('span', '', t(g.title)));
-      let count = countText(res);
-      if (res && g.kind !== 'live' && c.big) {
-        const st = Idx.label(g.kind as IdxKind);
-        if (st) count += ' \u00b7 ' + st;
-      }
-      head.appendChild(el('span', 'sr-n', count));
+      const count = countText(res);
+      const countEl = el('span', 'sr-n', res ? this.countLine(g.kind, count) : count);
+      head.appendChild(countEl);
       box.appendChild(head);
       const strip = el('div', 'sr-strip');
       box.appendChild(strip);
@@ -376,6 +394,8 @@ export class SearchScreen extends Screen {
         }) as RowZone;
         z.top = y;
         z.kind = kind;
+        z.count = count;
+        z.countEl = countEl;
         z.setItems(list);
         const name = 'r' + this.rowNames.length;
         this.add(name, z, {});

@@ -1,7 +1,7 @@
 // The orders of the title grids; home's recently added rows use "new".
 import { norm } from '../core/util';
 
-export type SortOrder = 'panel' | 'az' | 'new' | 'rate' | string;
+export type SortOrder = 'panel' | 'az' | 'new' | 'rate';
 
 /** What the orders read of an item. */
 export interface Sortable {

@@ -4,7 +4,6 @@
 // saved at the device portal and opened. A long link fills every field at once.
 // Its log lines say only how far the user got and whether a field was filled.
 import { App, type AppShell } from '../core/app';
-import { SUPPORT_MAIL } from '../core/config';
 import { isCoded, netError } from '../core/http';
 import { report } from '../core/log';
 import { guard, host } from '../core/platform';
@@ -17,6 +16,7 @@ import { Buttons, type ButtonDef } from '../ui/hrow';
 import { Screen } from '../ui/screen';
 import { ADD_STEPS, AddList, dmy, type AddCheck, type AddForm, type AddStatus } from './addlist';
 import { AlKb } from './addlist-kb';
+import { fillSupport } from './ident';
 import { Boot } from './boot';
 import { State, fill } from './state';
 import './stack';
@@ -164,6 +164,8 @@ export function addScreen(): AddScreen {
   // form parts kept between paints of the same view
   let prog: HTMLElement, lbl: HTMLElement, hint: HTMLElement, field: HTMLElement, note: HTMLElement;
   let mail: HTMLElement, right: HTMLElement, side: Buttons;
+  // the step the side buttons were last set for: their cursor is kept only within a step
+  let sideStep = -1;
 
   const clearZones = (): void => {
     if (s.zone) s.zone.deactivate();
@@ -259,6 +261,7 @@ export function addScreen(): AddScreen {
         } else if (b.id === 'phone') s.leave('t\u00e9l\u00e9phone');
       },
     });
+    sideStep = -1;
     s.add('side', side, { left: s.touch ? 'tbtns' : 'kb' });
     s.main.appendChild(left);
     s.main.appendChild(right);
@@ -301,7 +304,10 @@ export function addScreen(): AddScreen {
     const hl = step === 'user' ? 0 : step === 'pass' ? 1 : step === 'host' ? 2 : -1;
     for (let i = 0; i < lines.length; i++) lines[i].classList.toggle('hl', i === hl);
     right.classList.toggle('al-noname', step === 'name');
-    const keep = side.current();
+    // the step in the screen's classes: the journey sees a change of step as an effect
+    for (const st of ADD_STEPS) s.el.classList.toggle('al-at-' + st, st === step);
+    const keep = sideStep === s.step ? side.current() : null;
+    sideStep = s.step;
     const bs: ButtonDef[] = [];
     if (step === 'pass') bs.push({ id: 'show', label: t(s.showPass ? 'alHide' : 'alShow') });
     if (!s.phoneLike) bs.push({ id: 'phone', label: t('alPhone') });
@@ -454,6 +460,8 @@ export function addScreen(): AddScreen {
 
   s.back2form = () => {
     s.res = '';
+    // the note spoke of the check just shown
+    s.fixNote = '';
     s.defZone = s.touch ? 'tbtns' : 'kb';
     build();
     paint();
@@ -461,26 +469,28 @@ export function addScreen(): AddScreen {
     if (s.kb) s.kb.focusKey('next');
   };
 
-  s.doSave = () => {
-    if (s.busy) return;
-    s.busy = true;
-    s.saving = true;
-    const line = el('div', 'al-saving');
-    line.appendChild(el('i', 'wait-spin'));
-    line.appendChild(el('span', '', t('alSaving')));
-    s.main.appendChild(line);
-    const o = s.ouv;
-    const form: AddForm = { name: s.form.name, user: s.form.user, pass: s.form.pass, host: s.form.host };
+  /** Saves a form at the portal; the views of the opening `o` follow it only while it is the current one. */
+  const saveForm = (form: AddForm, o: number): void => {
+    const mine = (): boolean => o === s.ouv;
+    let line: HTMLElement | null = null;
+    if (mine()) {
+      s.busy = true;
+      s.saving = true;
+      line = el('div', 'al-saving');
+      line.appendChild(el('i', 'wait-spin'));
+      line.appendChild(el('span', '', t('alSaving')));
+      s.main.appendChild(line);
+    }
     let ans = { status: '', id: '' };
     AddList.save(form)
       .then((a) => {
         ans = { status: String(a.status), id: a.id == null ? '' : String(a.id) };
-        if (o === s.ouv) s.fin = true;
+        if (mine()) s.fin = true;
         log('enregistr\u00e9e' + (ans.status === 'exists' ? ' (d\u00e9j\u00e0 pr\u00e9sente)' : ''));
         return Device.check();
       })
       .then((r) => {
-        s.busy = false;
+        if (mine()) s.busy = false;
         const lists: Playlist[] = r.status === 'profiles' ? r.lists : [];
         let found: Playlist | null = null;
         if (ans.id) for (const p of lists) if (p && p.id != null && String(p.id) === ans.id) found = p;
@@ -498,11 +508,13 @@ export function addScreen(): AddScreen {
         Boot.useProfile(found);
       })
       .then(undefined, (e) => {
-        s.busy = false;
-        if (o === s.ouv) s.saving = false;
+        if (mine()) {
+          s.busy = false;
+          s.saving = false;
+        }
         log('\u00e9chec enregistrement ' + (isCoded(e) ? e.code : 'erreur') + ' ' + String((e && (e as Error).message) || e));
-        if (line.parentNode) line.parentNode.removeChild(line);
-        if (o !== s.ouv) return;
+        if (line && line.parentNode) line.parentNode.removeChild(line);
+        // also once the wizard was left and opened again: that playlist is not saved
         A.dialog({
           title: t('alSaveErrT'),
           text: t('alSaveErr'),
@@ -514,10 +526,17 @@ export function addScreen(): AddScreen {
           focus: 0,
           cancel: 'no',
           onChoose: (id) => {
-            if (id === 'again') s.doSave();
+            if (id !== 'again') return;
+            if (mine()) s.doSave();
+            else saveForm(form, o);
           },
         });
       });
+  };
+
+  s.doSave = () => {
+    if (s.busy) return;
+    saveForm({ name: s.form.name, user: s.form.user, pass: s.form.pass, host: s.form.host }, s.ouv);
   };
 
   s.where = () => {
@@ -555,7 +574,7 @@ export function addScreen(): AddScreen {
     help.textContent = '';
     help.appendChild(el('b', '', t('help')));
     help.appendChild(document.createTextNode(' ' + t('alHelp')));
-    s.who.textContent = fill(t('alWho'), { '%e': SUPPORT_MAIL, '%m': ids.mac, '%p': ids.pass });
+    fillSupport(s.who, ids);
     help.appendChild(s.who);
     s.defZone = s.touch ? 'tbtns' : 'kb';
     build();
@@ -582,7 +601,8 @@ export function addScreen(): AddScreen {
 
   s.typeKey = (e: KeyboardEvent) => {
     if (!s.kb || A.dlg || s.zone !== s.kb || s.busy || e.ctrlKey || e.metaKey || e.altKey) return false;
-    if (e.keyCode === 8) {
+    // Backspace by its code, or by its name alone (the bench's keyboard while typing)
+    if (e.keyCode === 8 || e.key === 'Backspace') {
       if (!val()) return false;
       key('del');
       return true;

@@ -1,5 +1,6 @@
 // The device's identity as the status screens and the playlist chooser show it:
 // its network address and device password, which the user and support need.
+import { SUPPORT_MAIL } from '../core/config';
 import { markCopy } from '../core/copy';
 import { t } from '../core/texts';
 import { el } from '../core/util';
@@ -10,13 +11,12 @@ export function copyable(e: HTMLElement, value: string): void {
   markCopy(e, value);
 }
 
-/** One label and value line; the value is copyable unless `copy` is false. */
+/** One label and value line; the whole line, label included, copies the value unless `copy` is false. */
 export function identLine(label: string, value: string, cls?: string, copy?: boolean): HTMLElement {
   const line = el('div', 'id-line' + (cls ? ' ' + cls : ''));
   line.appendChild(el('span', 'id-k', label));
-  const v = el('span', 'id-v', value);
-  if (copy !== false) copyable(v, value);
-  line.appendChild(v);
+  line.appendChild(el('span', 'id-v', value));
+  if (copy !== false) copyable(line, value);
   return line;
 }
 
@@ -26,4 +26,25 @@ export function identBlock(ids: DeviceIds, cls?: string): HTMLElement {
   box.appendChild(identLine(t('mac'), ids.mac, 'id-mac'));
   box.appendChild(identLine(t('devPass'), ids.pass, 'id-pass'));
   return box;
+}
+
+/**
+ * Fills the support line ("… · MAC %m · code %p"): a tap on it copies the MAC, a tap
+ * on its code part the device password, which some screens show only there.
+ */
+export function fillSupport(line: HTMLElement, ids: DeviceIds): void {
+  line.textContent = '';
+  t('alWho')
+    .split(' \u00b7 ')
+    .forEach((part, i) => {
+      if (i) line.appendChild(document.createTextNode(' \u00b7 '));
+      const text = part.split('%e').join(SUPPORT_MAIL).split('%m').join(ids.mac).split('%p').join(ids.pass);
+      if (part.indexOf('%p') < 0) line.appendChild(document.createTextNode(text));
+      else {
+        const code = el('span', 'sup-code', text);
+        copyable(code, ids.pass);
+        line.appendChild(code);
+      }
+    });
+  copyable(line, ids.mac);
 }

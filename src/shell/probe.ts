@@ -62,11 +62,11 @@ export function traceLoc(s: string): string {
   return m ? m[1] : '';
 }
 
-/** The clock text: device seconds minus the server's, rounded, "+3 s", "-2 s", "0 s"; "?" without a time. */
+/** The clock text: device seconds minus the server's, rounded, "+3 s", "−2 s" (a minus sign), "0 s"; "?" without a time. */
 export function clockText(deviceMs: number, ts: number | null): string {
   if (ts === null) return '?';
   const d = Math.round(deviceMs / 1000 - ts);
-  return (d > 0 ? '+' : '') + d + ' s';
+  return (d > 0 ? '+' : d < 0 ? '\u2212' : '') + Math.abs(d) + ' s';
 }
 
 /** An address with the probe's cache-breaking key added. */

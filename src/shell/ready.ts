@@ -11,6 +11,7 @@ import { report, sysLang } from '../core/log';
 import { guard, host, platformCall, root, setHost, tizen } from '../core/platform';
 import { LS } from '../core/store';
 import { hashStr, now } from '../core/util';
+import type { Kind } from '../data/catalog';
 import { Device } from '../data/device';
 import { Store } from '../data/store';
 import { Player } from '../player/player';
@@ -120,7 +121,8 @@ export function sheetOf(v: Record<string, unknown>): Sheet {
   const s: Sheet = {};
   for (const k of SHEET_ORDER) {
     const x = v[k];
-    if (x === undefined || x === null || x === '') continue;
+    // the media types' member stays when the test exists, even when it accepts none
+    if (x === undefined || x === null || (x === '' && k !== 'mse')) continue;
     s[k] = x as string | number | boolean;
   }
   return s;
@@ -183,7 +185,6 @@ const hostT0 = (): number => {
 
 // ---- catalogue statistics
 
-export type Kind = 'live' | 'vod' | 'series';
 export interface CatFigures {
   n: number;
   cats: number;
@@ -241,7 +242,7 @@ export const CatStats = {
       t: now() - from,
       cache,
       lu: cache && typeof c.readMs === 'number' ? c.readMs : null,
-      ix: Number(c.idxMs) > 0 ? Number(c.idxMs) : null,
+      ix: typeof c.idxMs === 'number' && c.idxMs >= 0 ? c.idxMs : null,
     };
     if (g.live && g.vod && g.series) CatStats.send(pk);
   },

@@ -1,7 +1,8 @@
 // The settings section: rows that change the playlist, reload it, switch the live
 // engine, the display mode, the poster size and the series order, clear the
 // history, report a problem and quit; a side panel with the provider account and
-// the device's identity. Hosts may append rows of their own.
+// the device's identity. Modules above the shell add rows (`addSettingsRows`),
+// hosts append rows of their own.
 import { App, type AppShell } from '../core/app';
 import { Bus } from '../core/bus';
 import { APP_NAME, APP_VER, SUBS_LANGS, SUPPORT_MAIL, VERSION } from '../core/config';
@@ -20,7 +21,6 @@ import { Player } from '../player/player';
 import { Lite, rem, Tiles } from '../ui/rem';
 import { type LayerBox, Screen } from '../ui/screen';
 import { VList } from '../ui/vlist';
-import { ExtSubs } from '../vod/ext-subs';
 import { AddList, dmy } from './addlist';
 import { Boot } from './boot';
 import { identLine } from './ident';
@@ -55,8 +55,8 @@ export interface SettingsFacts {
   add: boolean;
   pc: boolean;
   noQuit: boolean;
-  /** the device is in the external-subtitle pilot */
-  pilot?: boolean;
+  /** keys of the rows the modules above add (see `addSettingsRows`) */
+  extra?: string[];
 }
 
 /** Which rows the screen has, by their label keys, for a host and edition. */
@@ -67,8 +67,8 @@ export function rowKeys(f: SettingsFacts): string[] {
   if (!f.pc) out.push('liveEngine');
   out.push('display', 'tiles', 'serOrder', 'histClr', 'reportPb');
   if (!f.noQuit) out.push('quit');
-  // the pilot's two rows follow the live engine's row, or the second row without it
-  if (f.pilot) out.splice(f.pc ? 2 : out.indexOf('liveEngine') + 1, 0, 'subsExt', 'subsLang');
+  // the added rows follow the live engine's row, or the second row without it
+  if (f.extra && f.extra.length) out.splice(f.pc ? 2 : out.indexOf('liveEngine') + 1, 0, ...f.extra);
   return out;
 }
 
@@ -84,8 +84,24 @@ export interface SettingsScreen extends Screen {
   repaint(): void;
   /** the open subtitle-language picker */
   langBox: LayerBox | null;
-  pickLang(): void;
+  /** Opens the subtitle-language picker on `cur`; a choice goes to `pick`, then the picker closes. */
+  pickLang(cur: string, pick: (code: string) => void): void;
   closeLang(): void;
+}
+
+/** Rows that a module above the shell adds to the screen. */
+export interface SettingsRowSource {
+  /** whether its rows show on this device; asked when the screen is made */
+  shown(): boolean;
+  /** its rows by key, in their order */
+  rows(s: SettingsScreen): Record<string, SettingsEntry>;
+}
+
+const rowSources: SettingsRowSource[] = [];
+
+/** Adds rows to the screen; their owners call it at load. */
+export function addSettingsRows(src: SettingsRowSource): void {
+  rowSources.push(src);
 }
 
 function renderRow(node: HTMLElement, e: SettingsEntry): void {
@@ -107,6 +123,11 @@ function reload(s: SettingsScreen): void {
     A.toast(t('chooseList'));
     return;
   }
+  // offline nothing could be read again: the stored lists stay
+  if (A.offline) {
+    A.toast(t('offline'), true);
+    return;
+  }
   Store.refreshAll();
   Epg.clear();
   A.toast(t('loadLive'));
@@ -122,7 +143,7 @@ function reload(s: SettingsScreen): void {
       if (s.el.parentNode) s.repaint();
       setTimeout(() => Boot.bg(), BG_AFTER_RELOAD);
     },
-    () => A.toast(t('errPanel'), true),
+    () => A.toast(t(A.offline ? 'offline' : 'errPanel'), true),
   );
 }
 
@@ -232,19 +253,11 @@ function makeRows(s: SettingsScreen): SettingsEntry[] {
       },
     },
     quit: { icon: 'power', label: t('quit'), run: () => A.askQuit() },
-    subsExt: {
-      icon: 'subs',
-      label: t('subsExt'),
-      value: () => t(ExtSubs.on() ? 'onSt' : 'offSt'),
-      run: () => {
-        Settings.set('subsExt', ExtSubs.on() ? 'off' : 'on');
-        s.repaint();
-      },
-    },
-    subsLang: { icon: 'subs', label: t('subsLang'), value: () => ExtSubs.name(ExtSubs.lang()), run: () => s.pickLang() },
   };
-  const keys = rowKeys({ add: AddList.on(), pc: !!host('VYR2_PC'), noQuit: !!host('VYR2_NOQUIT'), pilot: ExtSubs.pilot() });
-  const out = keys.map((k) => rows[k]);
+  const added: Record<string, SettingsEntry> = {};
+  for (const src of rowSources) if (src.shown()) Object.assign(added, src.rows(s));
+  const keys = rowKeys({ add: AddList.on(), pc: !!host('VYR2_PC'), noQuit: !!host('VYR2_NOQUIT'), extra: Object.keys(added) });
+  const out = keys.map((k) => rows[k] || added[k]);
   const extra = host('VYR2_SETTINGS_EXTRA');
   if (Array.isArray(extra)) for (const e of extra) if (isEntry(e)) out.push(e);
   return out;
@@ -292,13 +305,11 @@ export function settingsScreen(): SettingsScreen {
   s.repaint = () => s.list.refresh();
 
   s.langBox = null;
-  s.pickLang = () => {
+  s.pickLang = (cur, pick) => {
     s.closeLang();
-    const cur = ExtSubs.lang();
     const items = SUBS_LANGS.map(([code, name]) => ({ label: name, sel: code === cur, code }));
     const box = Pistes.menu(s.el, t('subsLang'), items, (it) => {
-      Settings.set('subsLang', String(it.code));
-      LS.set('selectedLanguage', String(it.code));
+      pick(String(it.code));
       s.closeLang();
       s.repaint();
     }, 'set-menu');

@@ -3,7 +3,7 @@
 // no playlist yet (first launch, with the ways to add one and a QR code of the
 // portal's sign-in link, asking the portal again every 15 s).
 import { App, type AppShell } from '../core/app';
-import { ADD_URL, APP_NAME, APP_VER, SUPPORT_MAIL } from '../core/config';
+import { ADD_URL, APP_NAME, APP_VER } from '../core/config';
 import { libSource, loadScript, netDown, netError } from '../core/http';
 import { report } from '../core/log';
 import { guard, host } from '../core/platform';
@@ -17,7 +17,7 @@ import { Screen, type Marked } from '../ui/screen';
 import { AddList } from './addlist';
 import { brandInto, logo } from './app';
 import { Boot } from './boot';
-import { copyable, identBlock } from './ident';
+import { fillSupport, identBlock } from './ident';
 
 const A = App as Required<AppShell>;
 
@@ -354,8 +354,8 @@ export const State = {
     const help = el('div', 'help');
     help.appendChild(el('b', '', t('help')));
     help.appendChild(document.createTextNode(' ' + t('alHelp')));
-    const sup = el('span', 'sup', fill(t('alWho'), { '%e': SUPPORT_MAIL, '%m': ids.mac, '%p': ids.pass }));
-    copyable(sup, ids.mac);
+    const sup = el('span', 'sup');
+    fillSupport(sup, ids);
     help.appendChild(sup);
     box.appendChild(help);
     scr.focus('btns');

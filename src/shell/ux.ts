@@ -117,6 +117,25 @@ interface Bump {
 
 let gen = 0;
 
+/** Measures still waiting for their frames or their delay; hiding the page settles them at once. */
+let waiting: Array<() => void> = [];
+
+/** A measure to run once, when its wait ends or when the page hides, whichever comes first. */
+function measure(fn: () => void): () => void {
+  let done = false;
+  const run = (): void => {
+    if (done) return;
+    done = true;
+    waiting = waiting.filter((x) => x !== run);
+    guard(fn, undefined);
+  };
+  waiting.push(run);
+  return run;
+}
+
+/** The journey's mark of the page going hidden. */
+export const HIDDEN = 'page masqu\u00e9e';
+
 export const Ux = {
   /** the last key entries, oldest first */
   ev: [] as string[],
@@ -208,13 +227,13 @@ export const Ux = {
       if (!effect) {
         const copy = U.ev.slice();
         const g = gen;
-        setTimeout(() => {
-          guard(() => {
-            if (g !== gen || U.sig() !== sig0) return;
-            U.ev = copy;
-            U.send('OK sans effet', from);
-          }, undefined);
-        }, OK_WAIT);
+        const check = measure(() => {
+          if (g !== gen || U.sig() !== sig0) return;
+          // settled by the page's hiding: the journey says so after this OK
+          U.ev = U.ev[U.ev.length - 1] === HIDDEN ? copy.concat(HIDDEN) : copy;
+          U.send('OK sans effet', from);
+        });
+        setTimeout(check, OK_WAIT);
       }
     } else if (SYM[k] && !rep) {
       if (effect) {
@@ -241,7 +260,8 @@ export const Ux = {
     const U = Ux;
     if (k === 'back') U.backWait = mono();
     const g = gen;
-    frames(2, () => {
+    // hidden before its frames, a key counts until the hiding: at least that slow
+    frames(2, measure(() => {
       if (g !== gen) return;
       const t = mono();
       if (k === 'back') {
@@ -264,7 +284,7 @@ export const Ux = {
         );
       }
       if (++U.keys >= SUMMARY_KEYS) U.flush();
-    });
+    }));
   },
 
   /** The latency summary. */
@@ -314,8 +334,10 @@ export const Ux = {
     report('ux', type + ' \u00b7 ' + where, U.ev.join(' | '));
   },
 
-  /** The page is hidden: the summary goes now, pending measures are dropped. */
+  /** The page is hidden: measures still waiting are taken as they stand, then the summary goes. */
   hidden(): void {
+    Ux.push(HIDDEN);
+    for (const run of waiting.slice()) run();
     gen++;
     Ux.backWait = 0;
     Ux.flush();
@@ -328,6 +350,7 @@ export function _resetUx(): void {
     ev: [], sent: {}, n: 0, bump: null, bumps: 0, backs: [], scr: '', scrAt: 0, scrBy: '',
     lat: { back: [], ok: [], nav: [] }, rendNav: [], keys: 0, backAt: 0, backShown: 0, backWait: 0,
   });
+  waiting = [];
   gen++;
 }
 

@@ -341,3 +341,20 @@ export class Screen {
     c.textContent = hm(new Date());
   }
 }
+
+// The shell's members that name screens and zones (the foundation cannot import them).
+declare module '../core/app' {
+  interface ShellFace {
+    /** the screen on top of the stack, null when none */
+    top(): Screen | null;
+    push(s: Screen): void;
+  }
+  interface AppShell {
+    factories?: Record<string, () => Screen>;
+    sections?: Record<string, Screen>;
+    /** the screens on view, bottom first */
+    stack?: Screen[];
+    /** the zone whose long OK applies now, or null */
+    longZone?: () => Zone | null;
+  }
+}

@@ -194,7 +194,15 @@ function fireLong(): void {
   Pointer.longAt = now();
   const z = G.zone;
   try {
-    if (G.idx >= 0) z.pointAt(G.idx);
+    if (G.idx >= 0) {
+      // the item stays under the finger: the selection moves as under a hovering pointer, the view does not
+      Pointer.hover = true;
+      try {
+        z.pointAt(G.idx);
+      } finally {
+        Pointer.hover = false;
+      }
+    }
     const it = z.current();
     if (it != null && z.onLong) z.onLong(it, G.idx);
   } catch (x) {
@@ -228,19 +236,20 @@ export const Touch = {
       const a = document.activeElement;
       if (a && typingIn(a) && !ownPtr(target)) (a as HTMLElement).blur();
     }, undefined);
-    // a second finger ends a drag as a lift would, without fling
+    // a second finger ends a drag without fling
     if (G.on && G.mode === 'drag' && e.touches && e.touches.length > 1) {
       Touch.drop();
       return;
     }
-    G.held = stopAnim();
+    const stopped = stopAnim();
+    // a finger already down may hold content it stopped; a second one lets go of it too
+    if (stopped || !G.on) G.held = stopped;
     dropLong();
     const p = point(e);
     if (!p || e.touches.length > 1) {
       G.on = false;
       G.mode = '';
-      // two fingers that stopped a fling leave no list between two rows either
-      if (G.held) Touch.settle(G.held, G.held.pos());
+      if (G.held) Touch.rest(G.held);
       G.held = null;
       return;
     }
@@ -336,8 +345,8 @@ export const Touch = {
       if (releaseMode(pos, h.max(), v) === 'fling') Touch.fling(h, pos, v);
       else Touch.settle(h, pos);
     } else if (G.on && G.held) {
-      // a touch that only stopped a fling leaves no list between two rows
-      Touch.settle(G.held, G.held.pos());
+      // a touch that only stopped a fling
+      Touch.rest(G.held);
     }
     G.held = null;
     G.on = false;
@@ -345,13 +354,13 @@ export const Touch = {
     Pointer.touchAt = now();
   },
 
-  /** The platform took the touch back: a drag settles as after a lift, without fling. */
+  /** The platform took the touch back: the gesture ends without fling. */
   cancel(): void {
     Touch.drop();
     Pointer.touchAt = now();
   },
 
-  /** Ends the gesture at once; a drag in progress settles on a row, inside its edges. */
+  /** Ends the gesture at once, without fling; the content it moved or stopped is let go of. */
   drop(): void {
     dropLong();
     const h = G.on && G.mode === 'drag' ? G.h : null;
@@ -360,8 +369,22 @@ export const Touch = {
     G.h = null;
     const held = G.held;
     G.held = null;
-    if (h) Touch.settle(h, h.pos());
-    else if (held) Touch.settle(held, held.pos());
+    if (h || held) Touch.rest((h || held) as DragHandle);
+  },
+
+  /**
+   * Content a gesture let go of without a release stays where it is, unless that
+   * is between two rows or past an edge: it then settles, so that no list rests
+   * on half a row or out of its bounds.
+   */
+  rest(h: DragHandle): void {
+    const p = h.pos();
+    if (settleTarget(p, h.step, h.max()) !== p) {
+      Touch.settle(h, p);
+      return;
+    }
+    stopAnim();
+    dragging(false);
   },
 
   fling(h: DragHandle, pos: number, v: number): void {

@@ -15,7 +15,7 @@ import { Prog } from '../data/history';
 import { imgUrl, noImg, setImg } from '../data/images';
 import { Store } from '../data/store';
 import { renderCat } from '../screens/live';
-import { sortItems as sortOf } from '../screens/sort';
+import { sortItems as sortOf, type SortOrder } from '../screens/sort';
 import { Boot } from '../shell/boot';
 import { Lite, rem, Tiles } from '../ui/rem';
 import { Screen } from '../ui/screen';
@@ -27,7 +27,7 @@ import { Vod, type VodTitle } from './vod';
 export type BrowseKind = 'vod' | 'series';
 type Item = VodItem | SeriesItem;
 
-export const SORTS = ['panel', 'az', 'new', 'rate'];
+export const SORTS: SortOrder[] = ['panel', 'az', 'new', 'rate'];
 export const VER_TAG = /\s*[([]\s*(MULTI|TRUEFRENCH|VFF|VFQ|VFI|VF|VOSTFR|VOST|VO|FR|EN|AR|4K|UHD|HDR|FHD|3D|IMAX)\s*[)\]]\s*$/i;
 export const CAT_WAIT = 300;
 export const RECENT_MAX = 300;
@@ -123,9 +123,11 @@ interface CatRow extends Category {
 export class BrowseScreen extends Screen {
   kind: BrowseKind;
   cat: CatRow | null = null;
+  /** the playlist whose category `cat` is */
+  catPk = '';
   raw: Item[] = [];
   list: Item[] = [];
-  sort = 'panel';
+  sort: SortOrder = 'panel';
   dataAt = 0;
   listAt = 0;
   gen = 0;
@@ -261,14 +263,16 @@ export class BrowseScreen extends Screen {
 
   build(remembered: string): void {
     const list = this.catList();
-    const want = this.cat ? String(this.cat.id) : remembered;
+    // the category shown belongs to its playlist: another one starts from its own memory
+    const mine = !!this.cat && this.catPk === Store.pk;
+    const want = mine ? String((this.cat as CatRow).id) : remembered;
     let idx = -1;
     for (let i = 0; i < list.length; i++) if (String(list[i].id) === want) idx = i;
     if (idx < 0) idx = this.defIndex(list);
     this.catsZ.setItems(list, idx);
     const at = list[idx];
     const stale = this.stale();
-    if (!this.cat || String(at.id) !== String(this.cat.id) || !this.list.length || stale) {
+    if (!mine || String(at.id) !== String((this.cat as CatRow).id) || !this.list.length || stale) {
       const keep = stale && this.grid.current() ? (this.grid.current() as Item).id : undefined;
       this.showCat(at, false, keep);
     }
@@ -278,6 +282,7 @@ export class BrowseScreen extends Screen {
     if (!c) return;
     const cat = this.catalog();
     this.cat = c;
+    this.catPk = Store.pk;
     this.dataAt = cat.at;
     if (c.id.charAt(0) !== '*') LS.set(this.lastKey(), String(c.id));
     this.head();
@@ -364,7 +369,7 @@ export class BrowseScreen extends Screen {
       onChoose: (id) => {
         if (id === 'retry') {
           Boot.retry(() => {
-            this.catalog().reset();
+            this.catalog().again();
             this.cat = null;
             this.enter();
           });

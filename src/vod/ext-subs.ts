@@ -11,6 +11,7 @@ import { headed, t, LANG } from '../core/texts';
 import { Device } from '../data/device';
 import { Store } from '../data/store';
 import { Settings } from '../shell/settings';
+import { addSettingsRows } from '../shell/settings-screen';
 import type { PlayMeta } from './vod';
 
 /** The identity of a title for the service. */
@@ -212,6 +213,32 @@ export const ExtSubs = {
     });
   },
 };
+
+// The pilot's two settings rows: the switch, and the language the service is asked for.
+addSettingsRows({
+  shown: () => ExtSubs.pilot(),
+  rows: (s) => ({
+    subsExt: {
+      icon: 'subs',
+      label: t('subsExt'),
+      value: () => t(ExtSubs.on() ? 'onSt' : 'offSt'),
+      run: () => {
+        Settings.set('subsExt', ExtSubs.on() ? 'off' : 'on');
+        s.repaint();
+      },
+    },
+    subsLang: {
+      icon: 'subs',
+      label: t('subsLang'),
+      value: () => ExtSubs.name(ExtSubs.lang()),
+      run: () =>
+        s.pickLang(ExtSubs.lang(), (code) => {
+          Settings.set('subsLang', code);
+          LS.set('selectedLanguage', code);
+        }),
+    },
+  }),
+});
 
 /** The player screen's side of the service, for one screen's life. */
 export interface ExtHooks {

@@ -6,7 +6,7 @@ import { App } from '../core/app';
 import { Format } from '../core/format';
 import { t } from '../core/texts';
 import { ic } from '../core/icons';
-import { clamp, dur, el, epFix, hm } from '../core/util';
+import { clamp, clock, dur, el, epFix, hm } from '../core/util';
 import { host } from '../core/platform';
 import { Store } from '../data/store';
 import type { Playlist } from '../data/profile';
@@ -369,8 +369,8 @@ export class VodPlayer extends Screen {
 
   seekBy(dir: number): void {
     if (!Player.started) return;
-    const nowMs = Date.now();
-    this.streak = nowMs - this.lastSeek < STREAK_MS ? this.streak + 1 : 0;
+    const nowMs = clock();
+    this.streak = this.lastSeek && nowMs - this.lastSeek < STREAK_MS ? this.streak + 1 : 0;
     this.lastSeek = nowMs;
     this.moveTarget(dir * seekStep(this.streak) * 1000);
   }
@@ -389,9 +389,13 @@ export class VodPlayer extends Screen {
     if (target == null) return;
     this.seekN++;
     if (this.isRep) {
+      // the archive opens at whole minutes; a forward seek whose minute began behind
+      // the current place moves on to the target inside that minute
+      const from = this.curMs();
       this.base = Math.floor(target / 60000) * 60;
       this.pending = null;
-      start(this, 0, false);
+      const behind = target > from && this.base * 1000 < from;
+      start(this, behind ? Math.floor(target / 1000) - this.base : 0, false);
       return;
     }
     const tok = this.tok;
@@ -594,7 +598,7 @@ export class VodPlayer extends Screen {
       w = 0;
     }
     const side = tapSide(x, w);
-    const nowMs = Date.now();
+    const nowMs = clock();
     if (side !== 'mid' && this.burst && this.burst.side === side && nowMs - this.burst.at < BURST_MS) {
       this.burst.at = nowMs;
       this.jump(side === 'left' ? -1 : 1);

@@ -7,7 +7,9 @@ import { httpRange } from '../core/http';
 import { report } from '../core/log';
 import { host, tizen } from '../core/platform';
 import { t } from '../core/texts';
-import { dur, el } from '../core/util';
+import { clock, el } from '../core/util';
+import { Failover, type AccountTest } from '../data/failover';
+import type { Playlist } from '../data/profile';
 import { Store } from '../data/store';
 import { Mkv } from '../player/mkv';
 import { Player, type PlayerCallbacks } from '../player/player';
@@ -38,13 +40,6 @@ export interface PlayDiagnosis {
   kind: '' | 'format' | 'full' | 'refused' | 'busy';
   acct: string;
   cause: string;
-}
-
-/** The line test: free, full ("connexions n/m"), or refused/silent. */
-export interface LineTest {
-  ok: boolean;
-  why: string;
-  answered: boolean;
 }
 
 const wait = (ms: number): Promise<void> => new Promise((r) => setTimeout(r, Math.max(0, ms)));
@@ -86,8 +81,11 @@ export function knownStatus(why: string, hdr: string): number {
   return /^ok/.test(hdr) ? 206 : 0;
 }
 
-/** Classifies a status with the line test's answer. */
-export function classify(status: number, why: string, test: LineTest | null, gateFree: boolean, bad: string, videos: number): PlayDiagnosis {
+/** The line is full: every connection of the account is in use. */
+const isFull = (r: AccountTest): boolean => /^connexions/.test(r.why || '');
+
+/** Classifies a status with the account test's answer. */
+export function classify(status: number, why: string, test: AccountTest | null, gateFree: boolean, bad: string, videos: number): PlayDiagnosis {
   const d: PlayDiagnosis = { http: status > 0 ? status : 0, kind: '', acct: '', cause: '' };
   if (status >= 200 && status < 300) {
     if (/NOT_SUPPORTED|DECODE|FORMAT/i.test(why)) {
@@ -97,9 +95,9 @@ export function classify(status: number, why: string, test: LineTest | null, gat
     if (/vidéo 4K/.test(why)) d.cause = '4K';
     return d;
   }
-  if (test && /^connexions/.test(test.why) && !gateFree) {
+  if (test && isFull(test) && !gateFree) {
     d.kind = 'full';
-    d.acct = test.why;
+    d.acct = test.why || '';
     return d;
   }
   d.kind = status >= 500 || status <= 0 ? 'busy' : 'refused';
@@ -161,27 +159,11 @@ export function callbacks(s: VodPlayer): PlayerCallbacks {
   };
 }
 
-/** The account's line: free, full, or not usable; never rejects. */
-export function lineTest(ms: number): Promise<LineTest> {
-  return new Promise<LineTest>((resolve) => {
-    let done = false;
-    const end = (v: LineTest): void => {
-      if (done) return;
-      done = true;
-      resolve(v);
-    };
-    setTimeout(() => end({ ok: false, why: 'muet', answered: false }), ms);
-    Store.checkAccount().then(
-      (a) => {
-        if (!a.ok) return end({ ok: false, why: 'compte ' + (a.status || 'refusé'), answered: true });
-        const act = Number(a.act) || 0;
-        const max = Number(a.max) || 0;
-        if (max > 0 && act >= max) return end({ ok: false, why: 'connexions ' + act + '/' + max, answered: true });
-        end({ ok: true, why: 'libre', answered: true });
-      },
-      () => end({ ok: false, why: 'muet', answered: false }),
-    );
-  });
+/** The address fallback's account test of the active playlist (expiry included); never rejects. */
+function accountTest(): Promise<AccountTest> {
+  const p = Store.profile as Playlist | null;
+  if (!p) return Promise.resolve({ ok: false, answered: false, why: 'network', ms: 0 });
+  return Failover.test(p, TEST_MS);
 }
 
 /** The HTTP status of a file: one ranged GET dropped at its head; −1 on failure, 0 without answer. */
@@ -217,7 +199,7 @@ export function start(s: VodPlayer, sec: number, noHdr: boolean): void {
   }
   s.tm.restart = s.unlater(s.tm.restart);
   s.tm.gate = s.unlater(s.tm.gate);
-  s.t0 = Date.now();
+  s.t0 = clock();
   s.startedOnce = false;
   s.title();
   s.pending = null;
@@ -255,7 +237,6 @@ export function start(s: VodPlayer, sec: number, noHdr: boolean): void {
   } else go();
   s.paintTime(0);
   s.osdOn('bar');
-  if (sec > 30) App.toast(t('resumeAt') + dur(sec));
 }
 
 function openPlayer(s: VodPlayer, url: string, sec: number, tok: number): void {
@@ -305,12 +286,12 @@ function gated(s: VodPlayer, url: string, sec: number, tok: number): void {
     .then((go) => {
       if (!go || !s.alive(tok)) return;
       const whole = Mkv.whole(url);
-      const e = Mkv.mem[url];
-      const state = e ? e.why : Mkv.why(url);
+      // the state with the read's duration ("délai 2500 ms")
+      const state = Mkv.why(url);
       const refused = hdrRefused(state);
       Mkv.abort();
       if (refused) Mkv.forget(url);
-      s.hdrOne = fresh && !refused ? Date.now() : 0;
+      s.hdrOne = fresh && !refused ? clock() : 0;
       Mkv.gateN = (Mkv.gateN || 0) + 1;
       if (Mkv.gateN <= 5) {
         report('compte', 'en-tête 1 connexion · ' + state + (whole ? ' · entier' : ' · coupé') + (fresh ? '' : ' · gardé') + ' · ' + s.logName);
@@ -342,7 +323,7 @@ export function onError(s: VodPlayer, why: string): void {
   s.tm.spin = s.unlater(s.tm.spin);
   const off = !!App.offline;
   const hasStarted = s.startedOnce;
-  if (!hasStarted && s.hdrOne > 0 && Date.now() - s.hdrOne < SLOW_WATCH && !off && !Mkv.slow() && !/NOT_SUPPORTED|DECODE|FORMAT|codec|délai/i.test(why)) {
+  if (!hasStarted && s.hdrOne > 0 && clock() - s.hdrOne < SLOW_WATCH && !off && !Mkv.slow() && !/NOT_SUPPORTED|DECODE|FORMAT|codec|délai/i.test(why)) {
     Mkv.slowSet();
     report('compte', "en-tête 1 connexion · film refusé juste après : plus d'en-tête 7 jours · " + why.slice(0, 60) + ' · ' + s.logName);
   }
@@ -364,32 +345,33 @@ export function onError(s: VodPlayer, why: string): void {
     }, RESTART_MS);
     return;
   }
-  if (!hasStarted && !s.startRetry && !off && !dec && Date.now() - s.t0 < QUICK_MS) {
+  if (!hasStarted && !s.startRetry && !off && !dec && clock() - s.t0 < QUICK_MS) {
     s.startRetry = true;
     s.gateFree = false;
     const pos = s.startSec;
-    const failAt = Date.now();
+    const failAt = clock();
     let toasted = false;
     const tok = s.tok;
     s.spinner();
     const gate = (): void => {
       s.tm.gate = null;
       if (s.shut || s.err || s.tok !== tok) return;
-      void lineTest(TEST_MS).then((r) => {
+      void accountTest().then((r) => {
         if (s.shut || s.err || s.tok !== tok) return;
         if (r.ok) {
           s.gateFree = true;
           s.tm.gate = s.later(() => {
             if (!s.shut && !s.err && s.tok === tok) start(s, pos, true);
           }, GATE_AGAIN);
-        } else if (!/^connexions/.test(r.why)) finalStep(s, why);
-        else if (Date.now() - failAt < GATE_MAX) {
+        } else if (!isFull(r)) finalStep(s, why);
+        else if (clock() - failAt < GATE_MAX) {
           if (!toasted) App.toast(t('waitFull'));
           toasted = true;
           s.tm.gate = s.later(gate, GATE_EVERY);
         } else {
-          report('lecture', 'vod diagnostic · full · attente 15 s · ' + r.why + ' · ' + why.slice(0, 60) + ' · ' + s.logName);
-          showErr(s, 'full', { http: 0, kind: 'full', acct: r.why, cause: '' });
+          const acct = r.why || '';
+          report('lecture', 'vod diagnostic · full · attente 15 s · ' + acct + ' · ' + why.slice(0, 60) + ' · ' + s.logName);
+          showErr(s, 'full', { http: 0, kind: 'full', acct, cause: '' });
         }
       });
     };
@@ -432,12 +414,12 @@ export function diagnose(s: VodPlayer, why: string): Promise<PlayDiagnosis> {
     const res = Mkv.result(url) || [];
     const videos = res.filter((x) => x.type === 1).length;
     const bad = Mkv.badAudio(url);
-    const cls = (st: number, test: LineTest | null): PlayDiagnosis => classify(st, why, test, s.gateFree, bad, videos);
+    const cls = (st: number, test: AccountTest | null): PlayDiagnosis => classify(st, why, test, s.gateFree, bad, videos);
     if (known >= 200 && known < 300) return Promise.resolve(cls(known, null));
-    if (known) return lineTest(TEST_MS).then((r) => cls(known, r), () => none);
+    if (known) return accountTest().then((r) => cls(known, r), () => none);
     const tok = s.tok;
-    return lineTest(TEST_MS).then((r): PlayDiagnosis | Promise<PlayDiagnosis> => {
-      if (/^connexions/.test(r.why)) {
+    return accountTest().then((r): PlayDiagnosis | Promise<PlayDiagnosis> => {
+      if (isFull(r)) {
         const d = cls(0, r);
         if (s.gateFree) return { http: 0, kind: 'refused', acct: '', cause: '' };
         return d;
@@ -460,7 +442,7 @@ function closeErr(s: VodPlayer): void {
 }
 
 export function showErr(s: VodPlayer, kind: string, d?: PlayDiagnosis | null): void {
-  const since = Date.now() - s.retryAt;
+  const since = clock() - s.retryAt;
   if (s.retryAt && since < RETRY_HOLD) {
     s.spinner();
     const url = s.url();
@@ -504,7 +486,7 @@ export function showErr(s: VodPlayer, kind: string, d?: PlayDiagnosis | null): v
 function retry(s: VodPlayer): void {
   const startedBefore = s.startedOnce;
   closeErr(s);
-  s.retryAt = Date.now();
+  s.retryAt = clock();
   s.retries = 0;
   start(s, startedBefore ? Math.floor((Player.pos || 0) / 1000) : s.startSec, false);
   s.focus('bar');

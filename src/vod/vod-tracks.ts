@@ -4,9 +4,10 @@ import { App } from '../core/app';
 import { report } from '../core/log';
 import { host } from '../core/platform';
 import { headed, t } from '../core/texts';
-import { el, epLabel } from '../core/util';
+import { dur, el, epLabel } from '../core/util';
 import { Prog } from '../data/history';
 import { Store } from '../data/store';
+import { startSeeks } from '../player/av-engine';
 import { Mkv } from '../player/mkv';
 import { Pistes, type MenuItem, type TrackChoice } from '../player/pistes';
 import { Player } from '../player/player';
@@ -50,6 +51,8 @@ export function started(s: VodPlayer): void {
   s.paintBtns();
   s.paintTime();
   prefApply(s);
+  // said once the file's real length is known: a place within its last seconds starts from 0
+  if (!s.isRep && s.startSec > 30 && startSeeks(s.startSec * 1000, Player.duration() || 0)) App.toast(t('resumeAt') + dur(s.startSec));
 }
 
 export function tracksCb(s: VodPlayer): void {

@@ -95,7 +95,15 @@ test.describe('add-playlist wizard', () => {
     await page.keyboard.type('bench123');
     expect((await wiz(page)).value).toBe('••••••••');
     await tv.shot('wizard-3-pass');
-    // the keyboard's focus stayed on "a": down to Capitals, then right to Continue
+    // right off the keyboard ("a" … "j", then beyond) lands on "Show password": OK shows it, nothing lost
+    await tv.press(...Array.from({ length: 10 }, () => 'right'), { gap: 20 });
+    await expect(page.locator('.scr-addlist .al-side .btn.f-on')).toHaveText('Show password');
+    await tv.press('ok');
+    await expect(page.locator('.scr-addlist .al-val')).toHaveText('bench123');
+    await expect(page.locator('.scr-addlist .al-side .btn.f-on')).toHaveText('Hide password');
+    await tv.press('left', ...Array.from({ length: 9 }, () => 'left'), { gap: 20 });
+    expect(await page.evaluate(() => (window as any).VYR2.App.top().kb.current().k)).toBe('a');
+    // the keyboard's focus is on "a": down to Capitals, then right to Continue
     const toContinue = ['down', 'down', 'down', 'down', 'right', 'right', 'right', 'ok', { gap: 20 }] as const;
     await tv.press(...toContinue);
     expect((await wiz(page)).heading).toBe('Subscription address');
@@ -183,6 +191,36 @@ test.describe('add-playlist wizard', () => {
     await page.waitForFunction(() => (window as any).VYR2.App.section === 'home', undefined, { timeout: 30_000 });
     expect(bench.control.adds().map((a) => a.status)).toEqual(['error', 'success']);
     await expect.poll(() => tv.remoteLog('ajout').map((l) => l.m)).toContain('échec enregistrement save Liste refusée par le portail');
+  });
+});
+
+test.describe('add-playlist wizard, the maker named by host names', () => {
+  test.use({ benchOptions: { scenario: ['create', 'maker-names'] } });
+
+  test("an address of the maker's own domain is refused with its note; the step stays", async ({ tv, page }) => {
+    await start(tv);
+    // the first-launch screen came from the portal reached by its name
+    expect((await app(page)).top).toBe('state');
+    expect(await page.evaluate(() => [(window as any).VYR2.BASE, (window as any).VYR2.DEVICE_API])).toEqual([
+      expect.stringMatching(/^http:\/\/tv\.vyrplayer\.localhost:\d+\/tv\/$/),
+      expect.stringMatching(/^http:\/\/api\.vyrplayer\.localhost:\d+\/api\/$/),
+    ]);
+    await tv.press('ok');
+    await page.waitForSelector('.scr-addlist .al-kb');
+    await tv.press('ok');
+    const toContinue = ['down', 'down', 'down', 'down', 'right', 'right', 'right', 'ok', { gap: 20 }] as const;
+    await page.keyboard.type('bench');
+    await tv.press(...toContinue);
+    await page.keyboard.type('bench123');
+    await tv.press(...toContinue);
+    expect((await wiz(page)).heading).toBe('Subscription address');
+    await page.keyboard.type('www.vyrplayer.localhost');
+    await tv.press(...toContinue);
+    await expect.poll(async () => (await wiz(page)).note).toBe(
+      'This is the Vyr Player address, not your subscription one: copy the “Host” or “URL” line of your message.',
+    );
+    expect(await wiz(page)).toMatchObject({ heading: 'Subscription address', value: 'www.vyrplayer.localhost' });
+    await tv.shot('wizard-maker-address');
   });
 });
 
@@ -377,7 +415,7 @@ test.describe('settings', () => {
       'Clear history', 'Report a problem', 'Quit',
     ]);
     expect(await page.textContent('.scr-settings .set-side')).not.toContain('Account');
-    expect(await page.getAttribute('.scr-settings .id-mac .id-v', 'data-copy')).toBeTruthy();
+    expect(await page.getAttribute('.scr-settings .id-mac', 'data-copy')).toBeTruthy();
     await tv.press('down', 'down', 'ok');
     expect((await app(page)).toast).toBe('Choose a playlist');
     await toRow(tv, 'Clear history');
@@ -510,12 +548,49 @@ test.describe('offline', () => {
     await tv.shot('offline-bar-720');
     await page.setViewportSize({ width: 1920, height: 1080 });
     bench.control.clearFault(f);
+    const back = bench.control.mark();
     await context.setOffline(false);
+    const backAt = Date.now();
     await page.waitForSelector('.netbar', { state: 'detached' });
     await expect.poll(async () => (await app(page)).dialog, { timeout: 15_000 }).toBe('');
     await page.waitForFunction(() => document.querySelectorAll('.scr-live .lv-chs .vl-it').length > 3, undefined, { timeout: 20_000 });
     expect((await app(page)).top).toBe('live');
     await expect.poll(() => tv.remoteLog('reseau').map((l) => l.m)).toContainEqual(expect.stringMatching(/^retour après \d+ s$/));
+    // past the recovery's second attempt (6.2 s): the whole channel list was read once, and is held
+    await page.waitForTimeout(Math.max(0, backAt + 8000 - Date.now()));
+    expect(bench.control.requests({ since: back, action: 'get_live_streams' }).filter((r) => !/category_id=/.test(r.url))).toHaveLength(1);
+    expect(await page.evaluate(() => (window as any).VYR2.Store.live.items.length)).toBeGreaterThan(3);
+  });
+});
+
+test.describe('a server that stops answering', () => {
+  test('home opens from the stored lists and says the server is down; a channel then says so too, with no other channel offered', async ({ tv, bench, page }) => {
+    await start(tv);
+    // the channels are in the record store before the server goes down
+    await page.waitForFunction(async () => {
+      const V = (window as any).VYR2;
+      return !!(await V.IDB.get(V.Store.live.idbKey()));
+    }, undefined, { timeout: 10_000, polling: 200 });
+    // the panel's interface and its streams, and the portal, all answer 503
+    bench.control.panel('A', '5xx');
+    bench.control.fault({ svc: 'A', route: 'live', status: 503 });
+    bench.control.fault({ svc: 'portal', status: 503 });
+    await start(tv);
+    expect((await app(page)).section).toBe('home');
+    await expect.poll(async () => (await app(page)).toast, { timeout: 20_000 }).toBe('Your playlist server is not responding');
+    await tv.shot('server-down-home');
+    // Live TV by the remote, a channel in the preview, then full screen
+    await tv.press('left', 'down', 'ok');
+    await page.waitForSelector('.scr-live .lv-chs .vl-it.f-on', { timeout: 10_000 });
+    await tv.press('ok');
+    await expect(page.locator('.scr-live .lv-pve')).toHaveText('Your playlist server is not responding', { timeout: 30_000 });
+    // the "Full screen" button beside the preview
+    await tv.press('right', 'ok');
+    const box = page.locator('.scr-livefull .lf-err');
+    await expect(box.locator('h2')).toHaveText('Your playlist server is not responding', { timeout: 30_000 });
+    await expect(box.locator('p')).toHaveText(/ \u2014 It may be busy or under maintenance\. Try again in a moment\.$/);
+    expect(await box.locator('.btn').allTextContents()).toEqual(['Retry']);
+    await tv.shot('server-down-channel');
   });
 });
 
@@ -555,5 +630,24 @@ test.describe('address fallback', () => {
     );
     expect(await page.evaluate(() => (window as any).VYR2.Failover.nextAt - Date.now())).toBeGreaterThan(500_000);
     expect((await app(page)).profile).toBe(bench.urls.panels.A);
+  });
+});
+
+test.describe('address fallback to port 80', () => {
+  test.use({ benchOptions: { scenario: 'port80-fallback' } });
+
+  test('port 2103 alone failing: the dialog offers the same account on port 80; accepting loads the channels there', async ({ tv, bench, page }) => {
+    test.skip(!!bench.unbound.F, `cannot bind the panel's own loopback address on :2103 and :80 here: ${bench.unbound.F}`);
+    bench.control.panel('F', '5xx', 2103);
+    await start(tv, { storage: { ActiveProfile: { id: '1', nom_liste: 'Liste 2103', username: 'secours', password: 'port2103', host: bench.urls.panels.F, notif: null, notif_fr: null } } });
+    await expect.poll(async () => (await app(page)).dialog, { timeout: 40_000 }).toBe('Your playlist is not responding');
+    expect((await app(page)).buttons).toEqual(['Use the other access', 'Retry “Liste 2103”']);
+    await tv.press('ok');
+    await expect.poll(async () => (await app(page)).toast).toBe('Other access in use until next launch');
+    await page.waitForFunction((h) => (window as any).VYR2.Store.profile.host === h, bench.urls.plain.F);
+    await page.waitForFunction(() => (window as any).VYR2.Store.live.items && (window as any).VYR2.Store.live.items.length > 0, undefined, { timeout: 20_000 });
+    // port 2103 still fails every account request and action: the channels came from port 80
+    expect(bench.control.requests({ svc: 'F', action: 'get_live_streams' }).map((r) => r.status)).toContain(200);
+    await tv.shot('fallback-port80');
   });
 });

@@ -197,3 +197,82 @@ test.describe('the emulated AV player', () => {
     expect(second).toBe('ready');
   });
 });
+
+test.describe('the keyboard as the remote', () => {
+  /** What the screen on top shows and whether the rail or a dialog holds the keys. */
+  const where = (page: Page) =>
+    page.evaluate(() => {
+      const A = (window as any).VYR2.App;
+      const q = document.querySelector('.scr-search .sr-qv');
+      const wiz = document.querySelector('.scr-addlist .al-main');
+      return {
+        top: A.screenName() as string,
+        rail: !!A.railOn,
+        dialog: A.dlg ? (A.dlg.el.querySelector('h2').textContent as string) : '',
+        query: q ? (q.textContent as string) : '',
+        heading: wiz ? (wiz.querySelector('h1')!.textContent as string) : '',
+        value: wiz && wiz.querySelector('.al-val') ? (wiz.querySelector('.al-val')!.textContent as string) : '',
+      };
+    });
+  /** Key codes of the key presses the page receives. */
+  const watchCodes = (page: Page) =>
+    page.evaluate(() => {
+      const w = window as any;
+      w.__codes = [];
+      window.addEventListener('keydown', (e) => w.__codes.push(e.keyCode), true);
+    });
+  const codes = (page: Page) => page.evaluate(() => (window as any).__codes as number[]);
+  const backspaces = async (page: Page, n: number) => {
+    for (let i = 0; i < n; i++) await page.keyboard.press('Backspace');
+  };
+
+  test('search on the PC page: letters type, Backspace on the empty query stays, Alt gives the colour keys, Escape is Back', async ({ tv, page }) => {
+    await tv.open({ kind: 'pc', keyboardRemote: true, lang: 'en-GB', globals: { VYR2_MSG_NOPOPUP: true } });
+    await page.waitForFunction(() => {
+      const A = (window as any).VYR2.App;
+      return A.ready === true && !document.querySelector('.splash') && A.screenName() === 'home' && !A.dlg;
+    }, undefined, { timeout: 20_000 });
+    // home takes no typed text: B is the blue key, which opens search
+    await page.keyboard.press('b');
+    await expect.poll(async () => (await where(page)).top).toBe('search');
+    await page.keyboard.type('bright');
+    await expect.poll(async () => (await where(page)).query).toBe('bright');
+    await tv.shot('keyboard-search-bright');
+    await page.keyboard.type(' +-');
+    await expect.poll(async () => (await where(page)).query).toBe('bright +-');
+    await backspaces(page, 9);
+    await expect.poll(async () => (await where(page)).query).toBe('');
+    // pressed on, Backspace leaves the empty query alone
+    await backspaces(page, 4);
+    expect(await where(page)).toMatchObject({ top: 'search', rail: false, dialog: '', query: '' });
+    await watchCodes(page);
+    await page.keyboard.press('Alt+r');
+    await page.keyboard.press('Alt+p');
+    // the Alt key's own press (18) aside
+    expect((await codes(page)).filter((c) => c !== 18)).toEqual([403, 415]);
+    expect((await where(page)).query).toBe('');
+    await page.keyboard.press('Escape');
+    await expect.poll(async () => (await where(page)).rail).toBe(true);
+  });
+
+  test.describe('wizard', () => {
+    test.use({ benchOptions: { scenario: 'create' } });
+
+    test('"http://" stays as typed; Backspace on the empty field neither goes back nor reaches Quit; Escape leaves', async ({ tv, page }) => {
+      await tv.open({ keyboardRemote: true, lang: 'en-GB', globals: { VYR2_MSG_NOPOPUP: true } });
+      await page.waitForFunction(() => (window as any).VYR2.App.ready === true && !document.querySelector('.splash'), undefined, { timeout: 30_000 });
+      expect((await where(page)).top).toBe('state');
+      await tv.press('ok');
+      await page.waitForSelector('.scr-addlist .al-kb');
+      expect(await where(page)).toMatchObject({ heading: 'Playlist name', value: 'My playlist' });
+      await backspaces(page, 'My playlist'.length);
+      await page.keyboard.type('http://bright-panel.tv');
+      await expect.poll(async () => (await where(page)).value).toBe('http://bright-panel.tv');
+      await tv.shot('keyboard-wizard-http');
+      await backspaces(page, 'http://bright-panel.tv'.length + 5);
+      expect(await where(page)).toMatchObject({ top: 'addlist', heading: 'Playlist name', value: '', dialog: '' });
+      await page.keyboard.press('Escape');
+      await expect.poll(async () => (await where(page)).top).toBe('state');
+    });
+  });
+});

@@ -221,6 +221,29 @@ test.describe('catch-up', () => {
     await tv.shot('catchup-names-hint');
   });
 
+  test.describe('a panel whose archive lists the programme on air', () => {
+    test.use({ benchOptions: { scenario: 'archive-now' } });
+
+    test('the newest day ends with the programme on air, selected and marked "Now"; older ones carry no mark', async ({ tv }) => {
+      await boot(tv);
+      await tv.press('left', 'down', 'down', 'down', 'down', 'ok');
+      await untilReplay(tv, (x) => x.top === 'replay' && x.progs > 0 && x.day !== '');
+      const rows = tv.page.locator('.scr-replay .rp-prog');
+      const onAir = tv.page.locator('.scr-replay .rp-prog:has(.rp-now)');
+      await expect(onAir).toHaveCount(1);
+      await expect(onAir.locator('.rp-now')).toHaveText('Now');
+      const sel = await tv.page.evaluate(() => {
+        const s = (window as any).VYR2.App.sections.replay;
+        const p = s.progsZ.current();
+        return { newest: s.day === s.daysZ.items[0], last: s.progsZ.idx === s.progsZ.items.length - 1, onAir: p.s * 1000 <= Date.now() && Date.now() < p.e * 1000 };
+      });
+      // (just after midnight the newest day is the one the programme began on)
+      expect(sel).toEqual({ newest: true, last: true, onAir: true });
+      expect(await rows.count()).toBeGreaterThan(1);
+      await tv.shot('catchup-now-1080');
+    });
+  });
+
   test('a week across the change to summer time: each day once, newest first', async ({ tv }) => {
     const at = new Date('2026-03-30T10:00:00+02:00');
     // the page's clock moved to that morning, still running (only Date is shifted)

@@ -163,22 +163,41 @@ test('the daily probe runs once on a device started over plain HTTP, with each t
 
 test('"Report a problem" sends one report and shows its code; a second within 30 s sends none', async ({ tv }) => {
   await boot(tv);
-  await tv.press('right', 'down');
-  await tv.page.waitForTimeout(400);
-  // the settings row calls this; the settings screen comes with the accounts work
-  await tv.page.evaluate(() => (window as any).VYR2.App.sendReport());
+  // by the remote: the rail, down to Settings, then down the rows to "Report a problem"
+  await tv.press('left');
+  await tv.page.waitForFunction(() => (window as any).VYR2.App.railOn === true);
+  const steps = await tv.page.evaluate(() => {
+    const A = (window as any).VYR2.App;
+    const n = A.railItems.length;
+    return (A.railItems.findIndex((e: Element) => e.textContent === 'R\u00e9glages') - A.railIdx + n) % n;
+  });
+  await tv.press(...Array.from({ length: steps }, () => 'down'), 'ok', { gap: 60 });
+  await tv.page.waitForSelector('.scr-settings .set-it.f-on');
+  const focused = () => tv.page.evaluate(() => (document.querySelector('.scr-settings .set-it.f-on .set-l') || { textContent: '' }).textContent);
+  for (let i = 0; i < 12; i++) {
+    const at = await focused();
+    if (at === 'Signaler un probl\u00e8me') break;
+    await tv.press('down');
+    await expect.poll(focused).not.toBe(at);
+  }
+  expect(await focused()).toBe('Signaler un probl\u00e8me');
+  await tv.press('ok');
   const rep = await waitLines(tv, 'signalement');
   expect(rep).toHaveLength(1);
   const m = /^code ([0-9A-Z]{4}) \u00b7 MAC ([0-9a-f:]{17}) \u00b7 2\.0\.122 \u00b7 tizen 6\.5 \u00b7 l\u00e9ger \u00b7 en ligne \u00b7 liste Ma liste \u00b7 lecture -\/-\/idle$/.exec(rep[0][0]);
   expect(m).toBeTruthy();
-  expect(rep[0][1]).toMatch(/^parcours : \u2192 home\/r1#0 \u2192 home\/r1#1 \| \u2193 home\/r1#1( \u2717| \u2192 \S+) \|\| journal : demarrage premier \u00e9cran en \d+ ms \| demarrage accueil montr\u00e9 en /);
+  // the last steps of the journey: into the settings, then down their rows
+  expect(rep[0][1]).toMatch(
+    /^parcours : .*\| OK menu#\d+ \u2192 settings\/list#0 \| .*\u2193 settings\/list#7 \u2192 settings\/list#8 \|\| journal : demarrage premier \u00e9cran en \d+ ms \| demarrage accueil montr\u00e9 en /,
+  );
   const dlg = tv.page.locator('.dlg');
   await expect(dlg).toContainText('Signalement envoy\u00e9');
   await expect(dlg).toContainText('Code ' + m![1] + ' \u2014 envoyez ce code au support (support@bench.localhost)');
   await tv.shot('diagnostics-report');
   await tv.press('ok');
   await expect(dlg).toHaveCount(0);
-  await tv.page.evaluate(() => (window as any).VYR2.App.sendReport());
+  // the same row again within 30 s
+  await tv.press('ok');
   await expect(tv.page.locator('.toast')).toContainText('Signalement d\u00e9j\u00e0 envoy\u00e9, patientez un instant');
   await tv.page.waitForTimeout(500);
   expect(tv.remoteLog('signalement')).toHaveLength(1);

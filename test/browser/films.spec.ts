@@ -178,7 +178,9 @@ test.describe('one connection toward the panel', () => {
     const v = await until(tv, (x) => x.err === 'refused', 15_000);
     expect(v.started).toBe(false);
     await expect(tv.page.locator('.p-err h3')).toHaveText('Titre refusé par le serveur');
-    await expect(tv.page.locator('.p-err p')).toContainText('403');
+    await expect(tv.page.locator('.p-err p')).toHaveText(
+      'Le serveur de votre liste refuse ce titre (erreur 403) : il n\u2019est peut-\u00eatre plus disponible. Essayez une autre version ou r\u00e9essayez plus tard.',
+    );
     await tv.shot('player-error-1080');
     await tv.page.setViewportSize({ width: 1280, height: 720 });
     await tv.page.waitForTimeout(300);
@@ -234,6 +236,25 @@ test.describe('one connection toward the panel', () => {
     const probes = tv.bench.control.requests({ since: mark }).filter((r: any) => /bytes=0-0/.test(JSON.stringify(r)));
     expect(probes).toEqual([]);
     expect(tv.remoteLog('lecture').some((l: any) => /octet évité \(1 connexion\)/.test(JSON.stringify(l)))).toBe(true);
+  });
+
+  test('an account past its end date but still "Active": the film is asked once and refused by the server', async ({ tv }) => {
+    await home(tv);
+    const acc = tv.bench.control.scenario().panels.A.accounts[0];
+    await tv.bench.control.scenario({ panels: { A: { accounts: [{ ...acc, exp_date: String(Math.floor(Date.now() / 1000) - 86400) }] } } });
+    const f = cat(tv).sample().film;
+    await tv.page.evaluate((m) => (window as any).VYR2.Vod.openMovie({ id: m.stream_id, n: m.name, l: m.stream_icon, x: 'mp4' }), f);
+    await until(tv, (x) => x.top === 'movie');
+    const mark = tv.bench.control.mark();
+    await tv.press('ok');
+    const v = await until(tv, (x) => x.err !== '', 40_000);
+    expect(v.err).toBe('refused');
+    await expect(tv.page.locator('.p-err h3')).toHaveText('Titre refus\u00e9 par le serveur');
+    await expect(tv.page.locator('.p-err p')).toHaveText(
+      'Le serveur de votre liste refuse ce titre (erreur ?) : il n\u2019est peut-\u00eatre plus disponible. Essayez une autre version ou r\u00e9essayez plus tard.',
+    );
+    const asked = tv.bench.control.requests({ since: mark, route: 'movie' } as never).filter((r: any) => r.path.includes('/' + f.stream_id + '.'));
+    expect(asked).toHaveLength(1);
   });
 
   test('a full line: the wait, then "connection still busy" with the one-connection text', async ({ tv }) => {

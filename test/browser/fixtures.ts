@@ -10,7 +10,7 @@
 //     expect(tv.remoteLog('demarrage')).toHaveLength(1);
 //   });
 //   test.use({ benchOptions: { scenario: 'create' } });   // another world for a file or a describe
-import { test as base, expect, type BrowserContext, type Page, type TestInfo } from '@playwright/test';
+import { test as base, expect, type BrowserContext, type CDPSession, type Page, type TestInfo } from '@playwright/test';
 import type { Bench, BenchOptions, HostOptions, AvScript, LogFilter } from '../../testbench/index.mjs';
 
 // The bench is plain ES modules run by Node itself; a real dynamic import keeps
@@ -43,26 +43,43 @@ export function keyCode(key: string | number, kind: 'tv' | 'pc' | 'android' = 't
 
 type OpenOptions = HostOptions & { kind?: 'tv' | 'pc' | 'android'; wait?: boolean };
 
-/** Sends the page's requests for the fixed addresses of settings/bench.json and for TMDB's pictures to this test's bench; blocks anything else off the machine. */
-async function guard(context: BrowserContext, bench: Bench, blocked: string[]) {
+/**
+ * Where a request of the page goes: the fixed addresses of settings/bench.json and TMDB's
+ * pictures to this test's bench (`to`), loopback as it is (`{}`), anything else off the
+ * machine nowhere (`block`). Shared by both engines' guards.
+ */
+export async function benchRoute(bench: Bench): Promise<(url: string) => { to?: string; block?: boolean }> {
   const { FIXED } = await benchModule();
   const map: [string, string][] = [
     [`http://127.0.0.1:${FIXED.maker}`, bench.urls.maker],
     [`http://127.0.0.1:${FIXED.portal}`, bench.urls.portal],
     ['https://image.tmdb.org', `${bench.urls.maker}/tmdb`],
   ];
-  const local = /^(https?|wss?):\/\/(127\.\d+\.\d+\.\d+|localhost|\[::1\])(:\d+)?\//;
+  const local = /^(https?|wss?):\/\/(127\.\d+\.\d+\.\d+|([a-z0-9-]+\.)*localhost|\[::1\])(:\d+)?\//;
+  return (url) => {
+    const m = map.find(([from]) => url.startsWith(from + '/'));
+    if (m) return m[0] === m[1] ? {} : { to: m[1] + url.slice(m[0].length) };
+    return local.test(url) || /^(data|blob|about):/.test(url) ? {} : { block: true };
+  };
+}
+
+/** Sends the page's requests for the fixed addresses to this test's bench; blocks anything else off the machine. */
+async function guard(context: BrowserContext, bench: Bench, blocked: string[]) {
+  const where = await benchRoute(bench);
   await context.route(
-    (u) => !local.test(u.href) || map.some(([from]) => u.href.startsWith(from + '/')),
+    (u) => {
+      const r = where(u.href);
+      return !!(r.to || r.block);
+    },
     async (route) => {
       const url = route.request().url();
-      const m = map.find(([from]) => url.startsWith(from + '/'));
-      if (!m || m[0] === m[1]) {
-        if (!m && !/^(data|blob|about):/.test(url)) blocked.push(url);
-        return m ? route.continue() : route.abort('blockedbyclient');
+      const r = where(url);
+      if (!r.to) {
+        blocked.push(url);
+        return route.abort('blockedbyclient');
       }
       try {
-        const response = await route.fetch({ url: m[1] + url.slice(m[0].length) });
+        const response = await route.fetch({ url: r.to });
         await route.fulfill({ response });
       } catch {
         await route.abort('connectionrefused').catch(() => {});
@@ -157,6 +174,33 @@ export class TvHost {
       playedPast: (seconds: number, timeout = 20_000) =>
         page.waitForFunction((s) => (window as any).__bench.av.frame().time > s, seconds, { timeout, polling: 200 }),
     };
+  }
+}
+
+/** One finger on the glass, its touches sent through Chromium's input channel as a device sends them. */
+export class Finger {
+  constructor(
+    private cdp: CDPSession,
+    private page: Page,
+  ) {}
+  static async on(page: Page) {
+    return new Finger(await page.context().newCDPSession(page), page);
+  }
+  down(x: number, y: number) {
+    return this.cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x, y, id: 1 }] });
+  }
+  move(x: number, y: number) {
+    return this.cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [{ x, y, id: 1 }] });
+  }
+  up() {
+    return this.cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+  }
+  /** Moves from (x, y) by (dx, dy) in `steps` moves `every` ms apart. */
+  async drag(x: number, y: number, dx: number, dy: number, steps: number, every: number) {
+    for (let k = 1; k <= steps; k++) {
+      await this.move(Math.round(x + (dx * k) / steps), Math.round(y + (dy * k) / steps));
+      await this.page.waitForTimeout(every);
+    }
   }
 }
 

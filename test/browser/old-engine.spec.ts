@@ -3,32 +3,11 @@
 // and none of the built-ins later engines added. Home, a live channel in the preview
 // and full screen, a zap and the way back home must work with nothing thrown.
 import { test, expect, type TvHost } from './fixtures';
+import { dropLater, laterLeft } from './harness/old-engine';
 
 const OUT = 'build/old-engine';
 const TIZEN4_UA =
   'Mozilla/5.0 (SMART-TV; LINUX; Tizen 4.0) AppleWebKit/537.36 (KHTML, like Gecko) SamsungBrowser/2.1 Chrome/56.0.2924.0 TV Safari/537.36';
-
-/** Built-ins newer than Chromium 56, as [owner path, member]. */
-const LATER: [string, string][] = [
-  ['Object', 'fromEntries'],
-  ['Array.prototype', 'flat'],
-  ['Array.prototype', 'flatMap'],
-  ['Array.prototype', 'at'],
-  ['Promise.prototype', 'finally'],
-  ['Promise', 'allSettled'],
-  ['String.prototype', 'trimStart'],
-  ['String.prototype', 'trimEnd'],
-  ['String.prototype', 'matchAll'],
-  ['String.prototype', 'replaceAll'],
-  ['String.prototype', 'padStart'],
-  ['String.prototype', 'padEnd'],
-  ['String.prototype', 'at'],
-  ['window', 'queueMicrotask'],
-  ['window', 'structuredClone'],
-  ['window', 'AbortController'],
-  ['window', 'AbortSignal'],
-  ['window', 'ResizeObserver'],
-];
 
 const nativeImport = new Function('s', 'return import(s)') as (s: string) => Promise<any>;
 
@@ -72,25 +51,11 @@ const until = async (tv: TvHost, ok: (s: S) => boolean, timeout = 20_000) => {
 test('Tizen 4 without globalThis and later built-ins: home, preview, full screen, zap, back home', async ({ tv, page }) => {
   const thrown: string[] = [];
   page.on('pageerror', (e) => thrown.push(String(e && (e.stack || e.message))));
-  await page.addInitScript((later: [string, string][]) => {
-    for (const [owner, name] of later) {
-      let o: any = window;
-      for (const k of owner.split('.')) if (k !== 'window') o = o && o[k];
-      if (o) delete o[name];
-    }
-  }, LATER);
+  await dropLater(page);
 
   await tv.open({ ua: TIZEN4_UA, tizen: '4.0', globals: { VYR2_MSG_NOPOPUP: true } });
   // what the page sees is an old engine
-  const seen = await page.evaluate((later: [string, string][]) => {
-    const w = window as any;
-    const left = later.filter(([owner, name]) => {
-      let o: any = w;
-      for (const k of owner.split('.')) if (k !== 'window') o = o && o[k];
-      return o && name in o;
-    });
-    return { left, ua: navigator.userAgent };
-  }, LATER);
+  const seen = { left: await laterLeft(page), ua: await page.evaluate(() => navigator.userAgent) };
   expect(seen.left).toEqual([]);
   expect(seen.ua).toContain('Tizen 4.0');
 

@@ -1,8 +1,8 @@
 // Mouse, wheel and touch in a real engine, with real input: Playwright's mouse and
 // wheel, and touches sent through the browser's own input channel (CDP), in the
 // emulated TV and the PC shell, over a live screen of 20,000 channels.
-import { test, expect, type TvHost } from './fixtures';
-import type { CDPSession, Page } from '@playwright/test';
+import { test, expect, Finger, type TvHost } from './fixtures';
+import type { Page } from '@playwright/test';
 import { pathToFileURL } from 'node:url';
 import { join } from 'node:path';
 
@@ -193,32 +193,6 @@ test.describe('the rail', () => {
 });
 
 // ---- touch
-
-class Finger {
-  constructor(
-    private cdp: CDPSession,
-    private page: Page,
-  ) {}
-  static async on(page: Page) {
-    return new Finger(await page.context().newCDPSession(page), page);
-  }
-  down(x: number, y: number) {
-    return this.cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x, y, id: 1 }] });
-  }
-  move(x: number, y: number) {
-    return this.cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [{ x, y, id: 1 }] });
-  }
-  up() {
-    return this.cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
-  }
-  /** Moves from (x, y) by (dx, dy) in `steps` moves `every` ms apart. */
-  async drag(x: number, y: number, dx: number, dy: number, steps: number, every: number) {
-    for (let k = 1; k <= steps; k++) {
-      await this.move(Math.round(x + (dx * k) / steps), Math.round(y + (dy * k) / steps));
-      await this.page.waitForTimeout(every);
-    }
-  }
-}
 
 const settled = (page: Page) =>
   expect.poll(async () => {

@@ -4,6 +4,9 @@ import { Format, formatOf } from '../../src/core/format';
 import { App } from '../../src/core/app';
 import { Player } from '../../src/player/player';
 
+// the page entry hands the format the player's fit
+Format.fit = (m) => Player.fit(m);
+
 // happy-dom reports an English device
 const w = globalThis as Record<string, unknown>;
 let toasts: string[];
@@ -27,7 +30,9 @@ function slowHost(start: unknown) {
 
 describe('picture format answers', () => {
   it.each<[unknown, number]>([
-    [2, 2], ['2', 2], [2.7, 2], [' 3 ', 3], ['abc', 0], ['', 0], [null, 0], [undefined, 0], [NaN, 0], [Infinity, 0], [{}, 0], [-1, 0], [7, 0],
+    [2, 2], ['2', 2], [2.7, 2], [' 3 ', 3], ['abc', 0], ['', 0], [null, 0], [undefined, 0], [NaN, 0], [Infinity, 0], [{}, 0],
+    // outside 0 to 3 as the host gave it, the fraction cut towards 0
+    [-1, -1], [-0.5, 0], [7, 7], ['6.9', 6],
   ])('host answer %j reads as %s', (v, m) => expect(formatOf(v)).toBe(m));
 
   it('names formats and their narrow labels, other values as fit', () => {
@@ -50,6 +55,10 @@ describe('next format', () => {
     [3, 0, 'Fit to screen'],
     [0, 1, 'Fill screen'],
     ['2', 3, '100%'],
+    // a host value out of range steps on round the four, as from its remainder
+    [7, 0, 'Fit to screen'],
+    ['5', 2, 'Stretch'],
+    [-2, 3, '100%'],
   ])('from the host answer %j sets %s, fits the video to it and toasts %s', (cur, m, name) => {
     const h = slowHost(cur);
     const fit = vi.spyOn(Player, 'fit').mockImplementation(() => undefined);

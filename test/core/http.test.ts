@@ -12,6 +12,7 @@ import {
 } from '../../src/core/http';
 import { report } from '../../src/core/log';
 import { t } from '../../src/core/texts';
+import { hashStr } from '../../src/core/util';
 
 type Reply = { status?: number; body?: string; bodyFails?: boolean } | Error | 'silent';
 
@@ -195,7 +196,9 @@ describe('httpJson', () => {
     expect(calls.map((c) => c.url)).toEqual([u, u + '&vyrua=1']);
     expect(uaHosts).toContain('empty.example.com:8080');
     expect(neutralUa).toHaveBeenCalledWith('empty.example.com:8080');
-    expect(report).toHaveBeenCalledWith('reseau', 'identité neutre : empty.example.com:8080 répond par l’appli native (réponse vide par la page)');
+    // the line names the server by a tag, never by its address, which the user may have typed
+    expect(report).toHaveBeenCalledWith('reseau', 'identité neutre : serveur #' + hashStr('empty.example.com:8080') + ' répond par l’appli native (réponse vide par la page)');
+    expect(JSON.stringify(vi.mocked(report).mock.calls)).not.toMatch(/empty\.example|8080/i);
     await expect(httpJson('http://empty.example.com:8080/other')).resolves.toEqual({ ok: 1 });
     expect(calls[2].url).toBe('http://empty.example.com:8080/other?vyrua=1');
     expect(calls.length).toBe(3);

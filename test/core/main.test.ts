@@ -30,4 +30,31 @@ describe('page entry', () => {
     expect(playlistKey()).toBe('k9');
     Store.pk = '';
   });
+
+  it('hands the lower layers the upper ones: the video fit, the account check after a switch, the image counters, the pilot rows', async () => {
+    await import('../../src/main');
+    const { imgStats } = await import('../../src/core/seams');
+    const { Format } = await import('../../src/core/format');
+    const { Player } = await import('../../src/player/player');
+    const { Failover } = await import('../../src/data/failover');
+    const { Img } = await import('../../src/data/images');
+    const { Boot } = await import('../../src/shell/boot');
+    const { setHost } = await import('../../src/core/platform');
+    const { Device } = await import('../../src/data/device');
+    const { App } = await import('../../src/core/app');
+    const fit = vi.spyOn(Player, 'fit').mockImplementation(() => undefined);
+    Format.fit(2);
+    expect(fit).toHaveBeenCalledWith(2);
+    const acc = vi.spyOn(Boot, 'checkAccount').mockImplementation(() => undefined);
+    Failover.onSwitch();
+    expect(acc).toHaveBeenCalledTimes(1);
+    vi.spyOn(Img, 'stats').mockReturnValue({ ok: 4, ko: 1, lent: 2 });
+    expect(imgStats()).toEqual({ ok: 4, ko: 1, lent: 2 });
+    vi.spyOn(Device, 'ids').mockReturnValue({ mac: '00:11:22:33:44:55', pass: '1' } as ReturnType<typeof Device.ids>);
+    setHost('VYR2_SUBS_EXT', ['001122334455']);
+    App.go('settings');
+    const rows = (App.sections!.settings as unknown as { rows: { label: string }[] }).rows.map((r) => r.label);
+    expect(rows).toContain('External subtitles (pilot)');
+    setHost('VYR2_SUBS_EXT', undefined);
+  });
 });

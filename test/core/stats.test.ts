@@ -7,17 +7,17 @@ vi.mock('../../src/core/log', async (orig) => ({
   ...(await orig<typeof import('../../src/core/log')>()),
   report: (k: string, m?: unknown, x?: unknown) => logs.push([k, String(m ?? ''), String(x ?? '')]),
 }));
-vi.mock('../../src/data/images', () => ({ Img: { stats: () => ({ ...img }) } }));
 
 const { Stats, zapEntry, waitLine } = await import('../../src/core/stats');
-const { Player } = await import('../../src/player/player');
 const { Later, runLater } = await import('../../src/core/bus');
+const { fillSeams } = await import('../../src/core/seams');
+// the image queue's counters reach the statistics through the page entry's seam
+fillSeams({ imgStats: () => ({ ...img }) });
 
 beforeEach(() => {
   logs.length = 0;
   Object.assign(img, { ok: 0, ko: 0, lent: 0 });
   Stats._reset();
-  Player.chId = null;
 });
 afterEach(() => vi.useRealTimers());
 
@@ -40,10 +40,7 @@ describe('zapping entries and waits', () => {
 describe('Stats', () => {
   it('five channel changes send one "zapping" line, and no "attentes" line without waits', () => {
     img.ok = 14;
-    for (let i = 1; i <= 5; i++) {
-      Player.chId = i;
-      Stats.zap(i === 3 ? 'mp' : 'av', 400 + i, i === 3 ? { av: true, mp: true } : { av: true });
-    }
+    for (let i = 1; i <= 5; i++) Stats.zap(i === 3 ? 'mp' : 'av', 400 + i, i === 3 ? { av: true, mp: true } : { av: true }, i);
     expect(logs).toEqual([['zapping', 'av:401@1 av:402@2 mp*:403@3 av:404@4 av:405@5', 'images ok 14 ko 0 lentes 0']]);
     Stats.flush();
     expect(logs).toHaveLength(1);
@@ -76,12 +73,12 @@ describe('Stats', () => {
     const before = Later.length;
     expect(before).toBeGreaterThan(0);
     runLater();
-    Stats.zap('av', 500, { av: true });
+    Stats.zap('av', 500, { av: true }, null);
     vi.advanceTimersByTime(179000);
     expect(logs).toHaveLength(0);
     vi.advanceTimersByTime(1000);
     expect(logs.map((l) => l[1])).toEqual(['av:500@']);
-    Stats.zap('av', 600, { av: true });
+    Stats.zap('av', 600, { av: true }, null);
     Object.defineProperty(document, 'visibilityState', { configurable: true, get: () => 'hidden' });
     document.dispatchEvent(new Event('visibilitychange'));
     expect(logs.map((l) => l[1])).toEqual(['av:500@', 'av:600@']);

@@ -12,7 +12,6 @@ import {
 import { LISTS_KEY, Profile, type Playlist } from '../../src/data/profile';
 import { Store } from '../../src/data/store';
 import { A, dlgButtons, freshShell, list, section } from '../shell/helpers';
-import { Boot } from '../../src/shell/boot';
 
 const pl = (name: string, host: string, extra: Partial<Playlist> = {}) => list(name, { host, ...extra });
 const lines = () => vi.mocked(report).mock.calls.filter((c) => c[0] === 'secours').map((c) => String(c[1]));
@@ -20,7 +19,7 @@ const ok = (ms = 40): AccountTest => ({ ok: true, answered: true, ms });
 const silent = (why = 'timeout'): AccountTest => ({ ok: false, answered: false, why, ms: 6000 });
 
 function reset(): void {
-  Object.assign(Failover, { busy: false, nextAt: 0, cur: null, waitA: 0 });
+  Object.assign(Failover, { busy: false, nextAt: 0, cur: null, waitA: 0, silentPk: '' });
   Failover.told.clear();
 }
 
@@ -112,6 +111,7 @@ describe('check and proposal', () => {
   const other = pl('Famille', 'http://far.example:8080');
   let test: ReturnType<typeof vi.spyOn>;
   let net: ReturnType<typeof vi.spyOn>;
+  let switched: ReturnType<typeof vi.spyOn>;
 
   beforeEach(() => {
     vi.useFakeTimers();
@@ -124,7 +124,7 @@ describe('check and proposal', () => {
     Store.use(cur);
     test = vi.spyOn(Failover, 'test');
     net = vi.spyOn(Failover, 'net').mockResolvedValue(true);
-    vi.spyOn(Boot, 'checkAccount').mockImplementation(() => undefined);
+    switched = vi.spyOn(Failover, 'onSwitch');
     setHost('VYR2_FB_WAIT', undefined);
   });
   afterEach(() => {
@@ -176,6 +176,39 @@ describe('check and proposal', () => {
     expect(lines().length).toBe(1);
   });
 
+  it('a silent server while the internet answers, nothing to offer: one error toast after the splash; known down until it answers or plays', async () => {
+    test.mockImplementation(() => Promise.resolve(silent('http 503')));
+    A.splashGo = () => undefined;
+    const n0 = Number(A.toastN) || 0;
+    await Failover.check('appel compte http 503');
+    expect(Failover.silent()).toBe(true);
+    vi.advanceTimersByTime(1500);
+    expect(Number(A.toastN) || 0).toBe(n0);
+    A.splashGo = null;
+    vi.advanceTimersByTime(1500);
+    expect(A.toastEl.textContent).toBe('Your playlist server is not responding');
+    expect(A.toastEl.className).toContain('err');
+    // the same outage found again says nothing more
+    Failover.nextAt = 0;
+    await Failover.check('lecture live x');
+    vi.advanceTimersByTime(1500);
+    expect(Number(A.toastN)).toBe(n0 + 1);
+    Failover.alive();
+    expect(Failover.silent()).toBe(false);
+    Failover.nextAt = 0;
+    await Failover.check('lecture live x');
+    expect(Failover.silent()).toBe(true);
+    Failover.played(true);
+    expect(Failover.silent()).toBe(false);
+  });
+
+  it('with the internet cut the server is not blamed', async () => {
+    test.mockImplementation(() => Promise.resolve(silent()));
+    net.mockResolvedValue(false);
+    await Failover.check('lecture live x');
+    expect(Failover.silent()).toBe(false);
+  });
+
   it('the earlier working candidate is proposed; accepting switches until the next launch and opens home', async () => {
     test.mockImplementation((p: Playlist) => Promise.resolve(p === cur ? silent('http 503') : ok(25)));
     const load = vi.spyOn(Store.live, 'load').mockResolvedValue(Store.live);
@@ -190,6 +223,7 @@ describe('check and proposal', () => {
     expect(A.section).toBe('home');
     expect(A.toastEl.textContent).toBe('Other access in use until next launch');
     expect(load).toHaveBeenCalled();
+    expect(switched).toHaveBeenCalledTimes(1);
     Failover.played(true);
     Failover.played(false, 'x');
     await vi.advanceTimersByTimeAsync(600000);

@@ -108,6 +108,13 @@ describe('background re-read', () => {
     expect(reads).toHaveLength(4);
   });
 
+  it('a catalogue marked for a re-read (its time set to 1) is logged with an unknown age, not one counted from 1970', async () => {
+    Store.live.at = 1;
+    Fresh.check();
+    await vi.advanceTimersByTimeAsync(1);
+    expect(lines()[0]).toMatch(/^live relu en fond \(liste de \? min\) en \d+ ms$/);
+  });
+
   it('never starts while busy, while an index builds, before the first screen, during playback or a dialog', async () => {
     const blockers: [string, () => void, () => void][] = [
       ['busy', () => (Fresh.busy = true), () => (Fresh.busy = false)],

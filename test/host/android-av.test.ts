@@ -17,6 +17,13 @@ function box(members: Record<string, unknown> = {}) {
   return { ...wd, av, l };
 }
 
+/** Opens a stream and lets the shell answer its prepare, as before any playback event. */
+function ready(av: any, fake: { evt: (n: string) => unknown }, url = 'u'): void {
+  av.open(url);
+  av.prepareAsync(() => undefined, () => undefined);
+  fake.evt('prepared');
+}
+
 describe('AV player emulation rules', () => {
   it.each<[unknown, number]>([['1234', 1234], ['12.9', 12], ['  7ms', 7], ['abc', 0], ['', 0], [undefined, 0]])('native time %j reads %s ms', (a, ms) =>
     expect(msOf(a)).toBe(ms));
@@ -58,7 +65,7 @@ describe('AV player emulation over the native player', () => {
     expect(av.getState()).toBe('NONE');
     av.open('http://x/movie/1.mkv');
     expect(av.getState()).toBe('IDLE');
-    expect(fake.of('open')).toEqual([['http://x/movie/1.mkv', 'vod', 1]]);
+    expect(fake.of('open')).toEqual([['http://x/movie/1.mkv', 'vod']]);
     av.setDisplayRect(10.7, 20.2, 640.5, 360.9);
     av.setDisplayMethod('PLAYER_DISPLAY_MODE_FULL_SCREEN');
     av.setDisplayMethod('PLAYER_DISPLAY_MODE_LETTER_BOX');
@@ -157,50 +164,64 @@ describe('AV player emulation over the native player', () => {
     expect(av.getState()).toBe('IDLE');
   });
 
-  it('never lets a late event of a closed stream reach the next stream', () => {
+  it('never lets the late events of a closed stream reach the next stream', () => {
     vi.useFakeTimers();
     const { av, fake, l } = box();
+    const first = vi.fn();
     av.open('first');
     av.setListener(l);
-    const first = vi.fn();
     av.prepareAsync(first, vi.fn());
-    // the shell answers the first stream late, after the page moved on
-    fake.evt('prepared', '', '', { after: 800, stream: 1 });
-    fake.evt('time', '4000', '', { after: 800, stream: 1 });
+    fake.evt('prepared');
+    av.play();
+    fake.evt('time', '3000');
+    expect(l.oncurrentplaytime.mock.calls).toEqual([[3000]]);
+    // posted by the shell just before the page closed the stream: they arrive after the next open
+    for (const [n, a] of [['time', '4000'], ['sub', '900'], ['tracks', ''], ['seeked', ''], ['error', 'HTTP 404'], ['ended', ''], ['prepared', '']]) {
+      fake.evt(n, a, '', { after: 50 });
+    }
     av.stop();
     av.close();
-    av.open('second');
-    expect(fake.stream).toBe(3);
-    av.setListener(l);
     const second = vi.fn();
+    const l2 = { oncurrentplaytime: vi.fn(), onerror: vi.fn(), onstreamcompleted: vi.fn(), onsubtitlechange: vi.fn() };
+    av.open('second');
+    av.setListener(l2);
+    vi.advanceTimersByTime(60);
     av.prepareAsync(second, vi.fn());
-    vi.advanceTimersByTime(1000);
-    expect(first).not.toHaveBeenCalled();
-    expect(second).not.toHaveBeenCalled();
-    expect(l.oncurrentplaytime).not.toHaveBeenCalled();
-    expect(av.getState()).toBe('IDLE');
+    expect([l2.oncurrentplaytime, l2.onerror, l2.onstreamcompleted, l2.onsubtitlechange].map((f) => f.mock.calls.length)).toEqual([0, 0, 0, 0]);
+    expect([first.mock.calls.length, second.mock.calls.length, av.getState()]).toEqual([1, 0, 'IDLE']);
+    // the next stream's own events, from its answer to prepare on
+    fake.evt('buffering', '1');
     fake.evt('prepared');
-    expect(second).toHaveBeenCalledTimes(1);
+    av.play();
+    fake.evt('time', '40');
+    fake.evt('error', 'HTTP 404');
+    expect([second.mock.calls.length, l2.oncurrentplaytime.mock.calls, l2.onerror.mock.calls]).toEqual([1, [[40]], [['HTTP 404']]]);
   });
 
-  it('drops stream events after close from a shell that names no stream', () => {
+  it('drops stream events after close, and before the next stream answers its prepare', () => {
     const { av, fake, l } = box();
-    av.open('u');
+    ready(av, fake);
     av.setListener(l);
     av.close();
-    fake.evt('time', '100', '', { stream: null });
-    fake.evt('ended', '', '', { stream: null });
+    fake.evt('time', '100');
+    fake.evt('ended');
     expect(l.oncurrentplaytime).not.toHaveBeenCalled();
     expect(l.onstreamcompleted).not.toHaveBeenCalled();
     expect(av.getState()).toBe('NONE');
     av.open('v');
-    fake.evt('time', '100', '', { stream: null });
-    expect(l.oncurrentplaytime).toHaveBeenCalledWith(100);
+    fake.evt('time', '100');
+    fake.evt('prepareError', 'HTTP 404');
+    const err = vi.fn();
+    av.prepareAsync(() => undefined, err);
+    fake.evt('prepareError', 'PLAYER_ERROR_CONNECTION_FAILED HTTP 403');
+    fake.evt('time', '200');
+    expect(err.mock.calls).toEqual([[{ name: 'PLAYER_ERROR_CONNECTION_FAILED HTTP 403', message: 'PLAYER_ERROR_CONNECTION_FAILED HTTP 403' }]]);
+    expect(l.oncurrentplaytime.mock.calls).toEqual([[200]]);
   });
 
   it('passes held, tracks, dns and sound notes to the page once it has exported itself', () => {
     const { g, av, fake } = box();
-    av.open('u');
+    ready(av, fake);
     fake.evt('held', '1');
     const { P, lines, emitted } = pageExport(g);
     fake.evt('held', '1');
@@ -224,7 +245,7 @@ describe('AV player emulation over the native player', () => {
   it('warns on the console when handling an event fails, and goes on', () => {
     const { av, fake } = box();
     const warn = vi.spyOn(console, 'warn').mockImplementation(() => undefined);
-    av.open('u');
+    ready(av, fake);
     av.setListener({ oncurrentplaytime: () => { throw new Error('screen gone'); } });
     expect(() => fake.evt('time', '10')).not.toThrow();
     expect(warn).toHaveBeenCalledWith('vyrEvt time : screen gone');

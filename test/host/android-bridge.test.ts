@@ -40,7 +40,7 @@ describe('adaptor start-up', () => {
     expect(g.localStorage.getItem('randomNumber')).toBe('123456');
     expect(g).toMatchObject({
       VYR2_TESTEUR: false, VYR2_ANDROID: true, VYR2_UA_NEUTRE: true, VYR2_TYPE_DEVICE: 'androidmobile', VYR2_REM_FIT: true,
-      VYR2_BASE: DEPLOY.android.base, VYR2_V1: DEPLOY.android.v1, VYR2_PING: DEPLOY.android.ping,
+      VYR2_BASE: DEPLOY.android.base, VYR2_V1: DEPLOY.android.base, VYR2_PING: DEPLOY.android.ping,
       VYR2_MAKER: 'Acme', VYR2_APP: 'play 321', VYR2_SHORT: true, VYR2_SUBS_EXT: [],
       VYR2_LIBS: { qrcode: 'lib/' + DEPLOY.libs.qrcode.name, bcrypt: 'lib/' + DEPLOY.libs.bcrypt.name },
     });
@@ -51,7 +51,7 @@ describe('adaptor start-up', () => {
     expect(g.document.documentElement.classList.contains('tactile')).toBe(true);
     expect(g.document.documentElement.classList.contains('tel')).toBe(false);
     const c = buildConfig(g, 'Mozilla/5.0 (Linux; Android 14; Tab)', '');
-    expect([c.IS_TV, c.ANDROID, c.BASE, c.V1]).toEqual([true, true, DEPLOY.android.base, DEPLOY.android.v1]);
+    expect([c.IS_TV, c.ANDROID, c.BASE, c.V1]).toEqual([true, true, DEPLOY.android.base, DEPLOY.android.base]);
   });
 
   it('keeps a test build a tester, a box a remote device, and an earlier start time', () => {

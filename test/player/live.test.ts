@@ -131,7 +131,7 @@ describe('starting a live channel', () => {
     R.av.tick(1200);
     expect(R.seen).toEqual(['state loading', 'tracks', 'state playing', 'started']);
     expect(R.P.token).toBe(tok);
-    expect(zap).toHaveBeenCalledWith('av', expect.any(Number), { av: true });
+    expect(zap).toHaveBeenCalledWith('av', expect.any(Number), { av: true }, 7);
     expect(document.documentElement.classList.contains('av')).toBe(true);
     // the sound check 700 ms later turns on the first audio track when none plays
     R.av.total = [{ type: 'AUDIO', index: 3, extra_info: '{"language":"fre"}' }];

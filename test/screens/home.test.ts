@@ -13,7 +13,7 @@ import { Notes, type Notice } from '../../src/data/notes';
 import { Store } from '../../src/data/store';
 import { badgeOf, brandMark, contCard, epNo, HomeScreen, recentOf, rowKey, sigRows } from '../../src/screens/home';
 import { LiveFullScreen } from '../../src/screens/live-full';
-import { sortItems } from '../../src/screens/sort';
+import { sortItems, type SortOrder } from '../../src/screens/sort';
 import { Settings } from '../../src/shell/settings';
 import { HRow } from '../../src/ui/hrow';
 import { Pointer } from '../../src/ui/pointer';
@@ -93,7 +93,7 @@ describe('pure parts', () => {
     expect(sortItems(list, 'rate').map((x) => x.id)).toEqual([3, 1, 2]);
     expect(sortItems(list, 'az').map((x) => x.id)).toEqual([2, 1, 3]);
     expect((list[0] as { k3?: string }).k3).toBe('emile');
-    const other = sortItems(list, 'odd');
+    const other = sortItems(list, 'odd' as SortOrder);
     expect(other).not.toBe(list);
     expect(other.map((x) => x.id)).toEqual([1, 2, 3]);
   });

@@ -6,6 +6,7 @@ vi.mock('../../src/player/player', async () => ({ Player: (await import('./fakes
 
 import type { LiveItem } from '../../src/data/catalog';
 import { Epg } from '../../src/data/epg';
+import { Failover } from '../../src/data/failover';
 import { Fav } from '../../src/data/fav';
 import { Hist } from '../../src/data/history';
 import { Store } from '../../src/data/store';
@@ -318,6 +319,19 @@ describe('the error box', () => {
     const box = top().el.querySelector('.lf-err') as HTMLElement;
     expect(box.querySelector('h2')!.textContent).toBe(head);
     expect(box.querySelector('p')!.textContent).toMatch(why);
+  });
+
+  it('a server known to be down is said so, and no other channel is offered', () => {
+    Store.pk = 'pk1';
+    Failover.silentPk = 'pk1';
+    const list = channels(3);
+    LiveFull.open(list[0], list, null);
+    FakePlayer.fail();
+    Failover.silentPk = '';
+    const box = top().el.querySelector('.lf-err') as HTMLElement;
+    expect(box.querySelector('h2')!.textContent).toBe('Your playlist server is not responding');
+    expect(box.querySelector('p')!.textContent).toBe('Ch 1 — It may be busy or under maintenance. Try again in a moment.');
+    expect(Array.from(box.querySelectorAll('.btn')).map((b) => b.textContent)).toEqual(['Retry']);
   });
 
   it('the network back restarts a failed channel', () => {

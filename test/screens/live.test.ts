@@ -154,6 +154,39 @@ describe('entering', () => {
   });
 });
 
+describe('the network back with the failure dialog open', () => {
+  it('the channel list read by the recovery is kept by the dialog\u2019s Retry: one read in all, and the list shows', async () => {
+    const api = fakeApi();
+    let up = false;
+    const held: (() => void)[] = [];
+    const asked: string[] = [];
+    Store.api = {
+      ...api,
+      get: (a: string, extra?: string) => {
+        asked.push(a + (extra || ''));
+        if (!up) return Promise.reject(netError('network', 'x'));
+        if (a === 'get_live_categories') return Promise.resolve([{ category_id: 1, category_name: 'News' }]);
+        return new Promise((r) => held.push(() => r([{ stream_id: 5, name: 'Back on', category_id: 1, num: 1 }])));
+      },
+    } as never;
+    await open();
+    expect(sh.dialogs).toHaveLength(1);
+    up = true;
+    asked.length = 0;
+    // the recovery's first attempt: the missing channels are read again, then the dialog's own Retry runs
+    void Store.live.load().catch(() => undefined);
+    await flush();
+    sh.dialogs[0].onChoose!('retry');
+    await flush();
+    held.forEach((f) => f());
+    await flush();
+    // the whole list once (a category shown first asks its own part)
+    expect(asked.filter((a) => a === 'get_live_streams')).toHaveLength(1);
+    expect(Store.live.items!.map((x) => x.n)).toEqual(['Back on']);
+    expect(s.list.map((x) => x.n)).toEqual(['Back on']);
+  });
+});
+
 describe('categories', () => {
   it('moving to the channels shows the category under the cursor at once', async () => {
     loadCatalog();

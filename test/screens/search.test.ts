@@ -6,6 +6,8 @@ vi.mock('../../src/player/player', async () => ({ Player: (await import('./fakes
 vi.mock('../../src/vod/vod', async () => ({ Vod: (await import('./fake-vod')).Vod }));
 
 import { App } from '../../src/core/app';
+import { Bus } from '../../src/core/bus';
+import { Idx } from '../../src/data/title-index';
 import { Store } from '../../src/data/store';
 import { countText, dirOf, keyEdit, oskEdit, pasteEdit, Q_MAX, SearchScreen } from '../../src/screens/search';
 import { t } from '../../src/core/texts';
@@ -129,6 +131,22 @@ describe('the screen', () => {
     // red on the keyboard is left alone
     sc.focus('osk');
     expect(sc.onKey('red', null)).toBe(false);
+  });
+
+  it('a big film list: the row says the index state, written again in place when the index ends under a focused row', () => {
+    Store.vod.big = true;
+    const label = vi.spyOn(Idx, 'label').mockReturnValue('title index loading (6 588)');
+    open(false);
+    sc.q = 'canal+';
+    sc.run();
+    expect(sc.el.querySelector('.sr-vod .sr-n')!.textContent).toBe('1 \u00b7 title index loading (6 588)');
+    sc.focus('r1');
+    const row = sc.zones.r1;
+    label.mockReturnValue('');
+    Bus.emit('idx:vod');
+    expect(sc.el.querySelector('.sr-vod .sr-n')!.textContent).toBe('1');
+    expect(sc.zones.r1).toBe(row);
+    expect(sc.zname).toBe('r1');
   });
 
   it('touch: a text field types, its Enter closes the keyboard, the clear button empties the query', () => {

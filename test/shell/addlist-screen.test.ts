@@ -11,6 +11,7 @@ import { AddList, type AddCheck } from '../../src/shell/addlist';
 import { capped, resultOf, whereOf, type AddScreen } from '../../src/shell/addlist-screen';
 import { Boot } from '../../src/shell/boot';
 import { State } from '../../src/shell/state';
+import { _resetUx } from '../../src/shell/ux';
 import { A, activate, dlgButtons, freshShell, list, press } from './helpers';
 
 const scr = () => A.sections.addlist as AddScreen;
@@ -116,7 +117,8 @@ describe('form', () => {
     expect(scr().form.user).toBe('Mm');
   });
 
-  it('Backspace deletes, and on an empty field goes on as Back to the previous step', () => {
+  it('Backspace deletes, and on an empty field goes on as Back to the previous step, which the journey counts as an effect', () => {
+    _resetUx();
     cont();
     typeText('ab');
     press('bksp');
@@ -125,6 +127,7 @@ describe('form', () => {
     expect(scr().form.user).toBe('');
     press('bksp');
     expect(heading()).toBe('Playlist name');
+    expect(vi.mocked(report).mock.calls.filter((c) => c[0] === 'ux').map((c) => String(c[1]))).toEqual([]);
   });
 
   it('the password is masked, shown on demand, masked again after Continue; the address step has shortcuts', () => {
@@ -134,12 +137,14 @@ describe('form', () => {
     typeText('s3');
     expect(shown()).toBe('\u2022\u2022');
     expect(sideButtons()).toEqual(['Show password', 'Use my phone instead']);
+    // Right from the keyboard lands on the step's first button, whatever was focused on earlier steps
     scr().kb!.focusKey('0');
     scr().key('right');
     expect(scr().zname).toBe('side');
-    scr().key('up');
     scr().key('ok');
     expect(shown()).toBe('s3');
+    expect(scr().form).toMatchObject({ user: 'jo', pass: 's3' });
+    expect(A.top()).toBe(scr());
     cont();
     expect(scr().showPass).toBe(false);
     expect(scr().kb!.keys[0].k).toBe('http://');
@@ -188,6 +193,21 @@ describe('check and result', () => {
     scr().key('ok');
     expect(heading()).toBe('Username');
     expect(scr().form).toMatchObject({ user: '<b>Jo</b>', pass: 'S3cr\u00e8t<i>', host: 'http://tv.example:8080' });
+  });
+
+  it.each<[string, () => void]>([
+    ['a scheme repair', () => fillAll('jo', 'pw', 'htt://tv.example:8080')],
+    ['a long link', () => scr().tryLink('http://tv.example:8080/get.php?username=jo&password=pw')],
+  ])('after %s, Correct on the result leaves no old note under the user name', async (_, fill) => {
+    answer = { st: 'auth', exp: 0 };
+    fill();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(scr().main.querySelector('.al-note')!.textContent).not.toBe('');
+    scr().key('ok');
+    expect(heading()).toBe('Username');
+    const note = scr().main.querySelector('.al-note')!;
+    expect(note.textContent).toBe('');
+    expect(note.classList.contains('al-off')).toBe(true);
   });
 
   it('"addr": Correct goes to the address step; Back on a result returns to the form where the user was', async () => {
@@ -259,6 +279,34 @@ describe('save', () => {
     expect(save).toHaveBeenCalledTimes(2);
     expect(journey()).toContain('enregistr\u00e9e (d\u00e9j\u00e0 pr\u00e9sente)');
     expect(journey()).toContain('\u00e9chec enregistrement save liste absente apr\u00e8s enregistrement');
+  });
+});
+
+describe('a save still running when the wizard is left', () => {
+  it('fails after the wizard was opened again: the dialog shows, and Try again saves the first form, not the new one', async () => {
+    AddList.open(false);
+    let fail: (e: unknown) => void = () => undefined;
+    const save = vi.spyOn(AddList, 'save').mockImplementation(() => new Promise((_, rej) => (fail = rej)));
+    fillAll('first', 'pw1', 'tv.example:8080');
+    await vi.advanceTimersByTimeAsync(0);
+    scr().key('ok');
+    A.go('home');
+    AddList.open(false);
+    cont();
+    typeText('second');
+    fail(netError('timeout'));
+    await vi.advanceTimersByTimeAsync(0);
+    expect(A.dlg && (A.dlg as { el: HTMLElement }).el.querySelector('h2')!.textContent).toBe('Saving did not work');
+    expect(dlgButtons()).toEqual(['Try again', 'Cancel']);
+    // the new opening is untouched
+    expect(scr().form.user).toBe('second');
+    expect(scr().busy).toBe(false);
+    save.mockResolvedValue({ status: 'success', id: '9' });
+    A.key('ok');
+    await vi.advanceTimersByTimeAsync(0);
+    expect(save).toHaveBeenCalledTimes(2);
+    expect(save.mock.calls[1][0]).toMatchObject({ user: 'first', pass: 'pw1', host: 'http://tv.example:8080' });
+    expect(scr().main.textContent).not.toContain('Saving');
   });
 });
 

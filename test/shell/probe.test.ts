@@ -62,7 +62,8 @@ describe('probe rules', () => {
 
   it.each<[number, number | null, string]>([
     [1003000, 1000, '+3 s'],
-    [998000, 1000, '-2 s'],
+    [998000, 1000, '\u22122 s'],
+    [999600, 1000, '0 s'],
     [1000400, 1000, '0 s'],
     [1000, null, '?'],
   ])('device %d ms against %j s reads %s', (d, ts, s) => expect(clockText(d, ts)).toBe(s));

@@ -89,6 +89,11 @@ describe('page timing, frame rate, language, sheet', () => {
     expect(tvMsg(s)).toBe('QE55Q60 \u00b7 tizen 6.5 \u00b7 2048 Mo \u00b7 4 c\u0153urs');
   });
 
+  it('a media-type test that accepts nothing is told apart from no test', () => {
+    expect(sheetOf({ mse: '', affichage: 'complet' })).toEqual({ mse: '', affichage: 'complet' });
+    expect(sheetOf({ mse: undefined, affichage: 'complet' })).toEqual({ affichage: 'complet' });
+  });
+
   it('lists the media types the test accepts, a throwing test refusing', () => {
     const seen: string[] = [];
     const ok = (t: string) => {
@@ -130,12 +135,13 @@ describe('catalogue line', () => {
     Store.pk = 'k2';
     Store.usedAt = Date.now();
     vi.advanceTimersByTime(1500);
-    Bus.emit('data:live', cat(5));
+    // indexed within the millisecond: 0 ms is a time, not an unknown one
+    Bus.emit('data:live', { ...cat(5), idxMs: 0 } as unknown as Catalog);
     expect(CatStats.got.k2.live!.t).toBe(1500);
     CatStats.send('k2');
     CatStats.send('k2');
     expect(lines('catalogue')).toHaveLength(2);
-    expect(lines('catalogue')[1][0]).toBe('direct 5 (2 cat., pr\u00eat \u00e0 1.5 s, rang\u00e9 en 3 ms)');
+    expect(lines('catalogue')[1][0]).toBe('direct 5 (2 cat., pr\u00eat \u00e0 1.5 s, rang\u00e9 en 0 ms)');
   });
 });
 
@@ -146,7 +152,7 @@ describe('catalogue line by the 120 s timer', () => {
     const { runLater } = await import('../../src/core/bus');
     runLater();
     Store.pk = 'k3';
-    Bus.emit('data:live', { items: [1, 2, 3], cats: [1], at: 1, readMs: 7, idxMs: 0 } as unknown as Catalog);
+    Bus.emit('data:live', { items: [1, 2, 3], cats: [1], at: 1, readMs: 7, idxMs: -1 } as unknown as Catalog);
     vi.advanceTimersByTime(119000);
     expect(lines('catalogue').filter((l) => l[0].indexOf('direct 3 ') === 0)).toEqual([]);
     vi.advanceTimersByTime(1000);

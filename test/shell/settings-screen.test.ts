@@ -15,6 +15,8 @@ import { fillSeams } from '../../src/core/seams';
 import { dmy } from '../../src/shell/addlist';
 import { accountLines, nextLite, rowKeys, type SettingsScreen } from '../../src/shell/settings-screen';
 import { Lite } from '../../src/ui/rem';
+// the film subtitles module adds its pilot rows to the screen
+import '../../src/vod/ext-subs';
 import { A, activate, dlgButtons, freshShell, list } from './helpers';
 
 // the readers of the settings reach the store through the page entry's seam
@@ -45,8 +47,8 @@ describe('rows', () => {
     [{ add: true, pc: false, noQuit: false }, ['changeList', 'addNew', 'refresh', 'liveEngine', 'display', 'tiles', 'serOrder', 'histClr', 'reportPb', 'quit']],
     [{ add: false, pc: false, noQuit: false }, ['changeList', 'refresh', 'liveEngine', 'display', 'tiles', 'serOrder', 'histClr', 'reportPb', 'quit']],
     [{ add: true, pc: true, noQuit: true }, ['changeList', 'addNew', 'refresh', 'display', 'tiles', 'serOrder', 'histClr', 'reportPb']],
-    [{ add: true, pc: false, noQuit: false, pilot: true }, ['changeList', 'addNew', 'refresh', 'liveEngine', 'subsExt', 'subsLang', 'display', 'tiles', 'serOrder', 'histClr', 'reportPb', 'quit']],
-    [{ add: false, pc: true, noQuit: false, pilot: true }, ['changeList', 'refresh', 'subsExt', 'subsLang', 'display', 'tiles', 'serOrder', 'histClr', 'reportPb', 'quit']],
+    [{ add: true, pc: false, noQuit: false, extra: ['subsExt', 'subsLang'] }, ['changeList', 'addNew', 'refresh', 'liveEngine', 'subsExt', 'subsLang', 'display', 'tiles', 'serOrder', 'histClr', 'reportPb', 'quit']],
+    [{ add: false, pc: true, noQuit: false, extra: ['subsExt', 'subsLang'] }, ['changeList', 'refresh', 'subsExt', 'subsLang', 'display', 'tiles', 'serOrder', 'histClr', 'reportPb', 'quit']],
   ])('%o', (f, keys) => {
     expect(rowKeys(f)).toEqual(keys);
   });
@@ -206,6 +208,27 @@ describe('with a playlist', () => {
     row('Reload profiles and playlists').run();
     await vi.advanceTimersByTimeAsync(0);
     expect(A.toastEl.textContent).toBe('Your playlist server is not responding');
+  });
+
+  it('reload while offline says the connection is lost and keeps the stored lists', async () => {
+    const drop = vi.spyOn(Store, 'refreshAll');
+    const load = vi.spyOn(Store.live, 'load').mockResolvedValue(Store.live);
+    A.go('settings');
+    A.offline = true;
+    row('Reload profiles and playlists').run();
+    expect(A.toastEl.textContent).toBe('Internet connection lost');
+    expect(drop).not.toHaveBeenCalled();
+    expect(load).not.toHaveBeenCalled();
+    // lost while the channels were read
+    A.offline = false;
+    load.mockImplementation(() => {
+      A.offline = true;
+      return Promise.reject(new Error('x'));
+    });
+    row('Reload profiles and playlists').run();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(A.toastEl.textContent).toBe('Internet connection lost');
+    A.offline = false;
   });
 });
 

@@ -234,6 +234,32 @@ describe('first launch', () => {
       expect(box().querySelector('.card-phone')).toBeNull();
       expect(labels()).toEqual(['Type here', 'Check now', 'Quit']);
     });
+
+    it('on a phone, where the password shows only in the support line, a tap on its code copies it; the rest of the line the MAC', async () => {
+      document.documentElement.classList.add('tactile');
+      (document as { execCommand?: unknown }).execCommand = vi.fn(() => true);
+      State.show('create');
+      const sup = box().querySelector('.sup') as HTMLElement;
+      expect(sup.textContent).toBe('Vyr Player support: ' + DEPLOY.supportMail + ' · MAC 00:AA:BB:CC:DD:EE · code 123456');
+      const tap = async (e: Element) => {
+        e.dispatchEvent(new MouseEvent('click', { bubbles: true }));
+        await vi.advanceTimersByTimeAsync(0);
+        return A.toastEl.textContent;
+      };
+      expect(await tap(sup.querySelector('.sup-code')!)).toBe('Copied: 123456');
+      expect(await tap(sup)).toBe('Copied: 00:AA:BB:CC:DD:EE');
+    });
+  });
+
+  it('a tap on an identity line\u2019s label copies its value', async () => {
+    document.documentElement.classList.add('tactile');
+    (document as { execCommand?: unknown }).execCommand = vi.fn(() => true);
+    State.show('error');
+    for (const [cls, v] of [['id-mac', '00:AA:BB:CC:DD:EE'], ['id-pass', '123456']]) {
+      box().querySelector('.' + cls + ' .id-k')!.dispatchEvent(new MouseEvent('click', { bubbles: true }));
+      await vi.advanceTimersByTimeAsync(0);
+      expect(A.toastEl.textContent).toBe('Copied: ' + v);
+    }
   });
 });
 

@@ -182,6 +182,34 @@ describe('reaction times', () => {
   });
 });
 
+describe('the page hiding while measures wait', () => {
+  const hide = () => {
+    Object.defineProperty(document, 'visibilityState', { configurable: true, get: () => 'hidden' });
+    document.dispatchEvent(new Event('visibilitychange'));
+  };
+
+  it('an OK without effect yet is logged at once, its journey ending with the hiding', () => {
+    home();
+    tap('ok');
+    vi.advanceTimersByTime(300);
+    hide();
+    expect(ux()).toEqual([['OK sans effet \u00b7 home/main#0', 'OK home/main#0 \u2717 | page masqu\u00e9e']]);
+    // its timer later writes nothing more
+    vi.advanceTimersByTime(1000);
+    expect(ux()).toHaveLength(1);
+  });
+
+  it('a key whose frames had not come counts up to the hiding, in the summary and as a slow response', () => {
+    home();
+    vi.spyOn(window, 'requestAnimationFrame').mockImplementation(() => 0);
+    Ux.time('down', performance.now() - 700, 0, 'home/main#0', 'home/main#1', 0, 0);
+    hide();
+    expect(msgs()[0]).toMatch(/^r\u00e9ponse lente 700 ms \(entr\u00e9e 0 ms, JS 0 ms, mise en page 0 ms\) \u2193 \u00b7 home\/main#0 \u2192 home\/main#1$/);
+    const rea = vi.mocked(report).mock.calls.filter((c) => c[0] === 'reactivite');
+    expect(String(rea[0][1])).toBe('fl\u00e8ches n=1 m\u00e9d 700 max 700');
+  });
+});
+
 describe('late Backs', () => {
   const ev = (timeStamp: number) => ({ timeStamp }) as Event;
   // key time stamps are on the monotonic clock, well past its origin on a running page

@@ -19,6 +19,7 @@ import {
   swipeArrow,
   Touch,
 } from '../../src/ui/touch';
+import { VGrid } from '../../src/ui/vgrid';
 import { VList } from '../../src/ui/vlist';
 import { A, freshShell } from '../shell/helpers';
 import { box, Frames, stubFrames } from './frames';
@@ -273,11 +274,13 @@ describe('drag', () => {
     expect(pos()).toBe(Math.round(at / step) * step);
   });
 
+  // Ended without a release, the content stays where the finger left it, except
+  // between two rows or past an edge, where it settles on a row as after a lift.
   it.each([
     ['a second finger', () => Touch.start(ev(s.l.el, [{ x: 0, y: 0 }, { x: 50, y: 50 }]))],
     ['a second finger seen first by a move', () => Touch.move(ev(s.l.el, [{ x: 0, y: 0 }, { x: 50, y: 50 }]))],
     ['the platform cancelling the touch', () => Touch.cancel()],
-  ])('%s ends the drag at once, settling on a row inside the edges without fling', (_w, end) => {
+  ])('%s ends the drag at once without fling; only a list off its rows settles', (_w, end) => {
     const f = finger(rowOf(s.l, 3));
     f.down();
     for (let k = 1; k <= 6; k++) f.to(0, 40 * k - 2);
@@ -297,9 +300,22 @@ describe('drag', () => {
     runFrames(145);
     // no fling: the nearest row to where the finger left it
     expect(pos()).toBe(Math.round(180 / step) * step);
+
+    // left on a row, it stays there with nothing animated
+    const h = finger(rowOf(s.l, 3));
+    h.down();
+    for (let k = 1; k <= 4; k++) h.to(0, -((2 * step) / 4) * k - 8);
+    expect(s.l.first).toBe(Math.round(180 / step) + 2);
+    end();
+    expect(frames.pending()).toBe(0);
+    expect(dragOn()).toBe(false);
+    expect(s.l.first).toBe(Math.round(180 / step) + 2);
   });
 
-  it('a new touch stops a fling where it is; lifting without a drag settles that list on a row', () => {
+  it.each([
+    ['a finger that lifts', (f: ReturnType<typeof finger>) => f.up()],
+    ['a second finger', () => Touch.start(ev(s.l.el, [{ x: 0, y: 0 }, { x: 50, y: 50 }]))],
+  ])('a new touch stops a fling where it is; %s then settles that list on a row', (_w, end) => {
     const f = finger(rowOf(s.l, 3));
     f.down();
     for (let k = 1; k <= 10; k++) f.to(0, -12 * k - 8);
@@ -311,13 +327,15 @@ describe('drag', () => {
     const f2 = finger(rowOf(s.l, 5));
     f2.down();
     const held = pos();
+    expect(held % step).not.toBe(0);
     vi.advanceTimersByTime(100);
     frames.run();
     expect(pos()).toBe(held);
     expect(dragOn()).toBe(false);
-    f2.up();
+    end(f2);
     runFrames();
     expect(pos()).toBe(Math.round(held / step) * step);
+    expect(dragOn()).toBe(false);
   });
 
   it('a list that fits its view offers no drag', () => {
@@ -347,6 +365,26 @@ describe('long press', () => {
     vi.advanceTimersByTime(2000);
     expect(s.longs).toEqual(['r4']);
     expect(s.l.first).toBe(0);
+  });
+
+  it('on a poster of the lower, cut row of a grid selects it without moving the grid', () => {
+    const longs: number[] = [];
+    // six columns of 352 px rows in a 600 px view: the second row shows in part
+    const g = s.add('g', new VGrid<Row>({ el: box(600, 1200), cellRem: 12, rowRem: 22, make: () => undefined,
+      render: (c, it) => void (c.textContent = it.n), onLong: (_it, i) => longs.push(i) }));
+    s.el.appendChild(g.el);
+    g.setItems(rows(60), 0);
+    const cell = g.pool.find((c) => c._i === 7)!;
+    const f = finger(cell);
+    f.down();
+    vi.advanceTimersByTime(550);
+    expect([longs, g.idx, g.row0]).toEqual([[7], 7, 0]);
+    f.up();
+    runFrames();
+    expect(g.row0).toBe(0);
+    // the remote's arrows still bring the selection into view
+    g.move('down');
+    expect(g.row0).toBe(2);
   });
 
   it('8 px of movement first cancels it', () => {
@@ -512,19 +550,4 @@ it('the touch clock reads as touch for 1.5 s', () => {
   vi.advanceTimersByTime(1600);
   expect(Pointer.touchy()).toBe(false);
   expect(Date.now() - t0).toBe(1600);
-});
-
-it('two fingers that stop a fling settle the list on a row', () => {
-  const f = finger(rowOf(s.l, 3));
-  f.down();
-  for (let k = 1; k <= 10; k++) f.to(0, -12 * k - 8);
-  f.up();
-  for (let k = 0; k < 4; k++) {
-    vi.advanceTimersByTime(16);
-    frames.run();
-  }
-  Touch.start(ev(s.l.el, [{ x: 0, y: 0 }, { x: 50, y: 50 }]));
-  runFrames();
-  expect(pos() % step).toBeCloseTo(0);
-  expect(dragOn()).toBe(false);
 });

@@ -13,11 +13,14 @@ import { Pistes } from '../../src/player/pistes';
 import { play, type VodPlayer } from '../../src/vod/vod-player';
 import type { Episode } from '../../src/vod/series';
 import type { FakeShell } from '../screens/fakes';
-import { filmsWorld } from './world';
+import { accountPanel, filmsWorld } from './world';
 import { baseIdent, ExtSubs, type ExtCue } from '../../src/vod/ext-subs';
 import type { PlayMeta } from '../../src/vod/vod';
 import { FakeVod } from './fake-player';
 import { Pointer } from '../../src/ui/pointer';
+import { Mkv } from '../../src/player/mkv';
+import { setHost } from '../../src/core/platform';
+import { fakeFetch } from '../data/helpers';
 
 let sh: FakeShell;
 
@@ -37,14 +40,22 @@ const key = (s: VodPlayer, ...keys: string[]) => {
 const film = (pos = 0) => play({ kind: 'movie', id: 7, n: 'Film', l: '', x: 'mp4' }, pos);
 
 describe('starting and seeking', () => {
-  it('opens the film at once where no header is wanted, and says where it resumes', () => {
+  it('opens the film at once where no header is wanted, and says where it resumes once the picture comes', () => {
     film(754);
     expect(FakeVod.opens).toEqual([['http://panel.test/movie/u/p/7.mp4', 754]]);
-    expect(sh.toasts.map((x) => x[0])).toEqual(['Resume at 12:34']);
     expect(FakeVod.rect).toBe('full');
+    expect(sh.toasts).toEqual([]);
+    FakeVod.play();
+    expect(sh.toasts.map((x) => x[0])).toEqual(['Resume at 12:34']);
   });
 
-  it('four quick rights commit one seek, to the sum of their steps; keys before the picture do nothing', () => {
+  it('a place within the last 5 s of the file: the film starts at 0, so no resume is announced', () => {
+    film(754);
+    FakeVod.play(757000);
+    expect(sh.toasts).toEqual([]);
+  });
+
+  it('four quick rights commit one seek, to the sum of their steps, a change of the wall clock between them or not; keys before the picture do nothing', () => {
     const s = film();
     key(s, 'right');
     vi.advanceTimersByTime(1000);
@@ -52,6 +63,7 @@ describe('starting and seeking', () => {
     FakeVod.play();
     FakeVod.pos = 100000;
     for (let i = 0; i < 4; i++) {
+      if (i === 3) vi.setSystemTime(Date.now() + 3600000);
       key(s, 'right');
       vi.advanceTimersByTime(200);
     }
@@ -61,6 +73,22 @@ describe('starting and seeking', () => {
     expect(s.seekN).toBe(1);
     expect(s.pending).toBeNull();
     expect(FakeVod.log).toContain('save m7@160');
+  });
+
+  it.each<[string, number, string, number, number]>([
+    ['early, forward', 11, 'right', 0, 41],
+    ['forward within the minute reached', 125, 'right', 120, 35],
+    ['forward into a later minute', 50, 'right', 60, 0],
+    ['backward', 100, 'left', 60, 0],
+  ])('catch-up, %s: from %i s, three %s presses reopen the archive at %i s and start %i s into it', (_, at, k, base, inside) => {
+    const s = play({ kind: 'replay', id: 3, n: 'Prog', s: 1000, e: 4600, start: '2026-12-26:10-00' }, 0);
+    FakeVod.play();
+    FakeVod.pos = at * 1000;
+    key(s, k, k, k);
+    vi.advanceTimersByTime(750);
+    expect(s.base).toBe(base);
+    expect(FakeVod.opens.map((o) => o[1])).toEqual([0, inside]);
+    if (k === 'right') expect(s.curMs()).toBeGreaterThan(at * 1000);
   });
 
   it('OK with the controls hidden pauses and the controls then stay while paused', () => {
@@ -305,45 +333,96 @@ describe('tracks and subtitles', () => {
 });
 
 describe('a film that does not start', () => {
+  const failStart = (s: VodPlayer | null = null) => {
+    FakeVod.fail('av PLAYER_ERROR_CONNECTION_FAILED');
+    return s;
+  };
+
   it('waits while the line is full, then says so with the one-connection text; no second film request', async () => {
-    let full = true;
-    Store.checkAccount = (() => Promise.resolve({ ok: true, status: 'Active', exp: 0, user: 'u', max: '1', act: full ? 1 : '' })) as never;
+    accountPanel(() => ({ auth: 1, status: 'Active', max_connections: '1', active_cons: 1 }));
     const s = film();
     vi.advanceTimersByTime(2000);
-    FakeVod.fail('av PLAYER_ERROR_CONNECTION_FAILED');
+    failStart();
     await vi.advanceTimersByTimeAsync(600);
-    expect(sh.toasts.map((x) => x[0])).toContain(t('waitFull'));
+    expect(sh.toasts.map((x) => x[0])).toContain('Connection still busy on the server: trying again as soon as it is free…');
     await vi.advanceTimersByTimeAsync(15000);
     expect(s.errKind).toBe('full');
-    expect(s.ui.centre.textContent).toContain(t('errFullT'));
+    expect(s.ui.centre.querySelector('p')!.textContent).toBe(
+      'Your subscription allows one connection and the server still counts it as busy: by the playback you just left, or by another device. Wait a little longer, then try again.',
+    );
     expect(FakeVod.opens).toHaveLength(1);
-    full = false;
   });
 
-  it('asks again without the header once the line is free', async () => {
-    Store.checkAccount = (() => Promise.resolve({ ok: true, status: 'Active', exp: 0, user: 'u', max: '1', act: '' })) as never;
+  it('asks again without the header once the line is free, even when the wall clock jumps between start and failure', async () => {
+    accountPanel(() => ({ auth: 1, status: 'Active', max_connections: '1' }));
     film();
-    FakeVod.fail('av PLAYER_ERROR_CONNECTION_FAILED');
+    vi.advanceTimersByTime(2000);
+    vi.setSystemTime(Date.now() + 3600000);
+    failStart();
     await vi.advanceTimersByTimeAsync(500);
     await vi.advanceTimersByTimeAsync(1600);
     expect(FakeVod.opens).toHaveLength(2);
   });
 
+  it.each<[string, Record<string, unknown> | 'down', string, string]>([
+    // still marked active, its end date passed
+    ['expired', { auth: 1, status: 'Active', exp_date: '1000000000', max_connections: '1' }, 'Title refused by the server',
+      'Your playlist server refuses this title (error ?): it may no longer be available. Try another version or try again later.'],
+    ['banned', { auth: 1, status: 'Banned', max_connections: '1' }, 'Title refused by the server',
+      'Your playlist server refuses this title (error ?): it may no longer be available. Try another version or try again later.'],
+    ['silent', 'down', 'Server overloaded', 'Your playlist server does not answer for this title. Try again in a moment.'],
+  ])('an account %s: the film is asked once and the box says why', async (_, ui, title, text) => {
+    const f = accountPanel(() => ui);
+    const s = film();
+    failStart();
+    await vi.advanceTimersByTimeAsync(5000);
+    expect(FakeVod.opens).toHaveLength(1);
+    expect(s.ui.centre.querySelector('h3')!.textContent).toBe(title);
+    expect(s.ui.centre.querySelector('p')!.textContent).toBe(text);
+    // the quick attempt's test and the diagnosis: two account queries, no probe of the file
+    expect(f.calls.every((u) => u.indexOf('/player_api.php') > 0)).toBe(true);
+  });
+
   it('during playback restarts twice at the position reached, then explains', async () => {
-    Store.checkAccount = (() => Promise.resolve({ ok: false, status: 'Banned', exp: 0, user: 'u', max: '1', act: '' })) as never;
+    accountPanel(() => ({ auth: 1, status: 'Banned', max_connections: '1' }));
     const s = film();
     for (let i = 0; i < 2; i++) {
       FakeVod.play();
       FakeVod.pos = 42000;
-      FakeVod.fail('av PLAYER_ERROR_CONNECTION_FAILED');
+      failStart();
       vi.advanceTimersByTime(1500);
     }
     expect(FakeVod.opens.map((o) => o[1])).toEqual([0, 42, 42]);
     FakeVod.play();
-    FakeVod.fail('av PLAYER_ERROR_CONNECTION_FAILED');
+    failStart();
     await vi.advanceTimersByTimeAsync(5000);
     expect(s.errKind).toBe('refused');
     expect(s.err?.items.map((b: { id: string }) => b.id)).toEqual(['retry', 'back']);
+  });
+});
+
+describe('the header gate of a one-connection line', () => {
+  const fresh = () => Object.assign(Mkv, { mem: {}, keys: [], gone: {}, lastEnd: 0, gateN: undefined });
+  beforeEach(fresh);
+  afterEach(() => {
+    setHost('VYR2_HDR_TOUS', undefined);
+    fresh();
+  });
+
+  it('logs how the header read ended with its duration, then opens the film after the longer quiet', async () => {
+    setHost('VYR2_HDR_TOUS', true);
+    Store.account = { ok: true, status: 'Active', exp: 0, user: 'u', max: '1', act: '' };
+    fakeFetch((url) => (/\.mkv$/.test(url.pathname) ? 'hang' : undefined));
+    play({ kind: 'movie', id: 8, n: 'Film', l: '', x: 'mkv' }, 0);
+    // no stream ended before: no quiet wait ahead of the read
+    await vi.advanceTimersByTimeAsync(2500);
+    expect(vi.mocked(report).mock.calls.filter((c) => c[0] === 'compte').map((c) => c[1])).toEqual([
+      'en-tête 1 connexion · délai 2500 ms · coupé · Film',
+    ]);
+    await vi.advanceTimersByTimeAsync(2999);
+    expect(FakeVod.opens).toEqual([]);
+    await vi.advanceTimersByTimeAsync(100);
+    expect(FakeVod.opens).toEqual([['http://panel.test/movie/u/p/8.mkv', 0]]);
   });
 });
 

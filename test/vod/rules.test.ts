@@ -6,7 +6,7 @@ import { movieFacts, resumeOffered } from '../../src/vod/movie';
 import { pickTargetOf, progFrac, seriesEpisodes, type Episode } from '../../src/vod/series';
 import { boundCols, gridSizes, splitTag } from '../../src/vod/browse';
 import { epIndexOf, seekClamp, seekStep } from '../../src/vod/vod-player';
-import { classify, decoderFail, errMessage, hdrRefused, knownStatus, restartLimit } from '../../src/vod/vod-start';
+import { classify, decoderFail, errMessage, hdrRefused, knownStatus, restartLimit, type PlayDiagnosis } from '../../src/vod/vod-start';
 import { prefKey, subShowMs, subText } from '../../src/vod/vod-tracks';
 import { webUrl } from '../../src/vod/sheet';
 
@@ -182,7 +182,7 @@ describe('failures', () => {
   ])('known status of %j with header %j is %i', (why, hdr, st) => expect(knownStatus(why, hdr)).toBe(st));
 
   it('classifies what is known', () => {
-    const full = { ok: false, why: 'connexions 1/1', answered: true };
+    const full = { ok: false, why: 'connexions 1/1', answered: true, ms: 40 };
     expect(classify(206, 'av PLAYER_ERROR_NOT_SUPPORTED_FORMAT', null, false, 'DTS', 1)).toEqual({ http: 206, kind: 'format', acct: '', cause: 'son DTS' });
     expect(classify(206, 'DECODE', null, false, '', 2).cause).toBe('piste vidéo en plus');
     expect(classify(200, 'timeout', null, false, '', 1).kind).toBe('');
@@ -193,13 +193,26 @@ describe('failures', () => {
     expect([hdrRefused('http 403'), hdrRefused('http 206'), hdrRefused('délai')]).toEqual([true, false, false]);
   });
 
-  it('words each message, with the status and the connection count', () => {
-    expect(errMessage('refused', { http: 403, kind: 'refused', acct: '', cause: '' }, '')[1]).toContain('403');
-    expect(errMessage('refused', { http: 0, kind: 'refused', acct: '', cause: '' }, '')[1]).toContain('?');
-    expect(errMessage('full', { http: 0, kind: 'full', acct: 'connexions 2/2', cause: '' }, '')[1]).toContain('2');
-    expect(errMessage('full', { http: 0, kind: 'full', acct: 'connexions 1/1', cause: '' }, '')[1]).toBe(errMessage('full', null, '')[1]);
-    expect(errMessage('format', { http: 206, kind: 'format', acct: '', cause: 'son DTS' }, 'DTS')[1]).toContain('DTS');
-    expect(errMessage('', null, '')[0]).toBe(errMessage('autre', null, '')[0]);
+  // the unit tests run without a device language: the French texts
+  it.each<[string, Partial<PlayDiagnosis> | null, string, string, string]>([
+    ['refused', { http: 403 }, '', 'Titre refusé par le serveur',
+      'Le serveur de votre liste refuse ce titre (erreur 403) : il n’est peut-être plus disponible. Essayez une autre version ou réessayez plus tard.'],
+    ['refused', { http: 0 }, '', 'Titre refusé par le serveur',
+      'Le serveur de votre liste refuse ce titre (erreur ?) : il n’est peut-être plus disponible. Essayez une autre version ou réessayez plus tard.'],
+    ['busy', { http: 503 }, '', 'Serveur surchargé', 'Le serveur de votre liste ne fournit pas ce titre (erreur 503). Réessayez dans un instant.'],
+    ['busy', { http: 0 }, '', 'Serveur surchargé', 'Le serveur de votre liste ne répond pas pour ce titre. Réessayez dans un instant.'],
+    ['full', { acct: 'connexions 2/2' }, '', 'Connexion encore occupée',
+      'Votre abonnement permet 2 connexions et le serveur les compte encore toutes comme occupées : par la lecture que vous venez de quitter, ou par d’autres appareils. Patientez encore un peu, puis réessayez.'],
+    ['full', { acct: 'connexions 1/1' }, '', 'Connexion encore occupée',
+      'Votre abonnement permet une seule connexion et le serveur la compte encore comme occupée : par la lecture que vous venez de quitter, ou par un autre appareil. Patientez encore un peu, puis réessayez.'],
+    ['format', { cause: 'son DTS' }, 'DTS', 'Ce fichier ne peut pas être lu sur cette TV', 'Le son DTS n’est pas pris en charge par le lecteur de la TV.'],
+    ['format', { cause: '4K' }, '', 'Ce fichier ne peut pas être lu sur cette TV',
+      'Ce film 4K est trop lourd pour le décodeur de cet appareil. Choisissez la version HD ou FHD du même film.'],
+    ['net', null, '', 'Connexion internet perdue', 'Tout reprendra seul dès son retour'],
+    ['', null, '', 'Lecture impossible', 'Le fichier ne démarre pas. Réessayez ou revenez plus tard.'],
+  ])('the %j box with %j reads its title and text', (kind, d, bad, title, text) => {
+    const diag = d ? { http: 0, kind: kind as PlayDiagnosis['kind'], acct: '', cause: '', ...d } : null;
+    expect(errMessage(kind, diag, bad)).toEqual([title, text]);
   });
 });
 

@@ -190,6 +190,29 @@ describe('grids', () => {
     expect(k.cat?.id).toBe('1');
   });
 
+  it('each playlist keeps its own remembered category across a switch', async () => {
+    const g = await screen();
+    g.showCat(g.catsZ.items[4], false);
+    await flush();
+    expect(localStorage.getItem('vyr2.lastcat.vod.pk1')).toBe('2');
+    Store.pk = 'pk2';
+    Store.vod.reset();
+    Store.vod.set([...cats, { id: '3', n: 'Comédie', count: 1 }], [...items, { id: 4, n: 'Gamma', l: '', c: '3', r: 1, t: 1, x: 'mp4' }] as never);
+    localStorage.setItem('vyr2.lastcat.vod.pk2', '3');
+    g.enter();
+    await flush();
+    expect(g.cat?.id).toBe('3');
+    expect(g.list.map((x) => x.id)).toEqual([4]);
+    expect(localStorage.getItem('vyr2.lastcat.vod.pk2')).toBe('3');
+    Store.pk = 'pk1';
+    Store.vod.reset();
+    Store.vod.set(cats, items as never);
+    g.enter();
+    await flush();
+    expect(g.cat?.id).toBe('2');
+    expect(localStorage.getItem('vyr2.lastcat.vod.pk1')).toBe('2');
+  });
+
   it('yellow cycles the order and the grid starts again at its first title, except on recent additions', async () => {
     const g = await screen();
     g.key('yellow', null);
@@ -239,10 +262,12 @@ describe('grids', () => {
     g.enter();
     await flush();
     expect(sh.dialogs.pop()?.buttons?.map((b) => b.id)).toEqual(['retry', 'lists']);
+    expect(g.grid.emptyEl.textContent).toBe('Playlist login refused');
     vi.spyOn(L, 'categories').mockReturnValue(Promise.reject(netError('timeout')));
     g.enter();
     await flush();
     expect(sh.dialogs.pop()?.buttons?.map((b) => b.id)).toEqual(['retry', 'home']);
-    expect(g.grid.emptyEl.textContent).not.toBe('');
+    // the grid says what failed, not "Loading…"
+    expect(g.grid.emptyEl.textContent).toBe('Your playlist server is not responding');
   });
 });

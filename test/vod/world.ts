@@ -4,7 +4,8 @@
 import { vi } from 'vitest';
 import { fillSeams } from '../../src/core/seams';
 import { Store } from '../../src/data/store';
-import { memStorage } from '../data/helpers';
+import type { Playlist } from '../../src/data/profile';
+import { fakeFetch, memStorage } from '../data/helpers';
 import { stubFrames } from '../ui/frames';
 import { fakeShell, type FakeShell } from '../screens/fakes';
 import { FakeVod } from './fake-player';
@@ -36,10 +37,24 @@ export function filmsWorld(): FakeShell {
   FakeVod.reset();
   Store.pk = 'pk1';
   Store.api = api as never;
+  Store.profile = null;
   Store.account = null;
   Store.vod.reset();
   Store.series.reset();
   panel.answers = {};
   panel.asked = [];
   return fakeShell();
+}
+
+/**
+ * The active playlist's panel as the account test reads it: `ui` gives the account
+ * record of each answer, or "down" for a server error.
+ */
+export function accountPanel(ui: () => Record<string, unknown> | 'down') {
+  Store.profile = { id: '1', nom_liste: 'Liste', username: 'u', password: 'p', host: 'http://panel.test', notif: null, notif_fr: null } as Playlist;
+  return fakeFetch((url) => {
+    if (url.pathname !== '/player_api.php' || url.searchParams.get('action')) return undefined;
+    const u = ui();
+    return u === 'down' ? { status: 503, body: '' } : { user_info: u };
+  });
 }

@@ -110,18 +110,54 @@
   };
 
   // A keyboard as the remote (for a person at the bench): letters give the colour
-  // and media keys' TV codes, which a TV page reads only from its remote.
+  // and media keys' TV codes, which a TV page reads only from its remote. While the
+  // page takes typed text (a text field has the focus, or the top screen types the
+  // keys it gets: search on the PC page, the add-playlist wizard) those keys type and
+  // Backspace only deletes (Escape is Back); with Alt they are the remote's keys at
+  // any time.
   if (H.keyboardRemote) {
     var REMOTE = { r: 403, g: 404, y: 405, b: 406, ' ': 10252, p: 415, s: 413, f: 417, w: 412, i: 457, l: 10073, c: 10190, '+': 427, '-': 428 };
+    // keys whose press went out as a remote key: their release goes out too
+    var sent = {};
+    var fieldOf = function (t) { return !!t && (t.tagName === 'INPUT' || t.tagName === 'TEXTAREA'); };
+    var typing = function () {
+      var A = window.VYR2 && window.VYR2.App;
+      var top = A && typeof A.top === 'function' ? A.top() : null;
+      return !!top && typeof top.typeKey === 'function' && !A.dlg && !A.splashGo;
+    };
+    // the key's name; with Alt, a letter's own (Alt may change the character typed)
+    var nameOf = function (e) {
+      if (e.altKey && /^Key[A-Z]$/.test(e.code)) return e.code.slice(3).toLowerCase();
+      if (e.code === 'Space') return ' ';
+      return String(e.key).toLowerCase();
+    };
+    var swallow = function (e) {
+      e.stopImmediatePropagation();
+      e.preventDefault();
+    };
     ['keydown', 'keyup'].forEach(function (type) {
       window.addEventListener(type, function (e) {
-        if (!e.isTrusted || e.ctrlKey || e.metaKey || e.altKey) return;
-        var t = e.target;
-        if (t && (t.tagName === 'INPUT' || t.tagName === 'TEXTAREA')) return;
-        var code = REMOTE[String(e.key).toLowerCase()];
-        if (!code) return;
-        e.stopImmediatePropagation();
-        e.preventDefault();
+        if (!e.isTrusted) return;
+        var was = sent[e.code];
+        if (type === 'keyup' && was) {
+          delete sent[e.code];
+          swallow(e);
+          bench.key(was, { type: 'keyup' });
+          return;
+        }
+        if (e.ctrlKey || e.metaKey || fieldOf(e.target)) return;
+        var name = nameOf(e);
+        if (!e.altKey && typing()) {
+          // a key code the page reads as no remote key: the screen deletes a character, or nothing happens
+          if (name !== 'backspace') return;
+          swallow(e);
+          if (type === 'keydown') bench.key(0, { key: 'Backspace', repeat: e.repeat });
+          return;
+        }
+        var code = REMOTE[name];
+        if (!code || type === 'keyup') return;
+        swallow(e);
+        sent[e.code] = code;
         bench.key(code, { type: type, repeat: e.repeat });
       }, true);
     });

@@ -4,6 +4,7 @@ export interface CatalogOptions {
   archive?: number; awkward?: boolean; tmdb?: boolean; imgBase?: string; real?: boolean; keyed?: boolean;
   /** the moment (Unix s) the archive is read at */
   archiveAt?: number;
+  archiveNow?: boolean;
 }
 export const SIZES: Record<'small' | 'big', Required<Pick<CatalogOptions, 'live' | 'liveCats' | 'vod' | 'vodCats' | 'series' | 'seriesCats'>>>;
 export function makeCatalog(o?: CatalogOptions): Catalog;

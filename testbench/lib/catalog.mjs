@@ -5,12 +5,13 @@
 
 /** @typedef {{ seed?: number, live?: number, liveCats?: number, vod?: number, vodCats?: number,
  *   series?: number, seriesCats?: number, archive?: number, awkward?: boolean, tmdb?: boolean,
- *   imgBase?: string, real?: boolean, keyed?: boolean, archiveAt?: number }} CatalogOptions
+ *   imgBase?: string, real?: boolean, keyed?: boolean, archiveAt?: number, archiveNow?: boolean }} CatalogOptions
  *   archive: share of channels with catch-up (0..1); imgBase: the panel's own address for logos;
  *   tmdb: posters and backdrops on TMDB's image host (tests route it to the bench);
  *   real: also the shapes that real panels send beside the usual ones (see `realShapes`);
  *   keyed: every list answer sent as an object keyed by position ({"0":{…},"1":{…}});
- *   archiveAt: the moment (Unix s) the archive is read at, to place a daylight-saving change in its week */
+ *   archiveAt: the moment (Unix s) the archive is read at, to place a daylight-saving change in its week;
+ *   archiveNow: the programme on air is archived too, as many panels list it while it is recorded */
 
 export const SIZES = {
   small: { live: 300, liveCats: 12, vod: 300, vodCats: 12, series: 120, seriesCats: 8 },
@@ -447,7 +448,8 @@ export function makeCatalog(o = {}) {
     const from = nowSec - Math.max(1, depth) * day;
     return {
       epg_listings: programmes(ch.stream_id, from, nowSec + 6 * 3600).map((p) => {
-        const rec = epgRecord(ch, p, nowSec, has && p.e <= nowSec && (aw && p.n === 2 ? '1' : true));
+        const kept = p.e <= nowSec || (!!opts.archiveNow && p.s <= nowSec);
+        const rec = epgRecord(ch, p, nowSec, has && kept && (aw && p.n === 2 ? '1' : true));
         // the catch-up reader needs the timestamps: only the plain texts apply here
         return g === 'plain' ? reshape(ch, rec) : rec;
       }),

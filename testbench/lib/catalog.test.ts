@@ -126,6 +126,15 @@ describe('generated catalogues', () => {
     expect(list.some((p: any) => Number(p.start_timestamp) > now)).toBe(true);
     const plain = cat.live.find((e) => Number(e.tv_archive) === 0 && e.name)!;
     expect(cat.archive(plain.stream_id, now).epg_listings.every((p: any) => p.has_archive === 0)).toBe(true);
+    // a world whose archive lists the programme on air too; nothing later
+    const onAir = (o: object) =>
+      makeCatalog({ seed: 7, imgBase: 'http://panel.test', now: NOW, ...o })
+        .archive(arch.stream_id, now)
+        .epg_listings.filter((p: any) => Number(p.has_archive) === 1 && Number(p.stop_timestamp) > now);
+    expect(onAir({})).toEqual([]);
+    const live = onAir({ archiveNow: true });
+    expect(live).toHaveLength(1);
+    expect(Number(live[0].start_timestamp)).toBeLessThanOrEqual(now);
   });
 
   it('come very large on request', () => {

@@ -15,7 +15,8 @@ export async function control(bench, ctx) {
     const t = (await ctx.body()).toString('utf8').trim();
     return t ? JSON.parse(t) : {};
   };
-  const filter = () => ({ svc: q.get('svc') || undefined, route: q.get('route') || undefined, action: q.get('action') || undefined, since: num(q.get('since')) });
+  const filter = () => ({ svc: q.get('svc') || undefined, route: q.get('route') || undefined, action: q.get('action') || undefined, since: num(q.get('since')),
+    path: q.get('path') || undefined });
   try {
     if (p === '' && m === 'GET') return json(ctx, { urls: bench.urls, ports: bench.ports, unbound: bench.unbound, faults: c.faults(), scenario: c.scenario() });
     if (p === 'scenario') return json(ctx, m === 'POST' ? await c.scenario(await body(), { replace: q.get('replace') === '1' }) : c.scenario());
@@ -30,7 +31,7 @@ export async function control(bench, ctx) {
     if (p === 'faults') return json(ctx, c.faults());
     if (p === 'panel' && m === 'POST') {
       const b = await body();
-      return json(ctx, { id: c.panel(b.name, b.mode) });
+      return json(ctx, { id: c.panel(b.name, b.mode, b.port) });
     }
     if (p === 'trace' && m === 'POST') return json(ctx, { id: c.trace(!!(await body()).up) });
     if (p === 'reset' && m === 'POST') return json(ctx, { ok: await c.reset() });

@@ -1,4 +1,5 @@
-// Fault switches: rules that make one service, route or panel action misbehave.
+// Fault switches: rules that make one service, route or panel action misbehave,
+// on every port of the service or on one.
 // The newest matching rule wins; `times` limits how often it fires and `skip`
 // lets that many matching requests through first.
 
@@ -10,6 +11,7 @@
  *   action?: string,     panel action of player_api.php ("get_vod_streams", …); implies route "api"
  *   match?: string,      text the request path and query must contain
  *   unless?: string,     text that spares a request (e.g. "vyrua=1": a panel that answers only under the neutral identity)
+ *   port?: number,       the port the request came to (a panel on ports 2103 and 80 fails on one); every port when absent
  *   status?: number,     answer this HTTP status (401, 403, 404, 407, 429, 500, 503, 511, 512, …)
  *   delay?: number,      wait this many ms before answering (then answer normally unless another effect is set)
  *   hang?: boolean,      never answer (the socket stays open until the client or the bench gives up)
@@ -55,7 +57,7 @@ export class Faults {
 
   /**
    * The rule that applies to a request, counted as fired; null when none.
-   * @param {{ svc: string, kind: string, route: string, action?: string, path: string }} q
+   * @param {{ svc: string, kind: string, route: string, action?: string, path: string, port?: number }} q
    */
   take(q) {
     for (let i = this.rules.length - 1; i >= 0; i--) {
@@ -65,6 +67,7 @@ export class Faults {
       if (r.action && r.action !== q.action) continue;
       if (r.match && !q.path.includes(r.match)) continue;
       if (r.unless && q.path.includes(r.unless)) continue;
+      if (r.port && r.port !== q.port) continue;
       if (r.times != null && r.hits >= r.times) continue;
       r.seen++;
       if (r.skip && r.seen <= r.skip) return null;

@@ -218,7 +218,7 @@ export async function startService(o) {
     }
     entry.route = route.route;
     if (route.action) entry.action = route.action;
-    const f = route.route === 'control' ? null : bench.faults.take({ svc: o.name, kind: o.kind, route: route.route, action: route.action, path: req.url || '' });
+    const f = route.route === 'control' ? null : bench.faults.take({ svc: o.name, kind: o.kind, route: route.route, action: route.action, path: req.url || '', port: req.socket.localPort });
     try {
       if (f) {
         entry.fault = f.id;

@@ -79,6 +79,12 @@ function active(a) {
   return String(a.status ?? 'Active').toLowerCase() === 'active' && truthy1(a.auth ?? 1);
 }
 
+/** An end date in the past: streams are refused even while the status still reads "Active". */
+function ended(a) {
+  const e = Number(a.exp_date);
+  return a.exp_date != null && isFinite(e) && e > 0 && e < Date.now() / 1000;
+}
+
 function accountAnswer(bench, name, ctx, a) {
   const setup = bench.panelSetup(name);
   const lines = bench.lines(name);
@@ -134,7 +140,7 @@ function admit(bench, name, ctx, user, pass, kind) {
   const setup = bench.panelSetup(name);
   const a = findAccount(setup, user, pass);
   if (!a) return statusPage(ctx, setup.streamBadCreds || 401), null;
-  if (!active(a)) return statusPage(ctx, 403), null;
+  if (!active(a) || ended(a)) return statusPage(ctx, 403), null;
   const lines = bench.lines(name);
   const max = Number(a.max_connections === undefined ? 1 : a.max_connections);
   const n = lines.count(String(a.username)) + (a.busy || 0);

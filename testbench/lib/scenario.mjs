@@ -91,6 +91,13 @@ export const SCENARIOS = {
       ],
     },
   },
+  /** Panel A's archive also lists the programme on air, as it is recorded (the catch-up "Now" mark). */
+  'archive-now': { panels: { A: { catalog: { archiveNow: true } } } },
+  /**
+   * The maker's and the portal's addresses as host names (tv. and api.vyrplayer.localhost) where
+   * the others are IP numbers: the wizard can tell an address of the maker's own domain.
+   */
+  'maker-names': { maker: { names: 'vyrplayer.localhost' } },
   /** A playlist on port 2103 whose same account also answers on port 80 (the address fallback). */
   'port80-fallback': {
     panels: { F: { alias: true, port: 2103, plain: 'panel', accounts: [{ username: 'secours', password: 'port2103', max_connections: '1' }], catalog: { seed: 4 } } },

@@ -1,18 +1,30 @@
 // A scripted fake of the Android app's native object `VyrNative` for unit tests.
 // Every member can be left out or made to throw, every call is recorded with its
 // arguments, and the shell's callbacks (`__vyrEvt`, `__vyrKey`, `__vyrInsets`,
-// `__vyrFormat`, …) can be raised at once or after a delay (fake timers apply),
-// for the current stream or for one already closed.
+// `__vyrFormat`, …) can be raised at once or after a delay (fake timers apply).
+// As in the app's web view, a member called with another number of arguments
+// than it has is not found (the bridge looks methods up by name and count), and
+// an event carries no more than its name and two texts: it says nothing of the
+// stream it belongs to.
 //
 //   const fake = fakeNative({ members: { isTv: false, setFormat: (f) => {} }, absent: ['pass'] });
 //   fake.attach(g); startBridge(g);
 //   g.webapis.avplay.open('http://x/live/1.ts');
-//   fake.evt('prepared', '', '', { after: 300 });        // for the stream just opened
-//   fake.evt('prepared', '', '', { stream: 1 });         // a late one of stream 1
-//   fake.of('open')                                      // [[url, mode, stream], …]
+//   fake.evt('prepared', '', '', { after: 300 });
+//   fake.of('open')                                      // [[url, mode], …]
 
 /** A member's value that makes its call throw. */
 export const THROW = Symbol('throw');
+
+/** Every member of the native object with the number of arguments it takes. */
+export const CONTRACT = {
+  playStore: 0, mac: 0, pass: 0, isTv: 0, lite: 0, neutralUa: 1, maker: 0, appCode: 0, model: 0, uhd: 0, android: 0,
+  exit: 0, hide: 0, openUrl: 1,
+  open: 2, prepare: 0, play: 0, pause: 0, stop: 1, close: 1, seekTo: 1, time: 0, duration: 0, tracks: 0, current: 0,
+  select: 2, subs: 1, setRect: 4, setStretch: 1, stats: 0,
+  format: 0, setFormat: 1, setFill: 1, boost: 0, setBoost: 1, netSync: 0,
+  pushToken: 0, event: 1, dns: 0, setDns: 1, dnsLabel: 0, dnsAdmin: 0, setDnsAdmin: 1, askReview: 0,
+};
 
 /** The members an up-to-date app offers; the optional extras are added per test. */
 export const DEFAULTS = {
@@ -62,8 +74,6 @@ export function fakeNative(opts = {}) {
   const fake = {
     native,
     calls,
-    /** the stream number the adaptor passed with its last `open` */
-    stream: /** @type {unknown} */ (undefined),
     /** @type {Record<string, any> | null} */
     g: null,
     /** The arguments of every call of one member. */
@@ -88,10 +98,9 @@ export function fakeNative(opts = {}) {
       setTimeout(run, after);
       return undefined;
     },
-    /** A native player event; for the current stream unless `stream` says another (null: none given). */
+    /** A native player event, now or after `after` ms. */
     evt(name, a = '', b = '', o = {}) {
-      const id = 'stream' in o ? o.stream : fake.stream;
-      return fake.raise('__vyrEvt', id === null ? [name, a, b] : [name, a, b, id], o.after);
+      return fake.raise('__vyrEvt', [name, a, b], o.after);
     },
     key: (type, code, repeat = 0, after) => fake.raise('__vyrKey', [type, code, repeat], after),
     insets: (l, t, r, b, w, h, after) => fake.raise('__vyrInsets', [l, t, r, b, w, h], after),
@@ -99,8 +108,8 @@ export function fakeNative(opts = {}) {
   };
   for (const [k, v] of Object.entries(table)) {
     native[k] = function (...args) {
+      if (k in CONTRACT && args.length !== CONTRACT[k]) throw new Error('Method not found');
       calls.push({ fn: k, args });
-      if (k === 'open') fake.stream = args[2];
       if (v === THROW) throw new Error(`${k} failed`);
       return typeof v === 'function' ? v(...args) : v;
     };

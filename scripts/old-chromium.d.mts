@@ -1,0 +1,2 @@
+export function oldChromiumPath(): string;
+export const OLD_ARGS: string[];
