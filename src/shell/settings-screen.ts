@@ -264,7 +264,7 @@ function makeRows(s: SettingsScreen): SettingsEntry[] {
 }
 
 /** An address in a narrow box breaks after its "@" when it must, never inside a word. */
-export function mailBreak(v: Element | null, mail: string): void {
+function mailBreak(v: Element | null, mail: string): void {
   const at = mail.indexOf('@');
   if (!v || at <= 0) return;
   v.textContent = '';

@@ -3,6 +3,7 @@
 // (hidden pictures, empty tiles, text over text, broken words, focus marks, the
 // other language). Each screen leaves its screenshot in the test's output.
 import { test, expect, type TvHost } from './fixtures';
+import { colours } from './harness/pixels';
 import { checkScreen, formatFindings, type CheckOptions } from './harness/screen-check';
 
 test.use({ viewport: { width: 1920, height: 1080 } });
@@ -35,14 +36,9 @@ const started = (tv: TvHost) =>
   expect.poll(() => tv.page.evaluate(() => (window as any).VYR2.Player.started), { timeout: 20_000, intervals: [100, 200] }).toBe(true);
 
 async function home(tv: TvHost, lang: Lang, storage: Record<string, unknown> = {}) {
-  await tv.open({ lang: LOCALE[lang], storage: { 'vyr2.set': { lite: 'off' }, ...storage }, globals: { VYR2_MSG_NOPOPUP: true } });
-  await tv.page.waitForFunction(() => {
-    const A = (window as any).VYR2.App;
-    const t = A.top && A.top();
-    return t && t.name === 'home' && !A.splash && !A.splashGo && !document.querySelector('.splash') && !A.dlg && (window as any).VYR2.Store.live.items;
-  }, undefined, { timeout: 25_000 });
-  // the rows fill as films and series arrive
-  await tv.page.waitForTimeout(1500);
+  await tv.toHome({ 'vyr2.set': { lite: 'off' }, ...storage }, {}, LOCALE[lang]);
+  // the rows fill as the notices and the recent lists arrive
+  await tv.page.waitForTimeout(1100);
 }
 
 /** From home through the rail (opened on Home, wherever the focus is) to the section `n` entries below. */
@@ -253,28 +249,11 @@ test.describe('small slips of the layout', () => {
     const grid = await box(tv, '.scr-movies .br-grid');
     const row = await box(tv, '.scr-settings .set-it:has-text("Clear history")');
     const y = Math.round(row.top + row.height * 0.75);
-    const png = (await tv.page.screenshot()).toString('base64');
-    const sides = await tv.page.evaluate(
-      async ({ png, x, y }) => {
-        const img = new Image();
-        img.src = 'data:image/png;base64,' + png;
-        await img.decode();
-        const c = document.createElement('canvas');
-        c.width = img.width;
-        c.height = img.height;
-        const g = c.getContext('2d')!;
-        g.drawImage(img, 0, 0);
-        const mean = (x0: number) => {
-          const d = g.getImageData(x0, y, 16, 1).data;
-          let s = 0;
-          for (let i = 0; i < d.length; i += 4) s += d[i] + d[i + 1] + d[i + 2];
-          return s / 16;
-        };
-        return [mean(x - 24), mean(x + 8)];
-      },
-      { png, x: Math.round(grid.left), y },
-    );
-    expect(Math.abs(sides[0] - sides[1])).toBeLessThan(2);
+    const x = Math.round(grid.left);
+    // the row's background is even: one colour at its left and at its right
+    const left = await colours(tv.page, { x: x - 24, y, width: 16, height: 1 });
+    const right = await colours(tv.page, { x: x + 8, y, width: 16, height: 1 });
+    expect(right).toEqual(left);
   });
 
   test('large posters: the columns sit in the middle of the grid', async ({ tv }) => {
