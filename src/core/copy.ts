@@ -2,7 +2,7 @@
 // the maker's website (phones, tablets, a PC shell); a TV has nowhere to paste.
 import { App } from './app';
 import { guard, host, root } from './platform';
-import { LANG, t } from './texts';
+import { headed, t } from './texts';
 import { esc } from './util';
 
 export const COPY_ATTR = 'data-copy';
@@ -68,7 +68,7 @@ export function copyText(s: string): Promise<void> {
 
 /** The toast after a copy: the copied text after the language's separator. */
 export function copiedText(v: string): string {
-  return t('copied') + (LANG === 'fr' ? ' : ' : ': ') + v;
+  return headed(t('copied'), v);
 }
 
 /** The document-wide click listener: a click on a copyable element copies its value. */

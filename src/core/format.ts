@@ -2,6 +2,7 @@
 // the current format and may apply a change late, so the page stores none and
 // passes the new format along explicitly wherever it matters.
 import { App } from './app';
+import { Bus } from './bus';
 import { guard, host } from './platform';
 import { t } from './texts';
 
@@ -80,6 +81,15 @@ export const Format = {
     guard(() => {
       App.toast(Format.name(m));
     }, undefined);
+    // the screens that name the format (a zoom key changes it without them)
+    Bus.emit('format', m);
     return m;
   },
 };
+
+declare module './bus' {
+  interface BusEvents {
+    /** the picture format just chosen */
+    format: number;
+  }
+}

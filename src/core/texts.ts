@@ -131,6 +131,11 @@ export function t(key: string): string {
   return lookup(TXT, LANG, key);
 }
 
+/** A head and what it says, joined as the language writes it: "Audio : Français" in French, "Audio: English" in English. */
+export function headed(head: string, what: string, lang: Lang = LANG): string {
+  return head + (lang === 'fr' ? ' : ' : ': ') + what;
+}
+
 /** How long ago the moment `at` (ms of the wall clock) was. */
 export function ago(at: number): string {
   return agoText(TXT, LANG, Date.now(), at);

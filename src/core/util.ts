@@ -265,6 +265,15 @@ export function brandNodes(html: string, boldCls = ''): Node[] {
   return out;
 }
 
+/**
+ * Outside text set among the page's own: wrapped in a first-strong isolate, so that
+ * its direction, and any direction mark or override it holds, stays inside it.
+ */
+export function iso(s: unknown): string {
+  const v = txt(s);
+  return v ? '\u2068' + v + '\u2069' : '';
+}
+
 const ESC: Record<string, string> = { '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' };
 
 /** Text safe inside element content and inside quoted attribute values. */

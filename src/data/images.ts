@@ -249,6 +249,17 @@ export const Img = {
   },
 };
 
+/**
+ * A row or card drawn light (arrows held): the pending picture is cancelled, the
+ * element hidden and the placeholder shown, the way the queue hides and shows
+ * them, so that the next full drawing shows the picture again.
+ */
+export function noImg(el: HTMLImageElement, ph?: HTMLElement | null): void {
+  Img.cancel(el);
+  hide(el);
+  if (ph) show(ph);
+}
+
 /** Shows `url` in the element; the placeholder shows exactly while no picture does. */
 export function setImg(el: HTMLImageElement, url: string, ph?: HTMLElement | null): void {
   if (ph) show(ph);

@@ -9,7 +9,7 @@ import { report } from '../core/log';
 import { host } from '../core/platform';
 import { LS } from '../core/store';
 import { LANG, t } from '../core/texts';
-import { hashStr, now, pad2, txt } from '../core/util';
+import { hashStr, iso, now, pad2, txt } from '../core/util';
 import { Device } from './device';
 import { wallTime } from './epg';
 import type { Playlist } from './profile';
@@ -291,7 +291,7 @@ export const Notes = {
     App.dialog({
       cls: 'dlg-msg',
       icon: 'bell',
-      title: Notes.label(n) + (when ? ' · ' + when : ''),
+      title: when ? iso(Notes.label(n)) + ' · ' + when : Notes.label(n),
       text: n.text,
       cancel: 'ok',
       buttons: [

@@ -1,6 +1,6 @@
 // Audio and subtitle tracks of the current playback, their menu labels, the
 // language table, and the subtitles a panel declares for a title.
-import { t } from '../core/texts';
+import { LANG, t } from '../core/texts';
 import { report } from '../core/log';
 import { num, txt } from '../core/util';
 import { playlistKey } from '../core/seams';
@@ -15,7 +15,7 @@ export interface Track {
   raw: string;
   code: string;
   label: string;
-  /** audio only: the label's suffix (" · 6 can.", " · Dolby" or "") */
+  /** audio only: the label's suffix (" · 6 can." in French, " · 6 ch." in English, " · Dolby" or "") */
   extra?: string;
   /** AV subtitles only: the first 160 characters of the raw extra_info */
   ex?: string;
@@ -190,7 +190,7 @@ export function avTrackList(
         const raw = (lang || tl).trim();
         const { code, name } = nameOf(raw);
         const ch = txt(x.channels);
-        const extra = ch !== '' ? ' · ' + ch + ' can.' : '';
+        const extra = ch !== '' ? ' · ' + ch + (LANG === 'fr' ? ' can.' : ' ch.') : '';
         const label = (name || t('audio') + ' ' + (out.audio.length + 1)) + extra;
         out.audio.push({ index: e.index, raw, code, extra, label });
       } else if (e.type === 'TEXT') {

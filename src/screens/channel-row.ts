@@ -6,7 +6,7 @@ import { el, initials, txt } from '../core/util';
 import type { LiveItem } from '../data/catalog';
 import { Epg } from '../data/epg';
 import { Fav } from '../data/fav';
-import { Img, imgUrl, setImg } from '../data/images';
+import { imgUrl, noImg, setImg } from '../data/images';
 import { Player } from '../player/player';
 
 /** The fields of a channel that the rows read. */
@@ -96,9 +96,9 @@ const show = (e: HTMLElement, on: boolean): void => {
   e.classList.toggle('hide', !on);
 };
 
-/** The id of the channel the player plays live, as text; '' when none. */
+/** The id of the channel the player plays (or is starting) live, as text; '' when none or when it failed. */
 export function liveId(): string {
-  return Player.mode === 'live' && Player.chId != null ? String(Player.chId) : '';
+  return Player.mode === 'live' && Player.chId != null && Player.state !== 'error' ? String(Player.chId) : '';
 }
 
 /** The row renderer of every channel list; `this` is the list zone, whose items hold the prefix. */
@@ -116,13 +116,8 @@ export function renderChannel(this: { items?: Chan[] } | void, row: HTMLElement,
   show(p.play, id !== '' && liveId() === id);
   show(p.star, Fav.has('live', id));
   row.classList.toggle('mv', Fav.mv != null && txt(Fav.mv) === id);
-  if (light) {
-    Img.cancel(p.img);
-    p.img.style.visibility = 'hidden';
-    p.ph.style.visibility = '';
-  } else {
-    setImg(p.img, imgUrl(ch.l), p.ph);
-  }
+  if (light) noImg(p.img, p.ph);
+  else setImg(p.img, imgUrl(ch.l), p.ph);
 }
 
 export const NUM_WAIT = 1500;

@@ -21,6 +21,7 @@ import { Lite, rem, Tiles } from '../ui/rem';
 import { type DragHandle, Screen } from '../ui/screen';
 import { Vod, type VodTitle } from '../vod/vod';
 import { LiveFull } from './live-full';
+import { labelLine } from './messages';
 import { sortItems } from './sort';
 
 export type RowId = 'msg' | 'cont' | 'fav' | 'hist' | 'rvod' | 'rser' | 'go';
@@ -167,7 +168,7 @@ function msgCard(cell: HTMLElement, n: Notice, h: number): void {
   const line = el('div', 'msg-l');
   line.appendChild(el('b', '', t('msgNew')));
   const when = n.at ? Notes.when(n) : '';
-  line.appendChild(document.createTextNode(' ' + Notes.label(n) + (when ? ' \u00b7 ' + when : '')));
+  line.appendChild(document.createTextNode(' ' + labelLine(Notes.label(n), when)));
   body.appendChild(line);
   body.appendChild(el('div', 'msg-t', n.text));
   tl.appendChild(body);

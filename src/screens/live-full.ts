@@ -30,6 +30,19 @@ type Timer = ReturnType<typeof setTimeout> | null;
 /** What the screen that opened full screen shares with it (the live screen). */
 export interface LiveFrom extends Screen {
   playing?: LiveItem | null;
+  /** the category whose channels it shows: the zapping list it hands over */
+  cat?: Category | null;
+}
+
+/**
+ * The title over the zapping list in the channel-list overlay: the name of the
+ * category it came from (the live screen's), else the channel's own category
+ * when the list is exactly its channels, else "Live TV".
+ */
+export function zapTitle(list: readonly LiveItem[], fromCat: Category | null | undefined, own: Category | undefined, ownItems: readonly LiveItem[] | undefined): string {
+  if (fromCat) return fromCat.n;
+  const same = !!own && !!ownItems && ownItems.length === list.length && list.every((c, i) => sameId(c.id, ownItems[i].id));
+  return same && own ? own.n : t('live');
 }
 
 /** The overlay of the channel list: its box, list zone, the categories and the one shown. */
@@ -542,7 +555,9 @@ export class LiveFullScreen extends Screen {
     let items: LiveItem[];
     if (first || ci < 0) {
       items = this.list;
-      o.title.textContent = ci >= 0 && o.cats[ci] ? o.cats[ci].n : t('live');
+      const own = ci >= 0 ? o.cats[ci] : undefined;
+      const byCat = Store.live.byCat;
+      o.title.textContent = zapTitle(items, this.from && this.from.cat, own, own && byCat ? (byCat.get(own.id) as LiveItem[] | undefined) : undefined);
     } else {
       const c = o.cats[ci];
       const byCat = Store.live.byCat;

@@ -5,7 +5,7 @@ import { App } from '../core/app';
 import { ic } from '../core/icons';
 import { report } from '../core/log';
 import { host } from '../core/platform';
-import { t } from '../core/texts';
+import { headed, t } from '../core/texts';
 import { Player } from '../player/player';
 import { Pistes, type MenuItem, type PistesEntry, type TrackChoice } from '../player/pistes';
 import type { Track, TrackList } from '../player/tracks';
@@ -253,9 +253,9 @@ export class LiveTracks {
     this.closeMenu();
     Player.chooseTrack(kind === 'audio' ? 'audio' : 'text', row.i, (ok) => {
       if (Player.token !== tok || !inPage(this.s.el)) return;
-      const head = t(kind === 'audio' ? 'audio' : 'subs') + ' : ';
+      const head = t(kind === 'audio' ? 'audio' : 'subs');
       if (ok !== true) {
-        toast(head + t('trkKo').replace('%s', row.label), true);
+        toast(headed(head, t('trkKo').replace('%s', row.label)), true);
         return;
       }
       const l = this.trk;
@@ -271,7 +271,7 @@ export class LiveTracks {
       const what = kind === 'subs' && row.i < 0 ? 'désactivés' : trackName(tr, row.label);
       report('pistes', 'direct · choix ' + (kind === 'audio' ? 'audio' : 'sous-titres') + ' : ' + what + ' · ' + (Player.name || String(chId)));
       const later = kind === 'audio' && Player.engine === 'mp';
-      toast(head + (later ? t('trkSoon').replace('%s', row.label) : row.label));
+      toast(headed(head, later ? t('trkSoon').replace('%s', row.label) : row.label));
       this.read();
     });
   }

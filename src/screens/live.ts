@@ -34,11 +34,16 @@ export type CatRow = Category & { icon?: string };
 
 const madeHere = (c: Category | null | undefined): boolean => !!c && String(c.id).charAt(0) === '*';
 
-/** The category column: favourites, all channels, then the panel's (or provisional) categories. */
-export function catList(cat: Pick<Catalog, 'cats' | 'tmpCats' | 'items'>): CatRow[] {
+/**
+ * The category column: favourites (counted when `favN` is known), all channels
+ * (counted once loaded), then the panel's (or provisional) categories.
+ */
+export function catList(cat: Pick<Catalog, 'cats' | 'tmpCats' | 'items'>, favN?: number): CatRow[] {
+  const fav: CatRow = { id: '*fav', n: t('fav'), icon: 'star' };
+  if (favN != null) fav.count = favN;
   const all: CatRow = { id: '*all', n: t('allch') };
   if (cat.items) all.count = cat.items.length;
-  return [{ id: '*fav', n: t('fav'), icon: 'star' }, all].concat(cat.cats || cat.tmpCats || []);
+  return [fav, all].concat(cat.cats || cat.tmpCats || []);
 }
 
 /** Which category to select: the one with `id`, else the first panel category, else "All channels". */
@@ -171,7 +176,11 @@ export class LiveScreen extends Screen {
         if (s === 'loading') this.msg.loading();
         else if (s === 'playing') this.msg.text();
       },
-      error: () => this.msg.error(),
+      error: () => {
+        this.msg.error();
+        // the play mark leaves the channel that failed
+        this.chsZ.refresh();
+      },
       buffer: (on) => {
         if (!Player.started) return;
         if (on) this.msg.spin();
@@ -191,6 +200,8 @@ export class LiveScreen extends Screen {
     this.setBtns();
     this.msg.idle();
     this.listen('data:live', (c: Catalog) => this.onData(c));
+    // the host may apply a new format late: the button names the one just set (the zoom key included)
+    this.listen('format', (m) => this.btns.update('format', { title: Format.short(m) }));
   }
 
   /** The preview window's box in page pixels. */
@@ -226,7 +237,7 @@ export class LiveScreen extends Screen {
 
   build(remembered: string): void {
     const live = Store.live;
-    const list = catList(live);
+    const list = this.cats();
     const sel = pickCat(list, this.cat ? this.cat.id : remembered);
     this.catsZ.setItems(list, sel);
     const c = list[sel];
@@ -243,6 +254,11 @@ export class LiveScreen extends Screen {
     if (c.id === '*fav') return whole().then(() => this.favItems());
     if (c.id === '*all') return whole();
     return live.category(c.id) as Promise<LiveItem[]>;
+  }
+
+  /** The category column, favourites counted once the channel list is loaded. */
+  cats(): CatRow[] {
+    return catList(Store.live, Store.live.items ? this.favItems().length : undefined);
   }
 
   /** The live favourites in their stored order, from the loaded channel list. */
@@ -289,7 +305,7 @@ export class LiveScreen extends Screen {
   onData(c: Catalog): void {
     if (!inPage(this.el) || App.section !== 'live' || (c && c.quiet)) return;
     if (App.top() !== this) return;
-    const list = catList(Store.live);
+    const list = this.cats();
     const sel = pickCat(list, this.cat ? this.cat.id : null);
     this.catsZ.setItems(list, sel);
     const cat = this.cat;
@@ -339,6 +355,7 @@ export class LiveScreen extends Screen {
     n.appendChild(el('span', 'lv-no', String(chNo(ch, i < 0 ? 0 : i))));
     n.appendChild(el('span', 'lv-nm', chName(ch, this.list)));
     if (Fav.has('live', ch.id)) n.appendChild(el('span', 'lv-star', '\u2605'));
+    this.favStar();
     this.paintEpg(Epg.peek(ch.id));
   }
 
@@ -373,11 +390,14 @@ export class LiveScreen extends Screen {
       this.guide.expand(false);
       this.paintEpg(this.guide.list);
     }
-    if (name === 'btns') {
-      const ch = this.shown();
-      const on = !!ch && Fav.has('live', ch.id);
-      this.btns.update('fav', { icon: on ? 'star' : 'starO', cls: on ? 'on' : '' });
-    }
+    if (name === 'btns') this.favStar();
+  }
+
+  /** The Favorite button's star follows the channel the side panel is about. */
+  favStar(): void {
+    const ch = this.shown();
+    const on = !!ch && Fav.has('live', ch.id);
+    this.btns.update('fav', { icon: on ? 'star' : 'starO', cls: on ? 'on' : '' });
   }
 
   // ---- the preview
@@ -467,7 +487,7 @@ export class LiveScreen extends Screen {
     const p = this.playing;
     if (this.cat && this.dataAt !== Store.live.at) {
       // the catalogue was reloaded while full screen was on top: the columns show it now
-      const list = catList(Store.live);
+      const list = this.cats();
       const sel = pickCat(list, this.cat.id);
       this.catsZ.setItems(list, sel);
       this.showCat(list[sel], false, p ? p.id : null);
@@ -486,7 +506,7 @@ export class LiveScreen extends Screen {
         this.chsZ.select(i, true);
         this.side(this.list[i]);
       } else {
-        const list = catList(Store.live);
+        const list = this.cats();
         let ci = indexOfId(list, p.c);
         if (ci < 2) ci = 1;
         this.catsZ.setItems(list, ci);
@@ -504,6 +524,11 @@ export class LiveScreen extends Screen {
     const on = Fav.toggle('live', ch.id);
     App.toast(t(on ? 'favOn' : 'favOff'));
     this.chsZ.refresh();
+    const fav = this.catsZ.items[0];
+    if (fav && fav.id === '*fav' && Store.live.items) {
+      fav.count = this.favItems().length;
+      this.catsZ.refresh();
+    }
     this.side(ch);
     if (this.zname) this.onZone(this.zname);
     if (this.cat && this.cat.id === '*fav') this.showCat(this.cat, false, ch.id);
@@ -572,8 +597,7 @@ export class LiveScreen extends Screen {
         this.toggleFav(ch);
         break;
       case 'format':
-        // the host may apply the new format late: label the button with the one just set
-        this.btns.update('format', { title: Format.short(Format.next()) });
+        Format.next();
         break;
       case 'move':
         this.moveStart(ch);

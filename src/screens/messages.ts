@@ -5,7 +5,7 @@ import { App, type AppShell } from '../core/app';
 import { Bus, Later } from '../core/bus';
 import { ic } from '../core/icons';
 import { t } from '../core/texts';
-import { el } from '../core/util';
+import { el, iso } from '../core/util';
 import { Notes, type Notice } from '../data/notes';
 import { Screen } from '../ui/screen';
 import { VList } from '../ui/vlist';
@@ -15,9 +15,9 @@ const A = App as Required<AppShell>;
 export const READ_MS = 1500;
 export const ROW_REM = 8.4;
 
-/** The label line of a notice: its label, then " · " and its time when it has one. */
+/** The label line of a notice: its label (outside text, isolated), then " · " and its time when it has one. */
 export function labelLine(label: string, when: string): string {
-  return when ? label + ' \u00b7 ' + when : label;
+  return when ? iso(label) + ' \u00b7 ' + when : label;
 }
 
 /** The first line of a notice's text. */

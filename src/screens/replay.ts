@@ -4,7 +4,7 @@ import { App } from '../core/app';
 import { Bus, Later } from '../core/bus';
 import { errTitle, isCoded } from '../core/http';
 import { t, LANG } from '../core/texts';
-import { debounce, el, hmTs, now, type Debounced } from '../core/util';
+import { debounce, el, hmTs, iso, now, type Debounced } from '../core/util';
 import type { Catalog, Category, LiveItem } from '../data/catalog';
 import { Archive, type ArchiveEntry } from '../data/epg';
 import { Store } from '../data/store';
@@ -111,7 +111,7 @@ export function replayMeta(ch: LiveItem, p: ArchiveEntry, dayText: string): Play
     kind: 'replay',
     id: ch.id,
     n: p.t,
-    sub: ch.n + ' \u00b7 ' + dayText + ' ' + progHours(p),
+    sub: iso(ch.n) + ' \u00b7 ' + dayText + ' ' + progHours(p),
     start: p.start,
     s: p.s,
     e: p.e,
@@ -120,6 +120,9 @@ export function replayMeta(ch: LiveItem, p: ArchiveEntry, dayText: string): Play
 
 function renderArcChannel(this: { items?: LiveItem[] }, node: HTMLElement, ch: LiveItem, i: number, light: boolean): void {
   renderChannel.call(this, node, ch, i, light);
+  // without a programme line the name may take two lines
+  const prog = node.querySelector('.ch-prog');
+  node.classList.toggle('rp-two', !!prog && prog.classList.contains('hide'));
   let mark = node.querySelector('.rp-ad') as HTMLElement | null;
   if (!mark) mark = node.appendChild(el('span', 'rp-ad'));
   mark.textContent = ch.ad ? ch.ad + ' ' + t('daysShort') : '';
@@ -229,13 +232,22 @@ export class ReplayScreen extends Screen {
       { left: 'chs', up: 'days' },
     );
     this.header(t('replay'), '');
+    this.okHint();
+    Bus.on('data:live', (c: Catalog) => this.onData(c));
+  }
+
+  /** The key hints; OK says what it does in the focused column: open the next one, or play the programme. */
+  okHint(): void {
     this.hints([
-      ['OK', t('play')],
+      ['OK', t(this.zname === 'progs' ? 'play' : 'hintOpen')],
       ['\u25c0 \u25b6', t('hintDays')],
       ['P+/P\u2212', t('hintPage')],
       ['\u21a9', t('back')],
     ]);
-    Bus.on('data:live', (c: Catalog) => this.onData(c));
+  }
+
+  onZone(): void {
+    this.okHint();
   }
 
   catList(): ReplayCat[] {

@@ -263,6 +263,16 @@ function makeRows(s: SettingsScreen): SettingsEntry[] {
   return out;
 }
 
+/** An address in a narrow box breaks after its "@" when it must, never inside a word. */
+function mailBreak(v: Element | null, mail: string): void {
+  const at = mail.indexOf('@');
+  if (!v || at <= 0) return;
+  v.textContent = '';
+  v.appendChild(document.createTextNode(mail.slice(0, at + 1)));
+  v.appendChild(document.createElement('wbr'));
+  v.appendChild(document.createTextNode(mail.slice(at + 1)));
+}
+
 export function settingsScreen(): SettingsScreen {
   const s = new Screen('settings') as SettingsScreen;
   s.header(t('settings'));
@@ -284,6 +294,11 @@ export function settingsScreen(): SettingsScreen {
     }),
     { left: 'rail' },
   );
+  s.hints([
+    ['OK', t('alHintOk')],
+    ['blue', t('search')],
+    ['\u21a9', t('back')],
+  ]);
   s.rows = makeRows(s);
   let visited = false;
 
@@ -347,7 +362,9 @@ export function settingsScreen(): SettingsScreen {
     dev.appendChild(identLine(t('mac'), ids.mac, 'id-mac'));
     dev.appendChild(identLine(t('devPass'), ids.pass, 'id-pass'));
     dev.appendChild(identLine(t('version'), APP_NAME + ' ' + APP_VER + ' (' + VERSION + ')', 'set-ver', false));
-    dev.appendChild(identLine(t('support'), SUPPORT_MAIL, 'set-sup', false));
+    const sup = identLine(t('support'), SUPPORT_MAIL, 'set-sup', false);
+    mailBreak(sup.querySelector('.id-v'), SUPPORT_MAIL);
+    dev.appendChild(sup);
     box.appendChild(dev);
   };
 

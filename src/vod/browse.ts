@@ -6,13 +6,13 @@ import { refused, errText, errTitle, isCoded } from '../core/http';
 import { report } from '../core/log';
 import { host } from '../core/platform';
 import { LS } from '../core/store';
-import { LANG, t } from '../core/texts';
+import { headed, LANG, t } from '../core/texts';
 import { debounce, el, now } from '../core/util';
 import { ic } from '../core/icons';
 import { TTL, type Catalog, type Category, type SeriesItem, type VodItem } from '../data/catalog';
 import { Fav, type FavItem } from '../data/fav';
 import { Prog } from '../data/history';
-import { Img, imgUrl, setImg } from '../data/images';
+import { imgUrl, noImg, setImg } from '../data/images';
 import { Store } from '../data/store';
 import { renderCat } from '../screens/live';
 import { sortItems as sortOf, type SortOrder } from '../screens/sort';
@@ -112,11 +112,8 @@ export function renderPoster(cell: HTMLElement, it: Item, _i: number, light: boo
   p.bar.style.display = f > 0.01 ? '' : 'none';
   p.fill.style.width = Math.round(f * 100) + '%';
   p.star.style.display = Fav.has(kind, it.id) ? '' : 'none';
-  if (light) {
-    Img.cancel(p.img);
-    p.img.style.display = 'none';
-    p.ph.style.display = '';
-  } else setImg(p.img, imgUrl(it.l, Lite.poster()), p.ph);
+  if (light) noImg(p.img, p.ph);
+  else setImg(p.img, imgUrl(it.l, Lite.poster()), p.ph);
 }
 
 interface CatRow extends Category {
@@ -402,7 +399,7 @@ export class BrowseScreen extends Screen {
 
   cycleSort(): void {
     this.sort = SORTS[(SORTS.indexOf(this.sort) + 1) % SORTS.length];
-    App.toast(t('sortBy') + ' : ' + sortLabel(this.sort));
+    App.toast(headed(t('sortBy'), sortLabel(this.sort)));
     const items = this.catsZ.items;
     if (items[2]) items[2].count = sortLabel(this.sort);
     this.catsZ.refresh();
@@ -469,6 +466,21 @@ export class BrowseScreen extends Screen {
     this.grid.rowRem = s.row;
     this.grid.cols = cols;
     this.grid.relayout();
+    this.centre();
+  }
+
+  refit(): void {
+    this.centre();
+  }
+
+  /** Cells of a fixed size leave room beside the columns: it is shared on both sides, never under the focus ring's 1 rem. */
+  centre(): void {
+    const g = this.grid;
+    const track = g.el.querySelector('.track') as HTMLElement | null;
+    const W = g.el.clientWidth;
+    if (!track || !W || g.fill) return;
+    const used = g.cols * rem(g.cellRem) + (g.cols - 1) * rem(g.gapRem);
+    track.style.left = Math.max(rem(1), Math.floor((W - used) / 2)) + 'px';
   }
 }
 

@@ -7,7 +7,7 @@ import { httpJson, httpText, isCoded, netError } from '../core/http';
 import { report } from '../core/log';
 import { host, navLang } from '../core/platform';
 import { LS } from '../core/store';
-import { t, LANG } from '../core/texts';
+import { headed, t, LANG } from '../core/texts';
 import { Device } from '../data/device';
 import { Store } from '../data/store';
 import { Settings } from '../shell/settings';
@@ -267,10 +267,10 @@ export interface ExtRow {
   [own: string]: unknown;
 }
 
-/** The offset's label: "Offset : +1.5 s   ◀ ▶" (a decimal comma in French). */
+/** The offset's label: "Offset: +1.5 s   ◀ ▶", "Décalage : +1,5 s   ◀ ▶" in French. */
 export function shiftText(off: number, lang: string = LANG): string {
   const n = (off > 0 ? '+' : '') + off.toFixed(1);
-  return t('subsShift') + ' : ' + (lang === 'fr' ? n.replace('.', ',') : n) + ' s   \u25c0 \u25b6';
+  return headed(t('subsShift'), (lang === 'fr' ? n.replace('.', ',') : n) + ' s   \u25c0 \u25b6', lang === 'fr' ? 'fr' : 'en');
 }
 
 /** The cue showing at `tt` seconds, walking on from `i` (from the first cue after a jump back). */

@@ -12,7 +12,7 @@ import { PanelTracks } from '../player/tracks';
 import { Lite } from '../ui/rem';
 import type { ButtonDef } from '../ui/hrow';
 import { firstOf, recOf, Sheet, str } from './sheet';
-import { metaLine, rating1, tagsHtml } from './title';
+import { metaHtml, rating1 } from './title';
 import { Vod, type PlayMeta, type VodTitle } from './vod';
 
 export const MOVIE_TOP = 44;
@@ -71,7 +71,7 @@ export class MovieSheet extends Sheet {
     this.ext = str(item.x) || 'mp4';
     const c = this.clean;
     const r = rating1(item.r);
-    this.metaEl.innerHTML = metaLine([r ? '\u2605 ' + r : '', c.year]) + tagsHtml(c.tags);
+    this.metaEl.innerHTML = metaHtml([r ? '\u2605 ' + r : '', c.year], c.tags);
     this.spin();
     this.backdrop(item.l, 'w780');
     this.paintBtns();
@@ -136,7 +136,7 @@ export class MovieSheet extends Sheet {
     this.ext = f.ext;
     PanelTracks.put('movie', this.item.id, recOf(recOf(ans).info));
     const r = rating1(f.rating);
-    this.metaEl.innerHTML = metaLine([r ? '\u2605 ' + r : '', f.year || this.clean.year, f.dur, f.genre]) + tagsHtml(this.clean.tags);
+    this.metaEl.innerHTML = metaHtml([r ? '\u2605 ' + r : '', f.year || this.clean.year, f.dur, f.genre], this.clean.tags);
     this.plotEl.textContent = f.plot;
     this.credEl.textContent = f.credits;
     if (f.backdrop) this.backdrop(f.backdrop, f.big ? Lite.backdrop() : 'w780');

@@ -13,7 +13,7 @@ import { PanelTracks } from '../player/tracks';
 import { Buttons, HRow, type ButtonDef } from '../ui/hrow';
 import { Lite } from '../ui/rem';
 import { firstOf, recOf, Sheet, str, webUrl } from './sheet';
-import { metaLine, rating1, tagsHtml } from './title';
+import { metaHtml, rating1 } from './title';
 import { Vod, type PlayCtx, type PlayMeta, type VodTitle } from './vod';
 
 /** One episode as the sheet keeps it. */
@@ -153,7 +153,7 @@ export class SeriesSheet extends Sheet {
     this.toNext = toNext;
     this.noPreload = noPreload;
     const c = this.clean;
-    this.metaEl.innerHTML = metaLine([c.year]) + tagsHtml(c.tags);
+    this.metaEl.innerHTML = metaHtml([c.year], c.tags);
     this.spin();
     this.backdrop(rec.l, 'w780');
     const sel = el('div', 'sh-seasons');
@@ -239,7 +239,7 @@ export class SeriesSheet extends Sheet {
     const d = recOf(recOf(ans).info);
     const year = (str(d.releaseDate) || str(d.release_date)).slice(0, 4);
     const r = rating1(Number(d.rating) || Number(this.serie.r) || 0);
-    this.metaEl.innerHTML = metaLine([r ? '\u2605 ' + r : '', year || this.clean.year, str(d.genre)]) + tagsHtml(this.clean.tags);
+    this.metaEl.innerHTML = metaHtml([r ? '\u2605 ' + r : '', year || this.clean.year, str(d.genre)], this.clean.tags);
     this.plotEl.textContent = str(d.plot);
     const back = webUrl(str(firstOf(d.backdrop_path)));
     if (back) this.backdrop(back, Lite.backdrop());

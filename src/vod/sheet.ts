@@ -49,6 +49,8 @@ export abstract class Sheet extends Screen {
   btns: Buttons;
   /** elements that `place` moves up with the button bar */
   moved: HTMLElement[] = [];
+  /** the picture asked before the sheet was in the page (the image queue skips detached pictures) */
+  private art0: string | null = null;
 
   constructor(name: string, cls: string, rawName: unknown) {
     super(name);
@@ -110,11 +112,18 @@ export abstract class Sheet extends Screen {
     this.okHint();
   }
 
-  /** The backdrop at a TMDB size; other addresses than web ones are dropped. */
+  /** The backdrop at a TMDB size; other addresses than web ones are dropped. Asked once the sheet is in the page. */
   backdrop(url: unknown, size: string): void {
     const u = webUrl(url);
     if (!u) return;
-    setImg(this.bg, imgUrl(u, size));
+    if (this.el.parentNode) setImg(this.bg, imgUrl(u, size));
+    else this.art0 = imgUrl(u, size);
+  }
+
+  onShow(): void {
+    const a = this.art0;
+    this.art0 = null;
+    if (a) setImg(this.bg, a);
   }
 
   spin(): void {

@@ -70,6 +70,12 @@ export function metaLine(parts: unknown[]): string {
     .join(' \u00b7 ');
 }
 
+/** A sheet's meta line as markup: its parts in a span of their own, so that the first chip keeps its gap after them, then the chips. */
+export function metaHtml(parts: unknown[], tags: string[]): string {
+  const line = metaLine(parts);
+  return (line ? '<span class="sh-mt">' + line + '</span>' : '') + tagsHtml(tags);
+}
+
 /** One chip per tag, its text made safe. */
 export function tagsHtml(tags: string[]): string {
   return (tags || []).map((x) => '<span class="dtag">' + esc(x) + '</span>').join('');

@@ -232,6 +232,11 @@ export class VodPlayer extends Screen {
     this.scrubbing(barEl);
     this.btns = this.add('btns', new Buttons({ el: bel, onOk: (b) => this.button(b.id) }), { up: 'bar' });
     this.cbs = callbacks(this);
+    // a new format, from the button or the remote's zoom key, names itself on the button
+    this.listen('format', (m) => {
+      this.fmt = m;
+      this.paintBtns();
+    });
     // the hint bar sits inside the bottom band
     this.hints([]);
     const h = this.el.querySelector('.hints');
@@ -536,15 +541,15 @@ export class VodPlayer extends Screen {
         this.okFrom = 0;
         this.paintTime();
       });
-      if (Player.state === 'paused') Player.resume();
+      if (Player.state === 'paused') {
+        Player.resume();
+        if (this.ui.centre.classList.contains('big-pause')) this.clearCentre();
+      }
       this.paintBtns();
     } else if (id === 'next') goEp(this, 1);
     else if (id === 'prev') goEp(this, -1);
     else if (id === 'audio' || id === 'subs') openMenu(this, id);
-    else if (id === 'format') {
-      this.fmt = Format.next();
-      this.paintBtns();
-    }
+    else if (id === 'format') Format.next();
   }
 
   toggle(): void {

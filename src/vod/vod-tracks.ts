@@ -3,7 +3,7 @@
 import { App } from '../core/app';
 import { report } from '../core/log';
 import { host } from '../core/platform';
-import { t } from '../core/texts';
+import { headed, t } from '../core/texts';
 import { dur, el, epLabel } from '../core/util';
 import { Prog } from '../data/history';
 import { Store } from '../data/store';
@@ -201,7 +201,7 @@ function choose(s: VodPlayer, kind: 'audio' | 'subs', it: MenuItem, title: strin
     // an external language: never remembered
     s.prefT = true;
     s.useExt(it.ext);
-    App.toast(title + ' : ' + it.label);
+    App.toast(headed(title, it.label));
     closeMenu(s);
     return;
   }
@@ -222,7 +222,7 @@ function choose(s: VodPlayer, kind: 'audio' | 'subs', it: MenuItem, title: strin
     s.prefT = true;
     prefPut(s, 't', index < 0 ? 'off' : Pistes.of(s.trk, 'text', index));
   }
-  App.toast(title + ' : ' + it.label);
+  App.toast(headed(title, it.label));
   closeMenu(s);
 }
 
@@ -237,7 +237,7 @@ export function pickTrack(s: VodPlayer, kind: 'audio' | 'subs', index: number, l
   Player.chooseTrack(kind === 'audio' ? 'audio' : 'text', index, (ok) => {
     if (s.shut || s.tok !== tok || Player.token !== ptok) return;
     if (!ok) {
-      App.toast(title + ' : ' + t('trkKo').replace('%s', label), true);
+      App.toast(headed(title, t('trkKo').replace('%s', label)), true);
       return;
     }
     if (kind === 'audio') prefPut(s, 'a', choice);
@@ -247,7 +247,7 @@ export function pickTrack(s: VodPlayer, kind: 'audio' | 'subs', index: number, l
       if (!s.subsOn) s.ui.line.textContent = '';
       prefPut(s, 't', index < 0 ? 'off' : choice);
     }
-    App.toast(title + ' : ' + label);
+    App.toast(headed(title, label));
     s.paintBtns();
   });
 }

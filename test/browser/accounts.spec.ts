@@ -244,7 +244,7 @@ async function toSettings(tv: TvHost) {
   const n = await tv.page.evaluate(() => (window as any).VYR2.App.railItems.length);
   const at = await tv.page.evaluate(() => {
     const A = (window as any).VYR2.App;
-    return A.railItems.findIndex((e: Element) => e.textContent === 'Settings') - A.railIdx;
+    return A.railItems.findIndex((e: Element) => e.textContent === 'Settings' || e.textContent === 'Réglages') - A.railIdx;
   });
   await tv.press(...Array.from({ length: (at + n) % n }, () => 'down'), 'ok', { gap: 30 });
   await tv.page.waitForSelector('.scr-settings .set-it.f-on');
@@ -357,6 +357,51 @@ test.describe('settings', () => {
     expect((await app(page)).top).toBe('lists');
   });
 
+  test('the wizard from Settings keeps the form, the key hints and the help line apart on every step and on the result, in both languages', async ({ tv, bench, page }) => {
+    // the lowest box drawn in the main area, the key hints and the help line, in px
+    const footer = () =>
+      page.evaluate(() => {
+        let low = 0;
+        for (const e of Array.from(document.querySelectorAll('.scr-addlist .al-main *'))) {
+          const r = e.getBoundingClientRect();
+          if (r.height > 0 && getComputedStyle(e).visibility === 'visible') low = Math.max(low, r.bottom);
+        }
+        const box = (s: string) => (document.querySelector(s) as HTMLElement).getBoundingClientRect();
+        const hints = box('.scr-addlist .hints');
+        const help = box('.scr-addlist .al-help');
+        return { low, hints: [hints.top, hints.bottom], help: [help.top, help.bottom], view: innerHeight, head: (document.querySelector('.al-main h1, .al-lbl') as HTMLElement).textContent };
+      });
+    const apart = async (what: string) => {
+      await page.waitForTimeout(300);
+      const f = await footer();
+      expect(f.low, `${what}: the form ends above the key hints`).toBeLessThan(f.hints[0] - 4);
+      expect(f.hints[1], `${what}: the key hints end above the help line`).toBeLessThanOrEqual(f.help[0]);
+      expect(f.help[1], `${what}: the help line is on screen`).toBeLessThanOrEqual(f.view);
+    };
+    const toContinue = ['down', 'down', 'down', 'down', 'right', 'right', 'right', 'ok', { gap: 20 }] as const;
+    for (const lang of ['en-GB', 'fr-FR']) {
+      await start(tv, { lang });
+      await toSettings(tv);
+      await toRow(tv, lang === 'en-GB' ? 'Add a playlist' : 'Ajouter une liste');
+      await tv.press('ok');
+      await page.waitForSelector('.scr-addlist .al-kb');
+      await apart(lang + ' name');
+      await tv.press('ok');
+      await page.keyboard.type('bench');
+      await apart(lang + ' user');
+      await tv.press(...toContinue);
+      await page.keyboard.type('bench123');
+      await apart(lang + ' password');
+      await tv.press(...toContinue);
+      await page.keyboard.type(bench.urls.panels.A);
+      await apart(lang + ' address');
+      await tv.shot('wizard-settings-address-' + lang);
+      await tv.press(...toContinue);
+      await page.waitForFunction(() => !!document.querySelector('.al-res'), undefined, { timeout: 30_000 });
+      await apart(lang + ' result');
+    }
+  });
+
   test('PC shell: no live player row; without a playlist Reload and Clear history only toast', async ({ tv, bench, page }) => {
     await bench.control.scenario('two-lists');
     // a PC shell has no network address of its own: its host stores one
@@ -431,6 +476,56 @@ test.describe('messages', () => {
     await page.evaluate(() => (window as any).VYR2.App.leaveRail());
     await page.waitForTimeout(300);
     await tv.shot('messages-720');
+  });
+});
+
+test.describe('a notice title holding a right-to-left override', () => {
+  test.use({
+    benchOptions: {
+      scenario: {
+        notes: [{ id: 13, type: 'general', fenetre: '0', created_at: '', titre: 'R', titre_en: '\u202eReversed title', message: 'r', message_en: 'Right to left' }],
+      },
+    },
+  });
+
+  test('keeps the time after it in reading order: the messages row, the pane, the dialog and the home card', async ({ tv, page }) => {
+    // where the " · " and the first and last letters of the time that follows the title are drawn
+    const order = (sel: string) =>
+      page.locator(sel).first().evaluate((e) => {
+        const walker = document.createTreeWalker(e, NodeFilter.SHOW_TEXT);
+        let n: Node | null;
+        while ((n = walker.nextNode())) {
+          const s = n.nodeValue || '';
+          const i = s.indexOf(' \u00b7 ');
+          if (i < 0) continue;
+          const at = (k: number) => {
+            const r = document.createRange();
+            r.setStart(n as Node, k);
+            r.setEnd(n as Node, k + 1);
+            return Math.round(r.getBoundingClientRect().left);
+          };
+          const end = s.replace(/[\u2066-\u2069]+$/, '').length - 1;
+          return { title: s.slice(0, i), dot: at(i + 1), first: at(i + 3), last: at(end), titleEnd: Math.max(...Array.from({ length: i }, (_, k) => at(k))) };
+        }
+        return null;
+      });
+    const inOrder = async (sel: string) => {
+      const o = await order(sel);
+      expect(o, sel).not.toBeNull();
+      expect(o!.title, sel).toContain('Reversed title');
+      expect(o!.dot, sel + ': the dot after the title').toBeGreaterThan(o!.titleEnd);
+      expect(o!.first, sel + ': the time reads left to right').toBeLessThan(o!.last);
+    };
+    await start(tv);
+    await expect(page.locator('.home .tl-msg .msg-l')).toBeVisible();
+    await inOrder('.home .tl-msg .msg-l');
+    await page.evaluate(() => (window as any).VYR2.App.go('msgs'));
+    await page.waitForSelector('.scr-msgs .msg-it.f-on');
+    await inOrder('.scr-msgs .msg-it.f-on .msg-l1');
+    await inOrder('.scr-msgs .msg-ph');
+    await tv.press('ok');
+    await inOrder('.dlg .dlg-t');
+    await tv.shot('notice-rtl-override');
   });
 });
 

@@ -7,6 +7,7 @@
 // host rows; and the page in an old web view.
 import { test, expect, Finger, type TvHost } from './fixtures';
 import { dropLater, laterLeft } from './harness/old-engine';
+import { colours } from './harness/pixels';
 import type { AndroidHost, HostOptions } from '../../testbench/index.mjs';
 
 const nativeImport = new Function('s', 'return import(s)') as (s: string) => Promise<any>;
@@ -125,24 +126,6 @@ const drawnPx = (tv: TvHost, sel: string): Promise<number> =>
     return parseFloat(getComputedStyle(e).fontSize) * z;
   }, sel);
 
-/** The colours of the pixels drawn in a region of the page, as "r,g,b" texts. */
-async function colours(tv: TvHost, clip: { x: number; y: number; width: number; height: number }): Promise<string[]> {
-  const png = (await tv.page.screenshot({ clip })).toString('base64');
-  return tv.page.evaluate(async (b64) => {
-    const img = new Image();
-    img.src = 'data:image/png;base64,' + b64;
-    await img.decode();
-    const c = document.createElement('canvas');
-    c.width = img.width;
-    c.height = img.height;
-    const g = c.getContext('2d')!;
-    g.drawImage(img, 0, 0);
-    const d = g.getImageData(0, 0, c.width, c.height).data;
-    const seen = new Set<string>();
-    for (let i = 0; i < d.length; i += 4) seen.add(d[i] + ',' + d[i + 1] + ',' + d[i + 2]);
-    return [...seen];
-  }, png);
-}
 
 /** The largest colour channel among colours (the video's bars are bright, a shade over them is not). */
 const lightest = (cs: string[]) => Math.max(...cs.map((c) => Math.max(...c.split(',').map(Number))));
@@ -346,7 +329,7 @@ test.describe('phone layouts', () => {
     expect(list.left).toBeGreaterThanOrEqual(f.safe.left);
     expect(list.bottom).toBeLessThanOrEqual(f.H - f.safe.bottom);
     // the video shows through the panel's veil only darkened, down to the bottom edge
-    expect(lightest(await colours(tv, { x: 0, y: f.H - 6, width: Math.round(ovl.width) - 2, height: 6 }))).toBeLessThan(80);
+    expect(lightest(await colours(tv.page, { x: 0, y: f.H - 6, width: Math.round(ovl.width) - 2, height: 6 }))).toBeLessThan(80);
     await tv.shot('phone-full-list');
   });
 
@@ -381,7 +364,7 @@ test.describe('phone layouts', () => {
     fingerSized(pAreas);
     for (let i = 0; i < pBtns.length; i++) expect(pBtns[i].top - pAreas[i].top).toBeLessThanOrEqual(f.r + 1);
     // the bottom shade reaches the edge: no unshaded strip of video under it
-    expect(lightest(await colours(tv, { x: 0, y: f.H - 4, width: f.W, height: 4 }))).toBeLessThan(80);
+    expect(lightest(await colours(tv.page, { x: 0, y: f.H - 4, width: f.W, height: 4 }))).toBeLessThan(80);
     await tv.shot('phone-player');
   });
 
@@ -417,7 +400,7 @@ test.describe('phone layouts', () => {
     await tv.page.waitForTimeout(500);
     const f = await fitOf(tv);
     const rail = await box1(tv, '.rail');
-    const strip = await colours(tv, { x: Math.ceil(rail.right), y: f.H - Math.floor(f.safe.bottom), width: f.W - Math.ceil(rail.right), height: Math.floor(f.safe.bottom) });
+    const strip = await colours(tv.page, { x: Math.ceil(rail.right), y: f.H - Math.floor(f.safe.bottom), width: f.W - Math.ceil(rail.right), height: Math.floor(f.safe.bottom) });
     expect(strip).toEqual(['11,14,20']);
   });
 });

@@ -52,7 +52,7 @@ test.describe('live tracks', () => {
     const badge = tv.page.locator('.scr-livefull .lf-trk');
     await expect(badge).toHaveText(/Audio \(3\)/);
     await tv.press('green');
-    await expect.poll(() => menuRows(tv)).toEqual(['Français · 2 can.', 'English · 2 can.', 'العربية · 2 can.', 'Subtitles ›']);
+    await expect.poll(() => menuRows(tv)).toEqual(['Français · 2 ch.', 'English · 2 ch.', 'العربية · 2 ch.', 'Subtitles ›']);
     await tv.shot('live-track-menu-1080');
     await tv.page.setViewportSize({ width: 1280, height: 720 });
     await tv.page.waitForTimeout(400);
@@ -60,6 +60,7 @@ test.describe('live tracks', () => {
     await tv.page.setViewportSize({ width: 1920, height: 1080 });
     await tv.press('down', 'ok');
     await expect.poll(() => selects(tv)).toEqual(['AUDIO:1']);
+    await expect(tv.page.locator('.toast:not(.hid)')).toHaveText('Audio: English · 2 ch.');
     const pistes = await tv.page.evaluate(() => JSON.parse(localStorage.getItem('vyr2_pistes') || '{}'));
     const key = Object.keys(pistes)[0];
     expect(pistes[key].a).toMatchObject({ raw: 'eng' });
@@ -194,6 +195,30 @@ test.describe('catch-up', () => {
     s = await untilReplay(tv, (x) => x.zone === 'cats');
     await tv.press('back');
     await untilReplay(tv, (x) => x.rail);
+  });
+
+  test('as drawn: the channel names whole in their column, and the OK hint says what OK does in each column', async ({ tv }) => {
+    await boot(tv);
+    await tv.press('left', 'down', 'down', 'down', 'down', 'ok');
+    await untilReplay(tv, (x) => x.top === 'replay' && x.progs > 0);
+    await tv.page.waitForTimeout(300);
+    // every channel name on screen is drawn whole: nothing hidden past its box
+    const cut = await tv.page.$$eval('.rp-chs .vl-it .ch-name', (names) =>
+      names.filter((n) => n.textContent && (n.scrollWidth > n.clientWidth + 1 || n.scrollHeight > n.clientHeight + 1)).map((n) => n.textContent),
+    );
+    expect(cut).toEqual([]);
+    const ok = () => tv.page.locator('.scr-replay .hints .hint').first();
+    await expect(ok()).toHaveText('OKOpen');
+    await tv.press('ok');
+    await untilReplay(tv, (x) => x.zone === 'days');
+    await expect(ok()).toHaveText('OKOpen');
+    await tv.press('ok');
+    await untilReplay(tv, (x) => x.zone === 'progs');
+    await expect(ok()).toHaveText('OKPlay');
+    await tv.press('left');
+    await untilReplay(tv, (x) => x.zone === 'chs');
+    await expect(ok()).toHaveText('OKOpen');
+    await tv.shot('catchup-names-hint');
   });
 
   test.describe('a panel whose archive lists the programme on air', () => {

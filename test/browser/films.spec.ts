@@ -305,6 +305,17 @@ test('offline while a film plays: the loss is said, and playback comes back with
   expect(Number(last && last.args[0])).toBeGreaterThanOrEqual(2000);
 });
 
+/** The sheet's picture as drawn: its address when it is loaded and shown, else why not. */
+const sheetPicture = (tv: TvHost) =>
+  tv.page.evaluate(() => {
+    const img = document.querySelector('.sh-bg') as HTMLImageElement | null;
+    if (!img || !img.getAttribute('src')) return 'none asked';
+    if (!img.complete || !img.naturalWidth) return 'not loaded';
+    const s = getComputedStyle(img);
+    const r = img.getBoundingClientRect();
+    return s.visibility === 'visible' && s.display !== 'none' && r.width > 100 ? img.getAttribute('src') : 'hidden';
+  });
+
 test('panel texts stay text; the grids, both sheets and the player at 1280×720', async ({ tv }) => {
   await home(tv);
   await tv.page.setViewportSize({ width: 1280, height: 720 });
@@ -312,14 +323,15 @@ test('panel texts stay text; the grids, both sheets and the player at 1280×720'
   await until(tv, (v) => v.top === 'movies' && v.cat !== '');
   await tv.page.waitForTimeout(1000);
   await tv.shot('grid-720');
-  // film 18 of the bench: markup in its synopsis and credits, an unsafe cover address, no backdrop
+  // film 18 of the bench: markup in its synopsis and credits, an unsafe cover address
   const f = cat(tv).vodById.get('20018');
   await tv.page.evaluate((m) => (window as any).VYR2.Vod.openMovie({ id: m.stream_id, n: m.name + ' <b>x</b>', l: 'javascript:alert(1)', x: m.container_extension }), f);
   await until(tv, (v) => v.top === 'movie');
   await expect(tv.page.locator('.sh-plot')).toContainText('<script>alert(1)</script>');
   expect(await tv.page.locator('.sh-info b, .sh-info script, .sh-info i, .sh-info img').count()).toBe(0);
   await expect(tv.page.locator('.sh-title')).toContainText('<b>x</b>');
-  expect(String(await tv.page.locator('.sh-bg').getAttribute('src'))).not.toMatch(/^javascript/);
+  // the unsafe cover never reaches the picture; the backdrop of the details is drawn
+  await expect.poll(() => sheetPicture(tv)).toMatch(/^http:\/\/[^/]+\/images\/backdrop\/vod20018\.png/);
   await tv.page.waitForTimeout(500);
   await tv.shot('film-sheet-720');
   await tv.press('back');
@@ -334,6 +346,73 @@ test('panel texts stay text; the grids, both sheets and the player at 1280×720'
   await tv.press('right', 'right', { gap: 100 });
   await tv.page.waitForTimeout(200);
   await tv.shot('player-seek-720');
+});
+
+test('the series sheet proposes the episode left half-way, in its own words: Reprendre S1 · Épisode 7 · 12:34', async ({ tv }) => {
+  await home(tv);
+  // the seventh episode of the first season left at 12 min 34 s
+  await tv.page.evaluate(() => {
+    const at = Date.now();
+    const left = { t: 754, d: 2700, at, f: 0 };
+    localStorage.setItem('vyr2.prog.' + (window as any).VYR2.Store.pk, JSON.stringify({ m: {}, e: { '5003107': left }, s: { '5003': { ...left, ep: '5003107', se: 1, nx: 0 } } }));
+  });
+  const ser = cat(tv).seriesById.get('5003');
+  await tv.page.evaluate((s) => (window as any).VYR2.Vod.openSeries({ id: s.series_id, n: s.name, l: s.cover }), ser);
+  await until(tv, (x) => x.top === 'serie' && x.btns.length > 0 && /S1/.test(x.btns[0]));
+  await expect(tv.page.locator('.sh-btns .btn').first()).toHaveText('Reprendre S1 · Épisode 7 · 12:34');
+  await expect(tv.page.locator('.sh-btns .btn.f-on')).toHaveText('Reprendre S1 · Épisode 7 · 12:34');
+});
+
+test('both sheets show the poster while their details load, and keep it when the details bring no backdrop', async ({ tv }) => {
+  await home(tv);
+  const film = cat(tv).vodById.get('20002');
+  const hold = tv.bench.control.fault({ svc: 'A', action: 'get_vod_info', hang: true });
+  await tv.page.evaluate((m) => (window as any).VYR2.Vod.openMovie({ id: m.stream_id, n: m.name, l: m.stream_icon, x: m.container_extension }), film);
+  await until(tv, (v) => v.top === 'movie');
+  await expect.poll(() => sheetPicture(tv)).toBe(film.stream_icon);
+  await tv.shot('film-sheet-details-loading');
+  tv.bench.control.clearFault(hold);
+  await tv.press('back');
+  // the third series has no backdrop
+  const ser = cat(tv).seriesById.get('5002');
+  await tv.page.evaluate((x) => (window as any).VYR2.Vod.openSeries({ id: x.series_id, n: x.name, l: x.cover }), ser);
+  await until(tv, (x) => x.top === 'serie' && x.btns.length > 0 && /S1/.test(x.btns[0]));
+  await expect.poll(() => sheetPicture(tv)).toBe(ser.cover);
+  await tv.shot('series-sheet-no-backdrop');
+});
+
+test('the film player as drawn: From the start after a pause takes the pause mark away; the zoom key renames the format button', async ({ tv }) => {
+  await home(tv);
+  await tv.av.script({ duration: 5400000 });
+  // a host that offers picture formats
+  await tv.page.evaluate(() => {
+    const w = window as any;
+    w.VYR2_FORMAT = { m: 0, get: () => w.VYR2_FORMAT.m, set: (m: number) => (w.VYR2_FORMAT.m = m) };
+  });
+  const film = cat(tv).vodById.get('20002');
+  await tv.page.evaluate((m) => (window as any).VYR2.Vod.openMovie({ id: m.stream_id, n: m.name, l: m.stream_icon, x: m.container_extension }), film);
+  await until(tv, (v) => v.top === 'movie');
+  await tv.press('ok');
+  await until(tv, (x) => x.top === 'player' && x.started, 25_000);
+  const mark = tv.page.locator('.scr-player .p-centre.big-pause');
+  await tv.press('playpause');
+  await expect(mark).toBeVisible();
+  await expect.poll(() => tv.av.state()).toBe('PAUSED');
+  await tv.press('down');
+  for (let i = 0; i < 4 && (await tv.page.evaluate(() => (window as any).VYR2.App.top().btns.current().id)) !== 'start'; i++) await tv.press('right');
+  await tv.press('ok');
+  await expect.poll(() => tv.av.state()).toBe('PLAYING');
+  await expect(mark).toHaveCount(0);
+  const t0 = (await tv.av.frame()).time;
+  await tv.av.playedPast(t0 + 1);
+  await tv.shot('player-from-start-after-pause');
+  const format = tv.page.locator('.scr-player .p-btns .btn').last();
+  await expect(format).toHaveText('Ajuster à l’écran');
+  // the remote's zoom key, as the Android adaptor hands it over
+  await tv.page.evaluate(() => (window as any).VYR2.Format.next());
+  await expect(format).toHaveText('Remplir l’écran');
+  await tv.page.evaluate(() => (window as any).VYR2.Format.next());
+  await expect(format).toHaveText('Étirer');
 });
 
 test('by mouse: a poster opens its sheet, Play the film; a movement shows the hidden controls, a click on the bar seeks there, one on the picture pauses', async ({ tv }) => {

@@ -104,8 +104,8 @@ export class TvHost {
   }
 
   /** Opens the page without the launch pop-up and waits until home is up, the splash gone and the channels loaded. */
-  async toHome(storage: Record<string, unknown> = {}, globals: Record<string, unknown> = {}) {
-    await this.open({ storage, globals: { VYR2_MSG_NOPOPUP: true, ...globals } });
+  async toHome(storage: Record<string, unknown> = {}, globals: Record<string, unknown> = {}, lang?: string) {
+    await this.open({ storage, globals: { VYR2_MSG_NOPOPUP: true, ...globals }, ...(lang ? { lang } : {}) });
     await this.page.waitForFunction(() => {
       const A = (window as any).VYR2.App;
       const top = A.top && A.top();

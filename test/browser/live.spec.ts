@@ -153,6 +153,61 @@ test('a held OK adds a favourite, and the favourites category moves it with the 
   expect(await favs()).toEqual([three[1], three[2], three[0]]);
 });
 
+test('favourites as drawn: the Favorite button fills its star, the category counts them, and the full-screen list of a favourite is titled Favoris', async ({ tv }) => {
+  await boot(tv);
+  await toLive(tv);
+  const favBtn = tv.page.locator('.scr-live .lv-btns .btn').nth(1);
+  // the button's class and the start of its glyph: the filled star begins "M12 17.27", the empty one "M22 9.24"
+  const drawnStar = () => favBtn.evaluate((b) => (b.classList.contains('on') ? 'on ' : '') + (b.querySelector('path') as SVGPathElement).getAttribute('d')!.slice(0, 12));
+  const empty = await drawnStar();
+  await tv.press('red', 'down', 'red', { gap: 300 });
+  // the selected channel is a favourite: the button shows the filled star, in its colour
+  await expect.poll(drawnStar).toBe('on M12 17.27L18');
+  expect(empty).toBe('M22 9.24l-7.');
+  await expect(tv.page.locator('.scr-live .lv-name .lv-star')).toHaveText('★');
+  const favCat = tv.page.locator('.scr-live .lv-cats .vl-it').first();
+  await expect(favCat.locator('.cat-n')).toHaveText('Favoris');
+  await expect(favCat.locator('.cat-c')).toHaveText('2');
+  await tv.press('up', 'red', { gap: 300 });
+  await expect(favCat.locator('.cat-c')).toHaveText('1');
+  await expect.poll(drawnStar).toBe('M22 9.24l-7.');
+  await tv.press('red');
+  await expect(favCat.locator('.cat-c')).toHaveText('2');
+  // from the favourites category to full screen: the list shows them under their name
+  await tv.press('left');
+  for (let i = 0; i < 3; i++) await tv.press('up');
+  await tv.press('right');
+  await until(tv, (x) => x.cat === '*fav' && x.zone === 'chs');
+  await tv.press('ok');
+  await until(tv, (x) => x.started);
+  await tv.press('ok');
+  await until(tv, (x) => x.top === 'livefull');
+  await tv.press('ok');
+  await expect(tv.page.locator('.lf-ovl-t')).toHaveText('Favoris');
+  await expect(tv.page.locator('.lf-ovl .vl-it .ch-name')).toHaveCount(2);
+  await tv.page.waitForTimeout(300);
+  await tv.shot('live-list-favourites');
+  // the next category is the one after the channel's own
+  await tv.press('right');
+  await expect(tv.page.locator('.lf-ovl-t')).not.toHaveText('Favoris');
+});
+
+test('the play mark leaves a channel whose stream fails', async ({ tv }) => {
+  await boot(tv);
+  await toLive(tv);
+  const mark = tv.page.locator('.scr-live .lv-chs .vl-it.f-on .ch-play');
+  await tv.press('ok');
+  await until(tv, (x) => x.started);
+  await expect(mark).toBeVisible();
+  await tv.press('down');
+  tv.bench.control.fault({ svc: 'A', route: 'live', status: 404 });
+  await tv.press('ok');
+  await until(tv, (x) => x.state === 'error', 40_000);
+  await expect(tv.page.locator('.scr-live .lv-pv')).toBeVisible();
+  await expect(tv.page.locator('.scr-live .lv-chs .ch-play:not(.hide)')).toHaveCount(0);
+  await tv.shot('live-play-mark-after-failure');
+});
+
 test('typing a number in full screen jumps there; a burst opens one stream; the previous channel comes back', async ({ tv }) => {
   const cat = catalog(tv);
   await boot(tv);

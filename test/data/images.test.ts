@@ -2,7 +2,7 @@
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
 import { V1 } from '../../src/core/config';
 import { Api } from '../../src/data/api';
-import { Img, imgUrl, setImg } from '../../src/data/images';
+import { Img, imgUrl, noImg, setImg } from '../../src/data/images';
 import { Port } from '../../src/data/port';
 import type { Playlist } from '../../src/data/profile';
 import { Store } from '../../src/data/store';
@@ -288,5 +288,26 @@ describe('setImg', () => {
     setImg(el, 'http://x/1');
     load(el);
     expect(hidden(el)).toBe(false);
+  });
+});
+
+describe('a card drawn light while arrows are held, then drawn again', () => {
+  const seen = (el: HTMLElement): boolean => !hidden(el) && el.style.display !== 'none';
+  test.each([
+    ['its picture was shown before the hold', true],
+    ['the hold cancelled its load', false],
+  ])('%s: the picture shows again and the placeholder goes', (_name, loadedFirst) => {
+    const el = pic();
+    const ph = document.createElement('div');
+    setImg(el, 'http://x/1', ph);
+    if (loadedFirst) load(el);
+    noImg(el, ph);
+    expect(seen(el)).toBe(false);
+    expect(seen(ph)).toBe(true);
+    setImg(el, 'http://x/1', ph);
+    if (!loadedFirst) load(el);
+    expect(seen(el)).toBe(true);
+    expect(seen(ph)).toBe(false);
+    expect(el.loads).toEqual(loadedFirst ? ['http://x/1'] : ['http://x/1', 'http://x/1']);
   });
 });

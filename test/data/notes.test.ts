@@ -280,7 +280,7 @@ describe('the notice dialog', () => {
     const note: Notice = { id: 'k', text: '<b>not markup</b>', kind: 'private', title: '', pop: false, at: Date.now() };
     Notes.open(note);
     expect(o).toMatchObject({ cls: 'dlg-msg', icon: 'bell', text: '<b>not markup</b>', cancel: 'ok' });
-    expect(o!.title).toMatch(new RegExp('^' + Notes.label(note) + ' · '));
+    expect(o!.title).toMatch(new RegExp('^\u2068' + Notes.label(note) + '\u2069 · '));
     expect(o!.buttons!.map((b) => b.id)).toEqual(['ok', 'all']);
     o!.onChoose!('all');
     expect(calls).toEqual(['go msgs k read=false']);

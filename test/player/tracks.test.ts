@@ -1,6 +1,5 @@
 // @vitest-environment happy-dom
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { t } from '../../src/core/texts';
 import type { AvTrackInfo } from '../../src/player/avplay';
 import { LANGS, LANG_ROWS, avTrackList, langName, langSays, panelSubs } from '../../src/player/tracks';
 import { rig } from './fixture';
@@ -57,8 +56,8 @@ describe('AV track lists', () => {
       A(4, '{"language":"xx"}'),
       { type: 'VIDEO', index: 0, extra_info: '{}' },
     ]);
-    expect(r.audio.map((x) => x.label)).toEqual([t('audio') + ' 1', 'Français · 6 can.', 'VFF', 'XX']);
-    expect(r.audio[1]).toMatchObject({ index: 2, raw: 'fre', code: 'fre', extra: ' · 6 can.' });
+    expect(r.audio.map((x) => x.label)).toEqual(['Audio 1', 'Français · 6 ch.', 'VFF', 'XX']);
+    expect(r.audio[1]).toMatchObject({ index: 2, raw: 'fre', code: 'fre', extra: ' · 6 ch.' });
     expect(r.audio[2].code).toBe('vff'); // three letters read as a code, shown as it was declared
   });
 
@@ -73,7 +72,7 @@ describe('AV track lists', () => {
       [A(2, ''), T(6, '')],
     );
     expect(r.audio.map((x) => x.label)).toEqual(['English', 'English (2)']);
-    expect(r.text.map((x) => x.label)).toEqual([1, 2, 3].map((n) => t('subs') + ' ' + n));
+    expect(r.text.map((x) => x.label)).toEqual(['Subtitles 1', 'Subtitles 2', 'Subtitles 3']);
     expect([r.curA, r.curT]).toEqual([2, 6]);
   });
 

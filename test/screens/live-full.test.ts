@@ -362,12 +362,12 @@ describe('the channel-list overlay', () => {
 
   it('opens on the zapping list under the channel\u2019s category, browses categories, wraps', () => {
     const { a } = withCats();
-    LiveFull.open(a[1], a.slice(0, 2), null);
+    LiveFull.open(a[1], a, null);
     press('ok');
     const s = top();
     const title = () => s.el.querySelector('.lf-ovl-t')!.textContent;
     expect(title()).toBe('News');
-    expect(s.ovl!.z.items.map((x) => x.id)).toEqual([101, 102]);
+    expect(s.ovl!.z.items.map((x) => x.id)).toEqual([101, 102, 103]);
     expect(s.ovl!.z.idx).toBe(1);
     expect(s.el.querySelector('.lf-ban')!.classList.contains('hid')).toBe(true);
     press('right');
@@ -377,6 +377,20 @@ describe('the channel-list overlay', () => {
     expect(s.ovl!.z.items.map((x) => x.id)).toEqual([101, 102, 103]);
     press('left');
     expect(title()).toBe('Kids');
+  });
+
+  it.each([
+    ['the live screen\u2019s favourites', { id: '*fav', n: 'Favorites' }, [1, 0], 'Favorites'],
+    ['the live screen\u2019s category', { id: '1', n: 'News' }, [0, 1, 2], 'News'],
+    ['a home row of channels of one category', null, [1, 0], 'Live TV'],
+  ])('the zapping list from %s is titled by what it holds', (_name, cat, pick, want) => {
+    const { a } = withCats();
+    const from = Object.assign(base, { cat });
+    const list = (pick as number[]).map((i) => a[i]);
+    LiveFull.open(list[0], list, cat ? from : null);
+    press('ok');
+    expect(top().el.querySelector('.lf-ovl-t')!.textContent).toBe(want);
+    expect(top().ovl!.z.items.map((x) => x.id)).toEqual(list.map((x) => x.id));
   });
 
   it('OK jumps with the shown list as the zapping list; the current channel opens nothing', () => {

@@ -217,7 +217,7 @@ describe('choosing and remembering', () => {
     press('green', 'down', 'ok');
     expect(FakePlayer.switches).toEqual([['audio', 2]]);
     expect(Pistes.get('c' + list[0].id)!.a).toEqual({ raw: 'eng', label: 'English', code: 'en' });
-    expect(sh.toasts.pop()).toEqual(['Audio : English', false]);
+    expect(sh.toasts.pop()).toEqual(['Audio: English', false]);
     expect(logs()).toContain('direct · choix audio : eng · Ch 1');
     press('green');
     expect(checked()).toBe('English');
@@ -227,7 +227,7 @@ describe('choosing and remembering', () => {
     const list = watch(three());
     FakePlayer.setAns = 1;
     press('green', 'down', 'ok');
-    expect(sh.toasts.pop()).toEqual(['Audio : “English” refused by the TV, previous track kept', true]);
+    expect(sh.toasts.pop()).toEqual(['Audio: “English” refused by the TV, previous track kept', true]);
     expect(Pistes.get('c' + list[0].id)).toBeNull();
   });
 
@@ -235,7 +235,7 @@ describe('choosing and remembering', () => {
     FakePlayer.engine = 'mp';
     watch(three());
     press('green', 'down', 'ok');
-    expect(sh.toasts.pop()![0]).toBe('Audio : English (in a few seconds)');
+    expect(sh.toasts.pop()![0]).toBe('Audio: English (in a few seconds)');
   });
 
   it('the choice is put back after zapping away and back', () => {

@@ -55,15 +55,15 @@ afterEach(() => {
 });
 
 describe('pure parts', () => {
-  it('lists favourites, all channels (counted once loaded) and the panel or provisional categories', () => {
+  it('lists favourites and all channels (counted once loaded) and the panel or provisional categories', () => {
     expect(catList({ cats: null, tmpCats: null, items: null }).map((c) => [c.id, c.count])).toEqual([
       ['*fav', undefined],
       ['*all', undefined],
     ]);
     const tmp = [{ id: '9', n: 'Tmp' }];
     expect(ids(catList({ cats: null, tmpCats: tmp, items: null }))).toEqual(['*fav', '*all', '9']);
-    expect(catList({ cats: CATS, tmpCats: tmp, items: news as never }).map((c) => [c.id, c.count])).toEqual([
-      ['*fav', undefined],
+    expect(catList({ cats: CATS, tmpCats: tmp, items: news as never }, 2).map((c) => [c.id, c.count])).toEqual([
+      ['*fav', 2],
       ['*all', 3],
       ['1', undefined],
       ['2', undefined],

@@ -26,7 +26,9 @@ afterEach(() => {
 describe('helpers', () => {
   it('label line, first line and index', () => {
     expect(labelLine('T', '')).toBe('T');
-    expect(labelLine('T', 'today')).toBe('T \u00b7 today');
+    // the outside label is isolated: a direction override in it stays inside it
+    expect(labelLine('T', 'today')).toBe('\u2068T\u2069 \u00b7 today');
+    expect(labelLine('\u202eT', 'today')).toBe('\u2068\u202eT\u2069 \u00b7 today');
     expect(firstLine('a\nb\nc')).toBe('a');
     expect(indexOf(Notes.list, 'c')).toBe(2);
     expect(indexOf(Notes.list, 'zz')).toBe(0);

@@ -123,7 +123,7 @@ describe('categories and the play request', () => {
       kind: 'replay',
       id: ch.id,
       n: 'Le journal',
-      sub: 'Nova · Yesterday 20:00 – 20:45',
+      sub: '\u2068Nova\u2069 · Yesterday 20:00 – 20:45',
       start: '2026-05-11 20:00:00',
       s: p.s,
       e: p.e,
@@ -340,7 +340,7 @@ describe('the screen', () => {
     const [meta, pos] = Vod.calls[0].args as [Record<string, unknown>, number];
     expect(pos).toBe(0);
     expect(meta).toMatchObject({ kind: 'replay', id: list[0].id, n: 'Yesterday late', start: '2026-05-11 23:30:00' });
-    expect(meta.sub).toBe('Ch 1 · Yesterday 23:30 – 00:30');
+    expect(meta.sub).toBe('\u2068Ch 1\u2069 · Yesterday 23:30 – 00:30');
   });
 
   it('Back: programmes → channels → categories → rail', async () => {

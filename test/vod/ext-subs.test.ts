@@ -315,8 +315,9 @@ describe('player side', () => {
     pos = 13.6;
     x.shift(0);
     expect(line).toBe('');
-    expect(shiftText(1.5, 'fr')).toBe(t('subsShift') + ' : +1,5 s   \u25c0 \u25b6');
-    expect(shiftText(-0.5, 'en')).toBe(t('subsShift') + ' : -0.5 s   \u25c0 \u25b6');
+    expect(shiftText(1.5, 'fr')).toBe('Décalage : +1,5 s   \u25c0 \u25b6');
+    // the number and its separator follow the language asked; the label is the interface's
+    expect(shiftText(-0.5, 'en')).toBe('Décalage: -0.5 s   \u25c0 \u25b6');
   });
 
   it('after a backward seek the right cue shows at the next tick', () => {

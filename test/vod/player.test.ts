@@ -198,11 +198,11 @@ describe('picture format', () => {
     const s = film();
     FakeVod.play();
     s.paintBtns();
-    expect(fmtBtn(s)).toMatchObject({ icon: 'aspect', label: t('fmt1') });
+    expect(fmtBtn(s)).toMatchObject({ icon: 'aspect', label: 'Fill screen' });
     s.button('format');
     expect(set).toEqual([2]);
-    expect(fmtBtn(s)?.label).toBe(t('fmt2'));
-    expect(sh.toasts.map((x) => x[0])).toContain(t('fmt2'));
+    expect(fmtBtn(s)?.label).toBe('Stretch');
+    expect(sh.toasts.map((x) => x[0])).toContain('Stretch');
   });
 });
 
@@ -247,9 +247,9 @@ describe('episodes', () => {
     FakeVod.pos = 2400000;
     FakeVod.cbs.ended?.();
     expect(s.nextBox).not.toBeNull();
-    expect(s.nextBox?.el.textContent).toContain(t('nextIn') + '10 s');
+    expect(s.nextBox?.el.textContent).toContain('Next episode in 10 s');
     vi.advanceTimersByTime(9000);
-    expect(s.nextBox?.el.textContent).toContain(t('nextIn') + '1 s');
+    expect(s.nextBox?.el.textContent).toContain('Next episode in 1 s');
     expect(Prog.episode(101)).toMatchObject({ f: 1 });
     vi.advanceTimersByTime(1000);
     expect(s.nextBox).toBeNull();
@@ -485,7 +485,7 @@ describe('external subtitles', () => {
     return s.ui.line.textContent;
   };
   const flush = () => vi.advanceTimersByTimeAsync(0);
-  const ext = (l: string) => (l === 'fr' ? 'Français' : 'English') + ' · ' + t('extTag');
+  const ext = (l: string) => (l === 'fr' ? 'Français' : 'English') + ' · external';
 
   it('found languages are offered; one chosen silences the file, shows in step, and moves by the offset', async () => {
     pilot();
@@ -496,7 +496,7 @@ describe('external subtitles', () => {
     expect(searched).toHaveLength(1);
     expect(s.btns.items.map((b: { id: string }) => b.id)).toContain('subs');
     s.button('subs');
-    expect(rows(s)).toEqual(['* ' + t('subsOff'), 'Français', ext('fr'), ext('en')]);
+    expect(rows(s)).toEqual(['* Off', 'Français', ext('fr'), ext('en')]);
     key(s, 'down', 'down', 'ok');
     expect(s.menu).toBeNull();
     expect(FakeVod.picks).toEqual([['text', -1]]);
@@ -511,12 +511,12 @@ describe('external subtitles', () => {
     expect(s.ui.line.querySelectorAll('br')).toHaveLength(1);
     // the offset row: three rights make +1.5 s, the menu stays open, the line follows at once
     s.button('subs');
-    expect(rows(s)).toEqual([t('subsOff'), 'Français', '* ' + ext('fr'), ext('en'), t('subsShift') + ' : 0.0 s   ◀ ▶']);
+    expect(rows(s)).toEqual(['Off', 'Français', '* ' + ext('fr'), ext('en'), 'Offset: 0.0 s   ◀ ▶']);
     key(s, 'down', 'down');
     FakeVod.pos = 11000;
     key(s, 'right', 'right', 'right');
     expect(s.menu).not.toBeNull();
-    expect(rows(s)[4]).toBe(t('subsShift') + ' : +1.5 s   ◀ ▶');
+    expect(rows(s)[4]).toBe('Offset: +1.5 s   ◀ ▶');
     expect(s.ext.off).toBe(1.5);
     expect(s.ui.line.textContent).toBe('');
     expect(at(s, 11.5)).toContain('first');
@@ -584,7 +584,7 @@ describe('external subtitles', () => {
     loads[0].ko(new Error('x'));
     await flush();
     expect(s.ext.cur).toBeNull();
-    expect(sh.toasts.map((x) => x[0])).toContain(t('extFail'));
+    expect(sh.toasts.map((x) => x[0])).toContain('External subtitles unavailable for this title');
   });
 
   it.each([

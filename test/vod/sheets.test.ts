@@ -3,7 +3,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 vi.mock('../../src/core/log', () => ({ report: vi.fn(), maskUrl: String, addErrorFilter: () => {}, recentLog: [] }));
 vi.mock('../../src/player/player', async () => ({ Player: (await import('./fake-player')).FakeVod }));
-import { t } from '../../src/core/texts';
 import { netError } from '../../src/core/http';
 import { Fav } from '../../src/data/fav';
 import { Prog } from '../../src/data/history';
@@ -40,7 +39,7 @@ describe('film sheet', () => {
     const s = openMovie(item);
     expect(s.titleEl.textContent).toBe('Night Train');
     expect(s.metaEl.textContent).toBe('★ 6.9 · 2025MULTIFHDFR');
-    expect(labels(s)).toEqual([t('play'), t('favAdd')]);
+    expect(labels(s)).toEqual(['Play', 'Favorite']);
     s.key('ok', null);
     expect((sh.stack[1] as VodPlayer).meta).toEqual({ kind: 'movie', id: 7, n: item.n, l: item.l, x: 'mkv' });
     expect(asked).toEqual(['get_vod_info&vod_id=7']);
@@ -50,16 +49,16 @@ describe('film sheet', () => {
     answers.get_vod_info = { info: [] };
     Prog.put('m', 7, 20, 5000, {});
     let s = openMovie(item);
-    expect(labels(s)).toEqual([t('play'), t('favAdd')]);
+    expect(labels(s)).toEqual(['Play', 'Favorite']);
     s.key('ok', null);
     expect((sh.stack[1] as VodPlayer).startAt).toBe(20);
     sh.stack.length = 0;
     Prog.put('m', 7, 754, 5000, {});
     s = openMovie(item);
-    expect(labels(s)).toEqual([t('resumeAt') + '12:34', t('fromStart'), t('favAdd')]);
+    expect(labels(s)).toEqual(['Resume at 12:34', 'From the start', 'Favorite']);
     Prog.put('m', 7, 4900, 5000, {});
     s.onReturn();
-    expect(labels(s)).toEqual([t('play'), t('favAdd')]);
+    expect(labels(s)).toEqual(['Play', 'Favorite']);
   });
 
   it('fills the details with the panel extension and the plot as text; red toggles the favourite', async () => {
@@ -72,7 +71,7 @@ describe('film sheet', () => {
     expect(s.metaEl.textContent).toBe('★ 8 · 2025 · 1 h 30 · DrameMULTIFHDFR');
     s.key('red', null);
     expect(Fav.has('vod', 7)).toBe(true);
-    expect(sh.toasts.pop()).toEqual([t('favOn'), false]);
+    expect(sh.toasts.pop()).toEqual(['Added to favorites', false]);
     expect(s.btns.items[1]).toMatchObject({ icon: 'star', cls: 'on' });
   });
 
@@ -81,7 +80,7 @@ describe('film sheet', () => {
     const s = openMovie(item) as MovieSheet;
     await flush();
     expect(s.info).toBe('ko');
-    expect(s.statEl.textContent).toBe(t('detKo'));
+    expect(s.statEl.textContent).toBe('Details unavailable for now');
     answers.get_vod_info = { info: { plot: 'P' } };
     expect(s.onNet()).toBe(true);
     await flush();
@@ -99,10 +98,10 @@ describe('series sheet', () => {
     Prog.put('e', '40110', 2000, 2000, { sid: 40, se: 1 });
     const s = openSeries(rec) as SeriesSheet;
     await flush();
-    expect(s.seasonsZ.items.map((b) => b.label)).toEqual([t('season') + ' 1', t('season') + ' 2']);
+    expect(s.seasonsZ.items.map((b) => b.label)).toEqual(['Season 1', 'Season 2']);
     expect(s.target?.ep.id).toBe('40201');
     expect(s.season).toBe(2);
-    expect(labels(s)[0]).toBe(t('play') + ' S2 · ' + t('episode') + ' 1');
+    expect(labels(s)[0]).toBe('Play S2 · Episode 1');
   });
 
   it('a last episode left at 12:34 is proposed with Continue watching', async () => {
@@ -110,7 +109,7 @@ describe('series sheet', () => {
     Prog.put('e', '40110', 754, 2400, { sid: 40, se: 1 });
     const s = openSeries(rec) as SeriesSheet;
     await flush();
-    expect(labels(s)[0]).toBe(t('resume') + ' S1 · ' + t('episode') + ' 10 · 12:34');
+    expect(labels(s)[0]).toBe('Continue watching S1 · Episode 10 · 12:34');
   });
 
   it('a season of 250 shows its first 200 cards; an answer without episodes a dimmed Play', async () => {
@@ -124,7 +123,7 @@ describe('series sheet', () => {
     s = openSeries(rec) as SeriesSheet;
     await flush();
     expect(s.btns.items[0]).toMatchObject({ id: 'play', cls: 'dis' });
-    expect(s.statEl.textContent).toBe(t('empty'));
+    expect(s.statEl.textContent).toBe('Nothing here');
   });
 
   it('a failure shows Retry with the focus on it; Retry that succeeds gives Play the focus', async () => {
@@ -218,7 +217,7 @@ describe('grids', () => {
     const g = await screen();
     g.key('yellow', null);
     expect(g.list.map((x) => x.id)).toEqual([2, 1]);
-    expect(sh.toasts.pop()?.[0]).toBe(t('sortBy') + ' : A → Z');
+    expect(sh.toasts.pop()?.[0]).toBe('Sort: A → Z');
     expect(g.catsZ.items[2].count).toBe('A → Z');
     g.showCat(g.catsZ.items[0], false);
     await flush();
@@ -252,7 +251,7 @@ describe('grids', () => {
     g.key('red', null);
     await flush();
     expect(g.list).toEqual([]);
-    expect(g.grid.emptyEl.textContent).toBe(t('noFav'));
+    expect(g.grid.emptyEl.textContent).toBe('No favorites yet. Use the red key or the Favorite button.');
   });
 
   it('a refused playlist gives Retry and Change playlist; another failure Retry and Home', async () => {

@@ -16,7 +16,9 @@
 //   active; "focus-weak": a mark over a picture that is neither a solid fill nor
 //   a light ring edged with a dark one;
 // - "lang": a word of the other language, or in English the French space
-//   before a colon.
+//   before a colon;
+// - "hidden-drawn": a box (or its ::before / ::after) made visible again inside
+//   a hidden layer, such as a screen kept laid out under the one shown.
 //
 // The part that runs in the page is one self-contained function,
 // `screenCheckInPage`, in the syntax and built-ins of a 2018 engine (Chromium 65:
@@ -31,7 +33,7 @@ export interface Rect {
   h: number;
 }
 
-export type Rule = 'picture-hidden' | 'tile-empty' | 'text-overlap' | 'text-cut' | 'focus-many' | 'focus-none' | 'focus-weak' | 'lang';
+export type Rule = 'picture-hidden' | 'tile-empty' | 'text-overlap' | 'text-cut' | 'focus-many' | 'focus-none' | 'focus-weak' | 'lang' | 'hidden-drawn';
 
 export interface Finding {
   rule: Rule;
@@ -423,6 +425,34 @@ export function screenCheckInPage(opts: any): any[] {
         if (!has) {
           out.push({ rule: 'tile-empty', text: short((tl as HTMLElement).textContent || ''), rect: toRect(tv), detail: 'a tile with neither its picture nor its title' });
         }
+      }
+    }
+
+    // ---- boxes of a hidden layer drawn all the same
+    if (on('hidden-drawn')) {
+      var boxes = document.body.getElementsByTagName('*');
+      for (var hi = 0; hi < boxes.length; hi++) {
+        var he = boxes[hi];
+        var hp = he.parentElement;
+        if (!hp || left(he) || !shown(he) || st(hp).visibility === 'visible') continue;
+        var what = '';
+        if (st(he).visibility === 'visible') what = 'the box';
+        else {
+          var ps = ['::before', '::after'];
+          for (var pi2 = 0; pi2 < ps.length && !what; pi2++) {
+            var pst = getComputedStyle(he, ps[pi2]);
+            if (pst.content && pst.content !== 'none' && pst.content !== 'normal' && pst.visibility === 'visible' && pst.display !== 'none') what = 'its ' + ps[pi2];
+          }
+        }
+        if (!what) continue;
+        var hr = clip(he, box(he.getBoundingClientRect()));
+        if (!hr || area(hr) < 16) continue;
+        out.push({
+          rule: 'hidden-drawn',
+          text: short((he as HTMLElement).innerText || he.className),
+          rect: toRect(hr),
+          detail: what + ' is drawn inside a hidden layer',
+        });
       }
     }
 
