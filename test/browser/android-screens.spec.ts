@@ -4,7 +4,7 @@
 // tile, no text over text, no word broken across lines, one focus mark, no word of
 // the other language.
 import { test, expect, type TvHost } from './fixtures';
-import { expectScreen, type CheckOptions, type Rule } from './harness/screen-check';
+import { expectScreen, type CheckOptions } from './harness/screen-check';
 import type { AndroidHost } from '../../testbench/index.mjs';
 
 test.use({ viewport: { width: 800, height: 360 }, hasTouch: true });
@@ -16,15 +16,6 @@ const OUTSIDE = [
   '.pst-n', '.pst-ph', '.cap', '.cap2', '.tl-name', '.sh-title', '.sh-plot', '.sh-cred', '.sh-meta', '.ep-lbl', '.p-title', '.p-sub',
   '.msg-t', '.msg-l', '.hdr .sub', '.hm-t', '.sr-t', '.lst-n', '.lists .btn', '.dlg-p',
 ];
-
-// Three faults of every screen size are mended in the grids', the sheets' and the
-// buttons' own code, apart from the phone layouts: the posters of a grid drawn while
-// arrows were held keep their pictures hidden, a series sheet's backdrop can stay
-// empty, and a bar's remembered button wears a ring like the focus. Until those
-// mends are in, the screens they show on skip that much.
-const GRID_PENDING: CheckOptions = { skip: ['picture-hidden', 'tile-empty'] as Rule[] };
-const RING_PENDING: CheckOptions = { ignore: ['.btn.f-sel'] };
-const SHEET_PENDING: CheckOptions = { skip: ['tile-empty'] as Rule[], ignore: ['.btn.f-sel'] };
 
 type Top = { top: string; started: boolean; dlg: boolean };
 const top = (tv: TvHost): Promise<Top> =>
@@ -63,7 +54,7 @@ test('home, the live screen with its preview, full screen and its channel list',
   await tv.press('ok');
   await until(tv, (s) => s.started);
   await tv.page.waitForTimeout(1000);
-  await look(tv, 'live-preview', RING_PENDING);
+  await look(tv, 'live-preview');
   await tv.press('ok');
   await until(tv, (s) => s.top === 'livefull' && s.started);
   await tv.page.waitForTimeout(800);
@@ -77,7 +68,7 @@ test('home, the live screen with its preview, full screen and its channel list',
 test('the film grid, a film sheet and the film player', async ({ tv }) => {
   await start(tv);
   await section(tv, 2, 'movies');
-  await look(tv, 'films', GRID_PENDING);
+  await look(tv, 'films');
   await tv.press('right', 'ok');
   await until(tv, (s) => s.top === 'movie');
   await tv.page.waitForTimeout(1000);
@@ -92,12 +83,12 @@ test('the film grid, a film sheet and the film player', async ({ tv }) => {
 test('the series grid and a series sheet', async ({ tv }) => {
   await start(tv);
   await section(tv, 3, 'series');
-  await look(tv, 'series', GRID_PENDING);
+  await look(tv, 'series');
   await tv.press('right', 'ok');
   await until(tv, (s) => s.top === 'serie');
   await tv.page.waitForSelector('.sh-eps .ep-card');
   await tv.page.waitForTimeout(1200);
-  await look(tv, 'series-sheet', SHEET_PENDING);
+  await look(tv, 'series-sheet');
 });
 
 test('search with results, and the settings', async ({ tv }) => {
