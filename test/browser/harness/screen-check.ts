@@ -7,7 +7,8 @@
 // Rules (each finding carries its rule, the element's text and its rectangle):
 // - "picture-hidden": an <img> loaded with a natural size whose place is on
 //   screen, but itself hidden or under a hidden box;
-// - "tile-empty": a poster tile on screen with neither a picture nor its title;
+// - "tile-empty": a poster tile on screen with neither a picture nor its title
+//   (a backdrop box, which has no title, only when a picture was meant for it);
 // - "text-overlap": two visible text boxes that intersect, neither inside the
 //   other (a box with its own background or border counts with its 2 px margin);
 // - "text-cut": a word broken across two lines where the line may wrap;
@@ -422,6 +423,14 @@ export function screenCheckInPage(opts: any): any[] {
           if (seen(be) && st(be).backgroundImage.indexOf('url(') >= 0) has = true;
         }
         for (var ri = 0; ri < runs.length && !has; ri++) if (tl.contains(runs[ri].node)) has = true;
+        // a box for a picture alone (a sheet's backdrop: no title of its own) is empty only
+        // where a picture was meant for it, one with an address or kept hidden for one that
+        // has not come; untouched, it is the page's own ground where there is none to show
+        if (!has && !/\S/.test(tl.textContent || '')) {
+          var meant = false;
+          for (var mi0 = 0; mi0 < pics.length && !meant; mi0++) if (pics[mi0].getAttribute('src') || !seen(pics[mi0])) meant = true;
+          if (!meant) has = true;
+        }
         if (!has) {
           out.push({ rule: 'tile-empty', text: short((tl as HTMLElement).textContent || ''), rect: toRect(tv), detail: 'a tile with neither its picture nor its title' });
         }
