@@ -4,18 +4,12 @@
 // other language). Each screen leaves its screenshot in the test's output.
 import { test, expect, type TvHost } from './fixtures';
 import { colours } from './harness/pixels';
-import { checkScreen, formatFindings, type CheckOptions } from './harness/screen-check';
+import { checkScreen, formatFindings, OUTSIDE, type CheckOptions } from './harness/screen-check';
 
 test.use({ viewport: { width: 1920, height: 1080 } });
 
 type Lang = 'en' | 'fr';
 const LOCALE: Record<Lang, string> = { en: 'en-GB', fr: 'fr-FR' };
-
-/**
- * Outside texts, whose language is theirs: the panel's names and guide, the
- * maker's notices, and the wizard's sample of a seller's message.
- */
-const OUTSIDE = ['.cat-n', '.ch-name', '.ch-prog', '.lv-ed', '.lv-et', '.rp-t', '.rp-d', '.pst-n', '.pst-ph', '.cap', '.sh-title', '.sh-plot', '.msg-l1', '.msg-l2', '.msg-pt', '.msg-pb', '.tl-msg', '.al-mail'];
 
 /**
  * Checks the screen as drawn once its transitions have ended; a screen with

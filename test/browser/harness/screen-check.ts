@@ -65,6 +65,16 @@ export interface CheckOptions {
 }
 
 /**
+ * The page's elements that hold outside texts, whose language is their own: the
+ * panel's names and guide, titles and plots, the maker's notices, and the wizard's
+ * sample of a seller's message. For the "outside" option of a walk.
+ */
+export const OUTSIDE = [
+  '.cat-n', '.ch-name', '.ch-prog', '.lv-nm', '.lv-et', '.lv-ed', '.ep-n', '.lf-name', '.rp-t', '.rp-d',
+  '.pst-n', '.pst-ph', '.tl-name', '.cap:not(.cap2)', '.sh-title', '.sh-plot', '.p-title', '.msg-t', '.msg-l2', '.msg-pt', '.al-ml',
+];
+
+/**
  * The checker as it runs in the page. Self-contained: it reads nothing from
  * outside its body, and uses only what Chromium 65 runs.
  */
