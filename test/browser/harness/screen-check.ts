@@ -69,8 +69,8 @@ export interface CheckOptions {
  * panel's names and guide, titles and plots, the maker's notices, and the wizard's
  * sample of a seller's message. For the "outside" option of a walk. Elements where
  * the page's own words stand beside an outside text (a notice's age, an episode
- * label, the credits) are left in, except the category names, whose rows the page
- * shares with its own ("Favorites", "All channels").
+ * label, the credits) are checked all the same, except the category names, whose
+ * rows the page shares with its own ("Favorites", "All channels").
  */
 export const OUTSIDE = [
   '.cat-n', '.ch-name', '.ch-prog', '.lv-nm', '.lv-et', '.lv-ed', '.ep-n', '.lf-name', '.rp-t', '.rp-d',
