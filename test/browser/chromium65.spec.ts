@@ -351,7 +351,8 @@ async function homeRow(side: Side, id: string) {
     if (r.at === to) return;
     await pace(side, r.at < to ? 'down' : 'up');
   }
-  expect((await row()).ids[(await row()).at]).toBe(id);
+  const r = await row();
+  expect(r.ids[r.at]).toBe(id);
 }
 
 /** How many seasons the bench's panel gives the series `id`, numbered from 1 (0 for any other shape). */
@@ -793,15 +794,22 @@ test.describe('Chromium 65 as an old Android web view, 800×360 by touch', () =>
         await until(s, (x) => x.top === 'movie');
         await see(s, 'phone-movie-sheet', '.scr-movie', [await textOf(s, '.scr-movie .sh-title'), 'Play']);
 
-        // a series of several seasons among the first drawn, its sheet, its second season
+        // a series of several seasons among those drawn whole, its sheet, its second season
         await tapOn(s, '.rail .rail-it', 'Series');
         await until(s, (x) => x.top === 'series');
         await expect.poll(() => textOf(s, '.scr-series .vg-it .pst-n')).not.toBe('');
-        const serie = await s.tv.page.evaluate(() => {
-          const z = (window as any).VYR2.App.top().zones.grid;
-          return (z.items as { id: unknown; n: string }[]).slice(0, 8).map((x) => ({ id: String(x.id), n: x.n }));
+        const drawn = await s.tv.page.evaluate(() => {
+          const items = (window as any).VYR2.App.top().zones.grid.items as { id: unknown; n: string }[];
+          const out: { id: string; n: string }[] = [];
+          const cells = document.querySelectorAll('.scr-series .vg-it');
+          for (let i = 0; i < cells.length; i++) {
+            const at = (cells[i] as unknown as { _i?: number })._i;
+            const r = cells[i].getBoundingClientRect();
+            if (typeof at === 'number' && at >= 0 && r.top >= 0 && r.left >= 0 && r.bottom <= innerHeight && r.right <= innerWidth) out.push({ id: String(items[at].id), n: items[at].n });
+          }
+          return out;
         });
-        const several = serie.find((x) => seasons(s, x.id) > 1);
+        const several = drawn.find((x) => seasons(s, x.id) > 1);
         expect(several, 'a series of several seasons in view').toBeTruthy();
         await tapOn(s, '.scr-series .vg-it', several!.n);
         await until(s, (x) => x.top === 'serie');
@@ -816,7 +824,7 @@ test.describe('Chromium 65 as an old Android web view, 800×360 by touch', () =>
         await s.type('nova');
         await expect.poll(() => textOf(s, '.srch .sr-row .cap'), { timeout: 15_000 }).not.toBe('');
         await see(s, 'phone-search', '.scr-search', [await textOf(s, '.srch .sr-row .cap')]);
-        await s.tv.page.evaluate(() => (document.activeElement as HTMLElement).blur());
+        // (the tap outside the field puts the keyboard away)
         await tapOn(s, '.rail .rail-it', 'Settings');
         await until(s, (x) => x.top === 'settings');
         await see(s, 'phone-settings', '.scr-settings', ['Settings', 'Change playlist', 'Ma liste', 'Add a playlist', 'Poster size']);
