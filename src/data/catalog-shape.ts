@@ -192,36 +192,97 @@ function yieldNow(): Promise<void> {
 }
 
 /**
- * Shapes a streams answer into held entries. A long list is shaped in slices so the
- * page keeps answering keys; `dead` is asked after each pause.
+ * The two maps screens read of a catalogue, filled one entry at a time so that a
+ * long list can be filed in slices: by category (its `q` in category mode, else its
+ * `c` and its other categories `cs`) and by id as text, the later entry winning.
  */
-export async function shapeAll(kind: Kind, answer: unknown, dead?: () => boolean): Promise<CatalogItem[]> {
-  const data = listOf(answer);
-  if (!data) throw netError('empty', 'réponse sans liste');
-  const f = SHAPE[kind];
-  const out: CatalogItem[] = [];
-  // A long list starts and ends in tasks of its own: the decoding before it and the
-  // indexing after it are long enough already.
-  const long = data.length > LONG_LIST;
+export class Filing {
+  byCat = new Map<string, CatalogItem[]>();
+  byId = new Map<string, CatalogItem>();
+  n = 0;
+  /** time spent filing, ms */
+  ms = 0;
+  big: boolean;
+
+  constructor(big: boolean) {
+    this.big = big;
+  }
+
+  private file(k: string, it: CatalogItem): void {
+    const l = this.byCat.get(k);
+    if (l) l.push(it);
+    else this.byCat.set(k, [it]);
+  }
+
+  add(it: CatalogItem): void {
+    const v = it as VodItem;
+    this.file(this.big && v.q != null ? v.q : v.c, it);
+    if (!this.big && v.cs) for (const k of v.cs) this.file(k, it);
+    this.byId.set(String(it.id), it);
+    this.n++;
+  }
+}
+
+/**
+ * Runs `step` over 0..n-1 in slices of about 40 ms, a long run starting and ending
+ * in tasks of its own; `dead` is asked after each pause. Gives the time the steps took.
+ */
+async function sliced(n: number, step: (i: number) => void, dead?: () => boolean): Promise<number> {
+  // the decoding before a long list and the installing after it are long enough already
+  const long = n > LONG_LIST;
   const pause = async (): Promise<void> => {
     await yieldNow();
     if (dead && dead()) throw stale();
   };
   if (long) await pause();
+  let work = 0;
   let t0 = clock();
-  for (let i = 0; i < data.length; i++) {
-    const r = data[i];
-    if (r && typeof r === 'object') {
-      const it = f(r);
-      if (keep(it)) out.push(it);
-    }
-    if ((i & 2047) === 2047 && clock() - t0 > SLICE_MS) {
+  for (let i = 0; i < n; i++) {
+    step(i);
+    if ((i & 1023) === 1023 && clock() - t0 > SLICE_MS) {
+      work += clock() - t0;
       await pause();
       t0 = clock();
     }
   }
+  work += clock() - t0;
   if (long) await pause();
+  return work;
+}
+
+/**
+ * Shapes a streams answer into held entries. A long list is shaped in slices so the
+ * page keeps answering keys; `dead` is asked after each pause. With `filing`, each
+ * entry kept is filed there as it comes, so that installing the list has no long
+ * indexing to do.
+ */
+export async function shapeAll(kind: Kind, answer: unknown, dead?: () => boolean, filing?: Filing): Promise<CatalogItem[]> {
+  const data = listOf(answer);
+  if (!data) throw netError('empty', 'réponse sans liste');
+  const f = SHAPE[kind];
+  const out: CatalogItem[] = [];
+  await sliced(
+    data.length,
+    (i) => {
+      const r = data[i];
+      if (r && typeof r === 'object') {
+        const it = f(r);
+        if (keep(it)) {
+          out.push(it);
+          if (filing) filing.add(it);
+        }
+      }
+    },
+    dead,
+  );
   return out;
+}
+
+/** Files a held list (a stored copy read back) in slices. */
+export async function fileAll(items: CatalogItem[], big: boolean, dead?: () => boolean): Promise<Filing> {
+  const filing = new Filing(big);
+  filing.ms = await sliced(items.length, (i) => filing.add(items[i]), dead);
+  return filing;
 }
 
 const isRec = (v: unknown): v is Record<string, unknown> => !!v && typeof v === 'object' && !Array.isArray(v);
