@@ -4,7 +4,7 @@
 // (`copyOf`) and the categories a seed opens. `Catalog` (catalog.ts) runs these on
 // the answers it asks for and holds the result.
 import { netError, type CodedError } from '../core/http';
-import { clock, num } from '../core/util';
+import { clock, nextTurn, num } from '../core/util';
 import type { CatalogCopy, CatalogItem, Category, Kind, LiveItem, SeriesItem, VodItem } from './catalog';
 
 export function cleanName(v: unknown): string {
@@ -118,6 +118,30 @@ export function timeOf(v: unknown): number {
   return isFinite(t) ? Math.floor(t / 1000) : 0;
 }
 
+/**
+ * What the title index keeps of a film or series record: the fields of `SHAPE`
+ * but the picture (left empty) and the other categories.
+ */
+export const TITLE: { vod: (r: any) => VodItem; series: (r: any) => SeriesItem } = {
+  vod: (r) => ({
+    id: idOf(r.stream_id) as number,
+    n: cleanName(r.name) || cleanName(r.title),
+    l: '',
+    c: str(r.category_id),
+    r: numOf(r.rating),
+    t: timeOf(r.added),
+    x: cleanName(r.container_extension) || 'mp4',
+  }),
+  series: (r) => ({
+    id: idOf(r.series_id) as number,
+    n: cleanName(r.name) || cleanName(r.title),
+    l: '',
+    c: str(r.category_id),
+    r: numOf(r.rating),
+    t: timeOf(r.last_modified),
+  }),
+};
+
 export const SHAPE: { [K in Kind]: (r: any) => CatalogItem } = {
   live: (r): LiveItem => ({
     id: idOf(r.stream_id) as number,
@@ -129,25 +153,16 @@ export const SHAPE: { [K in Kind]: (r: any) => CatalogItem } = {
     ad: numOf(r.tv_archive_duration),
     e: str(r.epg_channel_id),
   }),
-  vod: (r): VodItem =>
-    otherCats(r, {
-      id: idOf(r.stream_id) as number,
-      n: cleanName(r.name) || cleanName(r.title),
-      l: cleanName(r.stream_icon),
-      c: str(r.category_id),
-      r: numOf(r.rating),
-      t: timeOf(r.added),
-      x: cleanName(r.container_extension) || 'mp4',
-    } as VodItem),
-  series: (r): SeriesItem =>
-    otherCats(r, {
-      id: idOf(r.series_id) as number,
-      n: cleanName(r.name) || cleanName(r.title),
-      l: cleanName(r.cover),
-      c: str(r.category_id),
-      r: numOf(r.rating),
-      t: timeOf(r.last_modified),
-    } as SeriesItem),
+  vod: (r): VodItem => {
+    const it = TITLE.vod(r);
+    it.l = cleanName(r.stream_icon);
+    return otherCats(r, it);
+  },
+  series: (r): SeriesItem => {
+    const it = TITLE.series(r);
+    it.l = cleanName(r.cover);
+    return otherCats(r, it);
+  },
 };
 
 export const SEP_RUN = /[-=_#*~\u2022+]{3,}/;
@@ -171,25 +186,6 @@ export const stale = (): CodedError => netError('stale', 'liste changée');
 const SLICE_MS = 40;
 const LONG_LIST = 5000;
 
-/** Lets the page run its pending events: a message turn where there is one (no timer clamp, no throttling of hidden pages), else a timer. */
-function yieldNow(): Promise<void> {
-  return new Promise((resolve) => {
-    try {
-      if (typeof MessageChannel === 'function') {
-        const ch = new MessageChannel();
-        ch.port1.onmessage = () => {
-          ch.port1.close();
-          resolve();
-        };
-        ch.port2.postMessage(0);
-        return;
-      }
-    } catch {
-      /* fall back to a timer */
-    }
-    setTimeout(resolve, 0);
-  });
-}
 
 /**
  * The two maps screens read of a catalogue, filled one entry at a time so that a
@@ -231,7 +227,7 @@ async function sliced(n: number, step: (i: number) => void, dead?: () => boolean
   // the decoding before a long list and the installing after it are long enough already
   const long = n > LONG_LIST;
   const pause = async (): Promise<void> => {
-    await yieldNow();
+    await new Promise<void>((r) => nextTurn(r));
     if (dead && dead()) throw stale();
   };
   if (long) await pause();

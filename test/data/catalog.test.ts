@@ -381,7 +381,7 @@ describe('a change of playlist while loading', () => {
     const data = rows('vod', 6000, 4).map((r, i) => ({ ...r, category_ids: [r.category_id, String((i % 3) + 1)], ...(i === 5999 ? { stream_id: 1 } : {}) }));
     const items = await shapeAll('vod', data);
     if (big) items.forEach((it, i) => (it.q = String((i % 2) + 1)));
-    const cats = catsOf(4).map((c) => ({ id: c.category_id, n: c.category_name }));
+    const cats = catsOf(4).map((c) => ({ id: String(c.category_id), n: String(c.category_name) }));
     const once = new Catalog('vod');
     once.big = big;
     once.set(cats.map((c) => ({ ...c })), items);
