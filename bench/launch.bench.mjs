@@ -30,9 +30,11 @@ const WATCH_INIT = `(() => {
   let v;
   Object.defineProperty(window, 'VYR2', { configurable: true, get: () => v, set: (x) => { v = x; if (!window.__marks.launch) { window.__marks.launch = performance.now(); performance.mark('bench:launch'); } } });
   const after = (fn) => requestAnimationFrame(() => { const ch = new MessageChannel(); ch.port1.onmessage = fn; ch.port2.postMessage(0); });
+  // the page marks itself ready for its host
+  let pret;
+  Object.defineProperty(window, 'VYR2_PRET', { configurable: true, get: () => pret, set: (x) => { pret = x; if (x && !window.__marks.ready) { window.__marks.ready = performance.now(); performance.mark('bench:ready'); } } });
   const look = () => {
     const m = window.__marks;
-    if (!m.ready && window.VYR2_PRET) m.ready = performance.now();
     if (!m.row && document.querySelector('.hm-fav .hm-strip .rc:not(.ph)')) {
       after(() => { m.row = performance.now(); performance.mark('bench:row'); });
     }
@@ -77,21 +79,25 @@ async function floorIn(url) {
   return { fetchParse: t2 - t0, parse: t2 - t1 };
 }
 
-/** The empty host page: the same host page with an empty page script, from navigation start to its load event. */
-async function emptyHost(browser, url, rate) {
+/** The host page with an empty page script, slowed alike, in a context of its own: `fn` runs on it once loaded. */
+async function bare(browser, url, rate, fn) {
   const c = await browser.newContext({ viewport: { width: 1920, height: 1080 } });
   const page = await c.newPage();
   await page.route(/\/vyr2\.js(\?|$)/, (r) => r.fulfill({ status: 200, contentType: 'text/javascript', body: '' }));
   await throttle(page, rate);
   await page.goto(url);
-  const ms = await page.evaluate(() => new Promise((ok) => {
+  const res = await fn(page);
+  await c.close();
+  return res;
+}
+
+/** The empty host page from navigation start to its load event. */
+const emptyHost = (browser, url, rate) =>
+  bare(browser, url, rate, (page) => page.evaluate(() => new Promise((ok) => {
     const done = () => setTimeout(() => ok(performance.getEntriesByType('navigation')[0].loadEventEnd), 0);
     if (document.readyState === 'complete') done();
     else addEventListener('load', done);
-  }));
-  await c.close();
-  return ms;
-}
+  })));
 
 export async function run() {
   const panels = {};
@@ -130,13 +136,13 @@ export async function run() {
             r[road].push(a.row - a.launch);
             r[road + 'Long'].push(a.longest);
             if (!r.req[road]) r.req[road] = { launch: Math.round(a.launch), row: Math.round(a.row), req: a.req };
+            await a.page.close();
             if (road === 'known') {
-              // the floor in the page that launched, still slowed, its catalogue held
-              const fl = await a.page.evaluate(floorIn, list);
+              // the floor: the same host page with no page script, slowed alike, a fetch and a parse
+              const fl = await bare(browser, url, rate, (p) => p.evaluate(floorIn, list));
               r.floor.push(fl.fetchParse);
               r.parse.push(fl.parse);
             }
-            await a.page.close();
             if (road === 'known') {
               const w = await launch(browser, a.ctx, roads.known, rate, k === 0 ? `warm-${n / 1000}k-x${rate}` : '');
               r.warm.push(w.row - w.launch);
