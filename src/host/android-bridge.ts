@@ -45,12 +45,14 @@ function smallSide(g: G): number {
 /**
  * The page shows the TV's player object as its video window; a web view has no
  * such plugin and would draw a placeholder over the native video behind the page.
+ * It is not even laid out: each time a plugin-less object is shown again, the web
+ * view makes it one more document and keeps it for the page's life.
  */
 function hideTvObject(g: G): void {
   quiet(() => {
     const d = g.document as Document;
     const st = d.createElement('style');
-    st.textContent = 'object[type="application/avplayer"]{visibility:hidden!important}';
+    st.textContent = 'object[type="application/avplayer"]{display:none!important}';
     (d.head || d.documentElement).appendChild(st);
   });
 }
