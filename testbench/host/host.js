@@ -401,8 +401,13 @@
       if (s.prepare === 'fail') return later(function () { fail(s.prepareError || 'PLAYER_ERROR_CONNECTION_FAILED', 'scripted failure'); }, s.prepareDelay || 50);
       var limit = (av.timeoutSec || 20) * 1000 + (s.prepareDelay || 0);
       later(function () { fail('PLAYER_ERROR_CONNECTION_FAILED', 'no data within ' + limit + ' ms'); }, limit);
-      av.describe.then(function (info) {
-        if (!alive()) return;
+      // The stream starts loading at once, as a TV's does: its kind and engine show in
+      // its address; the bench's fuller description (tracks, cues, length) is awaited
+      // only before the player reports itself ready.
+      var info = { kind: /\/timeshift\//.test(av.url) ? 'timeshift' : /\/live\//.test(av.url) ? 'live' : 'other',
+        engine: /\.ts(\?|$)/.test(av.url) ? 'mpegts' : 'file' };
+      av.describe.then(function (full) { info = full; });
+      (function () {
         var v = document.createElement('video');
         v.setAttribute('playsinline', '');
         v.style.cssText = 'position:absolute;background:transparent';
@@ -414,13 +419,15 @@
         var whenReady = function () {
           if (ready || !alive()) return;
           ready = true;
-          later(function () {
-            if (!alive()) return;
-            clearTimers();
-            av.state = 'READY';
-            fire('onbufferingcomplete');
-            if (typeof ok === 'function') ok();
-          }, s.prepareDelay || 0);
+          av.describe.then(function () {
+            later(function () {
+              if (!alive()) return;
+              clearTimers();
+              av.state = 'READY';
+              fire('onbufferingcomplete');
+              if (typeof ok === 'function') ok();
+            }, s.prepareDelay || 0);
+          });
         };
         v.addEventListener('canplay', whenReady);
         v.addEventListener('error', function () {
@@ -454,7 +461,7 @@
           v.src = av.url;
           v.load();
         }
-      });
+      })();
     },
     play: function () {
       record('play', []);
