@@ -415,6 +415,9 @@
         av.video = v;
         place(v);
         plane.appendChild(v);
+        // the time its first picture is shown, for the benchmarks
+        av.firstFrame = 0;
+        if (typeof v.requestVideoFrameCallback === 'function') v.requestVideoFrameCallback(function (t) { if (av.video === v) av.firstFrame = t; });
         var ready = false;
         var whenReady = function () {
           if (ready || !alive()) return;
@@ -437,7 +440,12 @@
         });
         v.addEventListener('timeupdate', function () { if (av.video === v && av.state === 'PLAYING') onTime(); });
         v.addEventListener('waiting', function () { if (av.video === v && ready) { av.waiting = true; fire('onbufferingstart'); } });
-        v.addEventListener('playing', function () { if (av.video === v && av.waiting) { av.waiting = false; fire('onbufferingcomplete'); } });
+        v.addEventListener('playing', function () {
+          if (av.video !== v) return;
+          if (av.waiting) { av.waiting = false; fire('onbufferingcomplete'); }
+          // a TV reports the position as its picture comes, not at the element's next time update (a quarter second)
+          if (av.state === 'PLAYING') onTime();
+        });
         v.addEventListener('ended', function () { if (av.video === v) fire('onstreamcompleted'); });
         if (info.engine === 'mpegts' || /\.ts(\?|$)/.test(av.url)) {
           loadTs().then(function (lib) {
