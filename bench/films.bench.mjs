@@ -7,11 +7,10 @@
 //
 //   npm run bench -- films
 import { chromium } from '@playwright/test';
-import { writeFileSync } from 'node:fs';
-import { buildPage, readSettings } from '../scripts/build.mjs';
+import { buildPage } from '../scripts/build.mjs';
 import { chromiumPath, LOOPBACK_ONLY, QUIET_ARGS } from '../scripts/chromium.mjs';
-import { settingsAt, startBench } from '../testbench/index.mjs';
-import { line, RATES, roundsOr, spread, throttle } from './slow.mjs';
+import { startBench } from '../testbench/index.mjs';
+import { line, RATES, roundsOr, spread, throttle, settingsFor } from './slow.mjs';
 
 const RUNS = roundsOr(5);
 const REST_MS = 1800;
@@ -91,8 +90,7 @@ async function bareOpens(page, url) {
 
 export async function run() {
   const bench = await startBench({ build: OUT });
-  const settings = 'build/films-bench.settings.json';
-  writeFileSync(settings, JSON.stringify(settingsAt(readSettings('settings/bench.json'), bench.ports), null, 2));
+  const settings = await settingsFor(bench, 'films-bench');
   await buildPage({ settings, out: OUT });
   const browser = await chromium.launch({ executablePath: chromiumPath(), args: [...QUIET_ARGS, '--autoplay-policy=no-user-gesture-required', LOOPBACK_ONLY] });
   const record = { runs: RUNS, rates: {} };

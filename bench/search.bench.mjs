@@ -13,13 +13,12 @@
 //   search time of the data layer alone.
 //
 //   npm run bench -- search
-import { writeFileSync } from 'node:fs';
 import { chromium } from '@playwright/test';
 import { bundle, pageServer } from './page.mjs';
-import { buildPage, readSettings } from '../scripts/build.mjs';
+import { buildPage } from '../scripts/build.mjs';
 import { chromiumPath, LOOPBACK_ONLY, QUIET_ARGS } from '../scripts/chromium.mjs';
-import { settingsAt, startBench } from '../testbench/index.mjs';
-import { line, quantile, RATES, roundsOr, spread, throttle } from './slow.mjs';
+import { startBench } from '../testbench/index.mjs';
+import { line, quantile, RATES, roundsOr, spread, throttle, settingsFor } from './slow.mjs';
 import { startProfile, startTrace, stopProfile, stopTrace } from './profile.mjs';
 
 const TRACE = process.env.BENCH_PROFILE_KIND === 'trace';
@@ -210,8 +209,7 @@ async function typeRun({ words }) {
 
 export async function run() {
   const bench = await startBench({ build: OUT, scenario: 'big' });
-  const settings = 'build/search-bench.settings.json';
-  writeFileSync(settings, JSON.stringify(settingsAt(readSettings('settings/bench.json'), bench.ports), null, 2));
+  const settings = await settingsFor(bench, 'search-bench');
   await buildPage({ settings, out: OUT });
   const js = await bundle(PAGE_JS);
   const page0 = await pageServer(js, 'search bench');
