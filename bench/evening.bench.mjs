@@ -10,7 +10,7 @@ import { chromium } from '@playwright/test';
 import { buildPage } from '../scripts/build.mjs';
 import { chromiumPath, LOOPBACK_ONLY, QUIET_ARGS } from '../scripts/chromium.mjs';
 import { startBench } from '../testbench/index.mjs';
-import { counters, RATES, tag, throttle, settingsFor } from './slow.mjs';
+import { counters, RATES, tag, throttle, settingsFor, homeReady } from './slow.mjs';
 
 const OUT = 'build/evening-bench';
 const ZAPS = Number(process.env.BENCH_ZAPS) || 500;
@@ -100,12 +100,7 @@ export async function run() {
       const ctx = await browser.newContext({ viewport: { width: 1920, height: 1080 } });
       const page = await ctx.newPage();
       await page.goto(bench.control.hostUrl('tv', { storage: { 'vyr2.set': { lite: 'off' } }, globals: { VYR2_MSG_NOPOPUP: true } }));
-      await page.waitForFunction(() => {
-        const V = window.VYR2;
-        const A = V && V.App;
-        const top = A && A.top && A.top();
-        return top && top.name === 'home' && !A.splash && V.Store.live.items;
-      }, undefined, { timeout: 60000, polling: 500 });
+      await homeReady(page, 60000);
       await page.evaluate(() => window.VYR2.Store.vod.load());
       const cdp = await throttle(page, rate);
       const out = {};

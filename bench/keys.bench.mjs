@@ -12,7 +12,7 @@ import { chromium } from '@playwright/test';
 import { buildPage } from '../scripts/build.mjs';
 import { chromiumPath, LOOPBACK_ONLY, QUIET_ARGS } from '../scripts/chromium.mjs';
 import { startBench } from '../testbench/index.mjs';
-import { line, quantile, RATES, roundsOr, spread, throttle, settingsFor } from './slow.mjs';
+import { line, quantile, RATES, roundsOr, spread, throttle, settingsFor, homeReady } from './slow.mjs';
 import { startProfile, startTrace, stopProfile, stopTrace } from './profile.mjs';
 
 const OUT = 'build/keys-bench';
@@ -123,12 +123,7 @@ export async function run() {
       const page = await ctx.newPage();
       await page.addInitScript(KEY_WATCH);
       await page.goto(url);
-      await page.waitForFunction(() => {
-        const V = window.VYR2;
-        const A = V && V.App;
-        const top = A && A.top && A.top();
-        return top && top.name === 'home' && !A.splash && V.Store.live.items;
-      }, undefined, { timeout: 120000, polling: 500 });
+      await homeReady(page, 120000);
       await page.waitForTimeout(1000);
       // the live screen on all channels, the channel list focused
       await page.evaluate(() => {

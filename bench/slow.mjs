@@ -96,3 +96,13 @@ export async function settingsFor(bench, name) {
   writeFileSync(file, JSON.stringify(settingsAt(readSettings('settings/bench.json'), bench.ports), null, 2));
   return file;
 }
+
+/** Waits until the built page shows home with its channels held and the splash gone. */
+export function homeReady(page, timeout = 120000) {
+  return page.waitForFunction(() => {
+    const V = window.VYR2;
+    const A = V && V.App;
+    const top = A && A.top && A.top();
+    return top && top.name === 'home' && !A.splash && V.Store.live.items;
+  }, undefined, { timeout, polling: 500 });
+}
