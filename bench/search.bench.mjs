@@ -87,6 +87,13 @@ async function indexRun({ host, user, pass, queries }) {
   const ix = VB.Idx.now('vod');
   if (!ix || !ix.done) throw new Error('the index did not build: ' + JSON.stringify(VB.Idx.fails));
   const during = longIn(t0, t1);
+  // the page stores a built index at once: the first search is timed once it is stored
+  const meta = 'x:' + VB.Store.pk + ':vod';
+  for (let i = 0; i < 200; i++) {
+    const m = await VB.IDB.get(meta);
+    if (m && m.at === ix.at) break;
+    await pause(100);
+  }
   await pause(300);
   // the first search after the build: its longest task and its whole time, beside a bare
   // scan of the same names. A search in slices is timed through a ping every turn (the
