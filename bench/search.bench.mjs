@@ -197,20 +197,22 @@ async function typeRun({ words }) {
     ch.port2.postMessage(0);
   }));
   const pause = (ms) => new Promise((r) => setTimeout(r, ms));
-  // a screen that searches in slices draws its rows later: the frame after the drawing counts
+  // to the end of the first frame that shows the rows: the frame is asked before the
+  // drawing, so that what the page puts after that frame (cards out of view,
+  // pictures) is left out; a screen that searches in slices draws its rows later
   const run = scr.run.bind(scr);
   const draw = typeof scr.draw === 'function' ? scr.draw.bind(scr) : null;
   let t0 = 0;
   let ran = null;
   scr.run = function (...a) {
     t0 = now();
-    run(...a);
     if (!draw) ran = afterFrame();
+    run(...a);
   };
   if (draw)
     scr.draw = function (...a) {
-      draw(...a);
       ran = afterFrame();
+      draw(...a);
     };
   const shown = [];
   const queries = [];

@@ -2,6 +2,7 @@
 // logo, poster and still goes through.
 import { V1 } from '../core/config';
 import type { ImgStats } from '../core/seams';
+import { nextTurn } from '../core/util';
 import { Port } from './port';
 
 export type { ImgStats };
@@ -56,6 +57,8 @@ const marks = new WeakMap<HTMLImageElement, Marks>();
 let queue: Job[] = [];
 let running = 0;
 let failed: Job[] = [];
+/** loads wait for the end of the next frame */
+let held = false;
 const counts: ImgStats = { ok: 0, ko: 0, lent: 0 };
 
 function marksOf(el: HTMLImageElement): Marks {
@@ -95,6 +98,7 @@ function plainOf(src: string): string {
 }
 
 function pump(): void {
+  if (held) return;
   while (running < MAX_LOADS && queue.length) {
     const job = queue.pop() as Job;
     const m = marksOf(job.el);
@@ -221,6 +225,24 @@ export const Img = {
     pump();
   },
 
+  /**
+   * The loads asked from now on start once the next frame is drawn: setting a
+   * picture's address costs more than drawing its card, and a screen drawn anew
+   * should show before its pictures are asked.
+   */
+  afterFrame(): void {
+    if (held) return;
+    held = true;
+    const go = (): void => {
+      if (!held) return;
+      held = false;
+      pump();
+    };
+    // (a hidden page draws no frame)
+    setTimeout(go, 250);
+    if (typeof requestAnimationFrame === 'function') requestAnimationFrame(() => nextTurn(go));
+  },
+
   /** The element wants nothing any more; a running load of it ends without callbacks. */
   cancel(el: HTMLImageElement): void {
     const m = marksOf(el);
@@ -244,6 +266,7 @@ export const Img = {
   _reset(): void {
     queue = [];
     running = 0;
+    held = false;
     failed = [];
     counts.ok = counts.ko = counts.lent = 0;
   },

@@ -8,6 +8,7 @@ import { clamp, debounce, el, nextTurn, now } from '../core/util';
 import { guard, host } from '../core/platform';
 import type { Catalog, CatalogItem, Kind, LiveItem } from '../data/catalog';
 import { Fav, type FavItem } from '../data/fav';
+import { Img } from '../data/images';
 import { Store } from '../data/store';
 import { Idx, type IdxKind } from '../data/title-index';
 import { prepare, searchSoon, type SearchResult } from '../data/search';
@@ -344,6 +345,7 @@ export class SearchScreen extends Screen {
   /** The rows of the results `rs` of the catalogues `cats`, a group still loading drawn with placeholders. */
   draw(qq: string, cats: Catalog[], rs: SearchResult[], toRows: boolean): void {
     const was = this.zname && this.zname !== 'osk' ? this.zname : '';
+    Img.afterFrame();
     this.track.textContent = '';
     this.offY = 0;
     this.moveTrack();
