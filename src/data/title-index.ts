@@ -171,13 +171,16 @@ export async function parseField(f: Field, v: string, numIds: boolean): Promise<
   const out: unknown[] = [];
   let at = 0;
   for (;;) {
-    for (let k = 0; k < COL_STEP; k++) {
-      const e = v.indexOf('\n', at);
-      const s = e < 0 ? v.slice(at) : v.slice(at, e);
-      out.push(asNum ? Number(s) || 0 : s);
-      if (e < 0) return out;
-      at = e + 1;
+    // past the next COL_STEP line ends, or -1 when the text ends first
+    let end = at;
+    for (let k = 0; k < COL_STEP && end >= 0; k++) {
+      const p = v.indexOf('\n', end);
+      end = p < 0 ? -1 : p + 1;
     }
+    const lines = (end < 0 ? v.slice(at) : v.slice(at, end - 1)).split('\n');
+    for (let i = 0; i < lines.length; i++) out.push(asNum ? Number(lines[i]) || 0 : lines[i]);
+    if (end < 0) return out;
+    at = end;
     await soon();
   }
 }
