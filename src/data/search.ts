@@ -106,11 +106,10 @@ export function rankOf(k: string, ws: Word[], hold?: Holder | null, hs?: Haystac
 
 const needleOf = (wd: Word): string => wd.w || (wd.ph ? wd.ph.replace(/ /g, '') : '');
 
-/** Held lists in category-by-category mode: 1 on a later entry of an id already seen, and each id's first position. */
+/** Held lists in category-by-category mode: 1 on a later entry of an id already seen. */
 interface Dups {
   n: number;
   dup: Uint8Array;
-  first: Map<string, number>;
 }
 const dupsOf = new WeakMap<object, Dups>();
 
@@ -118,11 +117,12 @@ function dups(items: CatalogItem[]): Dups {
   let d = dupsOf.get(items);
   if (d && d.n === items.length) return d;
   const n = items.length;
-  d = { n, dup: new Uint8Array(n), first: new Map<string, number>() };
+  d = { n, dup: new Uint8Array(n) };
+  const seen = new Set<string>();
   for (let i = 0; i < n; i++) {
     const id = String(items[i].id);
-    if (d.first.has(id)) d.dup[i] = 1;
-    else d.first.set(id, i);
+    if (seen.has(id)) d.dup[i] = 1;
+    else seen.add(id);
   }
   dupsOf.set(items, d);
   return d;
@@ -218,10 +218,9 @@ export function searchJob(c: Catalog, q: unknown, max?: number): SearchJob {
   const made: string[] = keys ? [] : new Array(nHeld);
   let nMade = 0;
   let d: Dups | null = null;
-  // held positions found, for the title index to skip
-  let found: Uint8Array | null = null;
-  let nFound = 0;
-  let first: Map<string, number> | null = null;
+  // the ids of the held entries found, for the title index to skip: as texts, and
+  // as numbers where the text is a number's, so that a numeric id needs no text
+  const skip: Set<string | number> | null = ix ? new Set<string | number>() : null;
   // 0: held keys, 1: held list, 2: title index, 3: done
   let phase = held ? (keys ? 1 : 0) : ix ? 2 : 3;
   let pi = 0;
@@ -241,9 +240,10 @@ export function searchJob(c: Catalog, q: unknown, max?: number): SearchJob {
       const r = rankOf(hs.keys[i], ws, it);
       if (!r) continue;
       g[r === 'a' ? 0 : r === 'b' ? 1 : 2].push(it);
-      if (found) {
-        found[i] = 1;
-        nFound++;
+      if (skip) {
+        const id = String(it.id);
+        skip.add(id);
+        if (String(Number(id)) === id) skip.add(Number(id));
       }
     }
   };
@@ -255,9 +255,9 @@ export function searchJob(c: Catalog, q: unknown, max?: number): SearchJob {
       const r = rankOf(ks[i], ws, null, ihs, i);
       if (!r) continue;
       // a title of the index held and found above is listed once, as the held entry
-      if (first && found) {
-        const at = first.get(String(tx.ids[i]));
-        if (at !== undefined && found[at]) continue;
+      if (skip && skip.size) {
+        const id = tx.ids[i];
+        if (skip.has(typeof id === 'number' || typeof id === 'string' ? id : String(id))) continue;
       }
       h[r === 'a' ? 0 : r === 'b' ? 1 : 2].push(i);
     }
@@ -283,10 +283,7 @@ export function searchJob(c: Catalog, q: unknown, max?: number): SearchJob {
     }
     if (phase === 1 && held && keys) {
       const hs = stackOf(held);
-      if (!pi) {
-        d = c.big ? dups(held) : null;
-        found = ix ? new Uint8Array(nHeld) : null;
-      }
+      if (!pi) d = c.big ? dups(held) : null;
       const pt = partOf(hs, keys, nHeld);
       if (pt) {
         cand.length = 0;
@@ -294,7 +291,6 @@ export function searchJob(c: Catalog, q: unknown, max?: number): SearchJob {
         rateHeld(hs, held);
         return;
       }
-      first = nFound && d ? d.first : null;
       pi = 0;
       phase = ix ? 2 : 3;
     }
