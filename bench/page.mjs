@@ -17,7 +17,8 @@ export async function bundle(contents) {
     bundle: true,
     format: 'iife',
     target: 'chrome56',
-    minify: true,
+    // names kept when profiling, so that the profile tells the functions
+    minify: !process.env.BENCH_PROFILE,
     write: false,
     define: { __DEPLOY__: settings },
     logLevel: 'error',

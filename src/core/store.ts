@@ -188,6 +188,10 @@ function run<T>(mode: IDBTransactionMode, act: (s: IDBObjectStore) => IDBRequest
 }
 
 export const IDB = {
+  /** Starts opening the record store now, so that the first read does not wait for it. */
+  warm(): void {
+    void open();
+  },
   /** The value stored under `k`, or undefined when absent or unreadable. */
   // eslint-disable-next-line @typescript-eslint/no-explicit-any
   get<T = any>(k: string): Promise<T | undefined> {

@@ -90,10 +90,15 @@ export const txt = (s: unknown): string => {
   }
 };
 
+// Nothing to fold in plain ASCII: Unicode normalisation costs most of the key of a
+// name, and leaves a text that is searched several times slower.
+const ASCII = /^[\x00-\x7f]*$/;
+
 /** The search key of a text: accents and letter forms folded, lower case, separators as single spaces. */
 export function norm(s: unknown): string {
   let x = txt(s);
   if (!x) return '';
+  if (ASCII.test(x)) return x.toLowerCase().replace(SEPARATORS, ' ').trim();
   if (HAS_NFKD) {
     try {
       x = x.normalize('NFKD').replace(/[\u0300-\u036f]/g, '');
@@ -224,6 +229,46 @@ export function now(): number {
 export function clock(): number {
   const p = (root() as { performance?: { now?: () => number } }).performance;
   return p && typeof p.now === 'function' ? p.now() : Date.now();
+}
+
+let turns: { waiting: (() => void)[]; post: (() => void) | null } | null = null;
+
+/**
+ * Runs `fn` in a later turn of the event loop, letting the page run its pending
+ * events: a message turn where there is one (a zero-delay timer nested a few
+ * times waits 4 ms, which a long job cut in small slices pays thousands of
+ * times), else a timer.
+ */
+export function nextTurn(fn: () => void): void {
+  // (Node, in the unit tests, delivers a port's messages in one go: its own turns are these)
+  const g = root() as { setImmediate?: (f: () => void) => void };
+  if (typeof g.setImmediate === 'function') {
+    g.setImmediate(fn);
+    return;
+  }
+  if (!turns) {
+    try {
+      if (typeof MessageChannel === 'function') {
+        const ch = new MessageChannel();
+        const waiting: (() => void)[] = [];
+        // one message a turn, each running the next function in line
+        ch.port1.onmessage = () => {
+          const f = waiting.shift();
+          if (f) f();
+        };
+        turns = { waiting, post: () => ch.port2.postMessage(0) };
+      }
+    } catch (e) {
+      turns = null;
+    }
+    if (!turns) turns = { waiting: [], post: null };
+  }
+  if (!turns.post) {
+    setTimeout(fn, 0);
+    return;
+  }
+  turns.waiting.push(fn);
+  turns.post();
 }
 
 /** The same item: two ids equal as texts; a missing id is never the same as anything. */

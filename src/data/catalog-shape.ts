@@ -4,7 +4,7 @@
 // (`copyOf`) and the categories a seed opens. `Catalog` (catalog.ts) runs these on
 // the answers it asks for and holds the result.
 import { netError, type CodedError } from '../core/http';
-import { clock, num } from '../core/util';
+import { clock, nextTurn, num } from '../core/util';
 import type { CatalogCopy, CatalogItem, Category, Kind, LiveItem, SeriesItem, VodItem } from './catalog';
 
 export function cleanName(v: unknown): string {
@@ -118,6 +118,30 @@ export function timeOf(v: unknown): number {
   return isFinite(t) ? Math.floor(t / 1000) : 0;
 }
 
+/**
+ * What the title index keeps of a film or series record: the fields of `SHAPE`
+ * but the picture (left empty) and the other categories.
+ */
+export const TITLE: { vod: (r: any) => VodItem; series: (r: any) => SeriesItem } = {
+  vod: (r) => ({
+    id: idOf(r.stream_id) as number,
+    n: cleanName(r.name) || cleanName(r.title),
+    l: '',
+    c: str(r.category_id),
+    r: numOf(r.rating),
+    t: timeOf(r.added),
+    x: cleanName(r.container_extension) || 'mp4',
+  }),
+  series: (r) => ({
+    id: idOf(r.series_id) as number,
+    n: cleanName(r.name) || cleanName(r.title),
+    l: '',
+    c: str(r.category_id),
+    r: numOf(r.rating),
+    t: timeOf(r.last_modified),
+  }),
+};
+
 export const SHAPE: { [K in Kind]: (r: any) => CatalogItem } = {
   live: (r): LiveItem => ({
     id: idOf(r.stream_id) as number,
@@ -129,25 +153,16 @@ export const SHAPE: { [K in Kind]: (r: any) => CatalogItem } = {
     ad: numOf(r.tv_archive_duration),
     e: str(r.epg_channel_id),
   }),
-  vod: (r): VodItem =>
-    otherCats(r, {
-      id: idOf(r.stream_id) as number,
-      n: cleanName(r.name) || cleanName(r.title),
-      l: cleanName(r.stream_icon),
-      c: str(r.category_id),
-      r: numOf(r.rating),
-      t: timeOf(r.added),
-      x: cleanName(r.container_extension) || 'mp4',
-    } as VodItem),
-  series: (r): SeriesItem =>
-    otherCats(r, {
-      id: idOf(r.series_id) as number,
-      n: cleanName(r.name) || cleanName(r.title),
-      l: cleanName(r.cover),
-      c: str(r.category_id),
-      r: numOf(r.rating),
-      t: timeOf(r.last_modified),
-    } as SeriesItem),
+  vod: (r): VodItem => {
+    const it = TITLE.vod(r);
+    it.l = cleanName(r.stream_icon);
+    return otherCats(r, it);
+  },
+  series: (r): SeriesItem => {
+    const it = TITLE.series(r);
+    it.l = cleanName(r.cover);
+    return otherCats(r, it);
+  },
 };
 
 export const SEP_RUN = /[-=_#*~\u2022+]{3,}/;
@@ -171,57 +186,99 @@ export const stale = (): CodedError => netError('stale', 'liste changée');
 const SLICE_MS = 40;
 const LONG_LIST = 5000;
 
-/** Lets the page run its pending events: a message turn where there is one (no timer clamp, no throttling of hidden pages), else a timer. */
-function yieldNow(): Promise<void> {
-  return new Promise((resolve) => {
-    try {
-      if (typeof MessageChannel === 'function') {
-        const ch = new MessageChannel();
-        ch.port1.onmessage = () => {
-          ch.port1.close();
-          resolve();
-        };
-        ch.port2.postMessage(0);
-        return;
-      }
-    } catch {
-      /* fall back to a timer */
-    }
-    setTimeout(resolve, 0);
-  });
+
+/**
+ * The two maps screens read of a catalogue, filled one entry at a time so that a
+ * long list can be filed in slices: by category (its `q` in category mode, else its
+ * `c` and its other categories `cs`) and by id as text, the later entry winning.
+ */
+export class Filing {
+  byCat = new Map<string, CatalogItem[]>();
+  byId = new Map<string, CatalogItem>();
+  n = 0;
+  /** time spent filing, ms */
+  ms = 0;
+  big: boolean;
+
+  constructor(big: boolean) {
+    this.big = big;
+  }
+
+  private file(k: string, it: CatalogItem): void {
+    const l = this.byCat.get(k);
+    if (l) l.push(it);
+    else this.byCat.set(k, [it]);
+  }
+
+  add(it: CatalogItem): void {
+    const v = it as VodItem;
+    this.file(this.big && v.q != null ? v.q : v.c, it);
+    if (!this.big && v.cs) for (const k of v.cs) this.file(k, it);
+    this.byId.set(String(it.id), it);
+    this.n++;
+  }
 }
 
 /**
- * Shapes a streams answer into held entries. A long list is shaped in slices so the
- * page keeps answering keys; `dead` is asked after each pause.
+ * Runs `step` over 0..n-1 in slices of about 40 ms, a long run starting and ending
+ * in tasks of its own; `dead` is asked after each pause. Gives the time the steps took.
  */
-export async function shapeAll(kind: Kind, answer: unknown, dead?: () => boolean): Promise<CatalogItem[]> {
-  const data = listOf(answer);
-  if (!data) throw netError('empty', 'réponse sans liste');
-  const f = SHAPE[kind];
-  const out: CatalogItem[] = [];
-  // A long list starts and ends in tasks of its own: the decoding before it and the
-  // indexing after it are long enough already.
-  const long = data.length > LONG_LIST;
+async function sliced(n: number, step: (i: number) => void, dead?: () => boolean): Promise<number> {
+  // the decoding before a long list and the installing after it are long enough already
+  const long = n > LONG_LIST;
   const pause = async (): Promise<void> => {
-    await yieldNow();
+    await new Promise<void>((r) => nextTurn(r));
     if (dead && dead()) throw stale();
   };
   if (long) await pause();
+  let work = 0;
   let t0 = clock();
-  for (let i = 0; i < data.length; i++) {
-    const r = data[i];
-    if (r && typeof r === 'object') {
-      const it = f(r);
-      if (keep(it)) out.push(it);
-    }
-    if ((i & 2047) === 2047 && clock() - t0 > SLICE_MS) {
+  for (let i = 0; i < n; i++) {
+    step(i);
+    if ((i & 1023) === 1023 && clock() - t0 > SLICE_MS) {
+      work += clock() - t0;
       await pause();
       t0 = clock();
     }
   }
+  work += clock() - t0;
   if (long) await pause();
+  return work;
+}
+
+/**
+ * Shapes a streams answer into held entries. A long list is shaped in slices so the
+ * page keeps answering keys; `dead` is asked after each pause. With `filing`, each
+ * entry kept is filed there as it comes, so that installing the list has no long
+ * indexing to do.
+ */
+export async function shapeAll(kind: Kind, answer: unknown, dead?: () => boolean, filing?: Filing): Promise<CatalogItem[]> {
+  const data = listOf(answer);
+  if (!data) throw netError('empty', 'réponse sans liste');
+  const f = SHAPE[kind];
+  const out: CatalogItem[] = [];
+  await sliced(
+    data.length,
+    (i) => {
+      const r = data[i];
+      if (r && typeof r === 'object') {
+        const it = f(r);
+        if (keep(it)) {
+          out.push(it);
+          if (filing) filing.add(it);
+        }
+      }
+    },
+    dead,
+  );
   return out;
+}
+
+/** Files a held list (a stored copy read back) in slices. */
+export async function fileAll(items: CatalogItem[], big: boolean, dead?: () => boolean): Promise<Filing> {
+  const filing = new Filing(big);
+  filing.ms = await sliced(items.length, (i) => filing.add(items[i]), dead);
+  return filing;
 }
 
 const isRec = (v: unknown): v is Record<string, unknown> => !!v && typeof v === 'object' && !Array.isArray(v);

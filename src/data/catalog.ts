@@ -10,7 +10,7 @@ import { report } from '../core/log';
 import { IDB, LS } from '../core/store';
 import { clock, now, num } from '../core/util';
 import { Lite } from '../ui/rem';
-import { catsIn, copyOf, seedCats, shapeAll, stale, usable } from './catalog-shape';
+import { catsIn, copyOf, fileAll, Filing, seedCats, shapeAll, stale, usable } from './catalog-shape';
 import { Fresh } from './fresh';
 import { learn, seriesOrder } from './lang';
 import { searchCatalog, type SearchResult } from './search';
@@ -63,6 +63,15 @@ export interface CatalogCopy {
   items: CatalogItem[];
   big: 0 | 1;
   catAt: Record<string, number>;
+  /** a long list: entries past the first part are in `parts` more records, stamped `w` */
+  parts?: number;
+  w?: string;
+}
+
+/** One more record of a long list's copy, under the copy's key + ":" + its number. */
+export interface CopyPart {
+  w: string;
+  items: CatalogItem[];
 }
 
 export const ACT: Record<Kind, [string, string]> = {
@@ -79,6 +88,41 @@ export const WHOLE = { timeout: 60000, retry: 1 };
 export const PART = { timeout: 15000, retry: 1 };
 export const WARM_MAX = 25000;
 export const SAVE_DELAY = 2000;
+/**
+ * Entries per record of a stored copy: the store copies a record in one go when it
+ * is written, and one of 60,000 entries held a slow set for a third of a second.
+ */
+export const COPY_PART = 5000;
+
+let stamps = 0;
+
+/** Writes a long copy part after part, each in its own turn, the first record last; `live` false stops it. */
+async function writeParts(key: string, copy: CatalogCopy, live: () => boolean): Promise<void> {
+  const all = copy.items;
+  const w = now() + '-' + ++stamps;
+  const parts = Math.ceil(all.length / COPY_PART) - 1;
+  for (let i = 1; i <= parts; i++) {
+    if (!live()) return;
+    const part: CopyPart = { w, items: all.slice(i * COPY_PART, (i + 1) * COPY_PART) };
+    await IDB.set(key + ':' + i, part);
+  }
+  if (!live()) return;
+  await IDB.set(key, { ...copy, items: all.slice(0, COPY_PART), parts, w });
+}
+
+/** A stored copy read back whole: its first record, then the parts it names, each checked against its stamp. */
+async function readParts(key: string): Promise<unknown> {
+  const v = await IDB.get(key);
+  const parts = v && typeof v === 'object' ? Number((v as CatalogCopy).parts) || 0 : 0;
+  if (!parts || !Array.isArray(v.items)) return v;
+  const lists: CatalogItem[][] = [v.items];
+  for (let i = 1; i <= parts; i++) {
+    const p = (await IDB.get(key + ':' + i)) as CopyPart | undefined;
+    if (!p || p.w !== v.w || !Array.isArray(p.items)) return null;
+    lists.push(p.items);
+  }
+  return { ...v, items: ([] as CatalogItem[]).concat(...lists) };
+}
 
 function api() {
   const a = Store.api;
@@ -106,6 +150,9 @@ export class Catalog {
   readMs = 0;
   /** ms the last indexing took, −1 before any */
   idxMs = -1;
+  /** the copy being written part after part, and the number of the last save asked */
+  writing: Promise<void> | null = null;
+  saves = 0;
 
   constructor(kind: Kind) {
     this.kind = kind;
@@ -144,25 +191,19 @@ export class Catalog {
     return 'vyr2.bigauto.' + Store.pk + '.' + this.kind;
   }
 
-  index(): void {
+  /** Rebuilds `byCat`, `byId` and the counts; `filed` is the held list filed ahead, in slices. */
+  index(filed?: Filing | null): void {
     const t0 = clock();
-    const byCat = new Map<string, CatalogItem[]>();
-    const byId = new Map<string, CatalogItem>();
     const items = this.items || [];
     const big = this.big;
-    const file = (k: string, it: CatalogItem): void => {
-      const l = byCat.get(k);
-      if (l) l.push(it);
-      else byCat.set(k, [it]);
-    };
-    for (let i = 0; i < items.length; i++) {
-      const it = items[i] as VodItem;
-      file(big && it.q != null ? it.q : it.c, it);
-      if (!big && it.cs) for (const k of it.cs) file(k, it);
-      byId.set(String(it.id), it);
+    let f = filed && filed.n === items.length && filed.big === big ? filed : null;
+    if (!f) {
+      f = new Filing(big);
+      for (let i = 0; i < items.length; i++) f.add(items[i]);
     }
+    const byCat = f.byCat;
     this.byCat = byCat;
-    this.byId = byId;
+    this.byId = f.byId;
     const cats = this.cats || [];
     if (big) {
       for (const c of cats) {
@@ -177,11 +218,11 @@ export class Catalog {
       }
       this.cats = cats.filter((c) => (c.count as number) > 0);
     }
-    this.idxMs = Math.round(clock() - t0);
+    this.idxMs = Math.round(clock() - t0 + (f === filed ? f.ms : 0));
   }
 
-  /** Installs new data and announces it. */
-  set(cats: Category[] | null, items: CatalogItem[] | null, at?: number, quiet?: boolean): void {
+  /** Installs new data and announces it; `filed`: the entries already filed (`index`). */
+  set(cats: Category[] | null, items: CatalogItem[] | null, at?: number, quiet?: boolean, filed?: Filing | null): void {
     const list = cats || [];
     learn(this.kind, list);
     if (this.kind === 'series') {
@@ -192,7 +233,7 @@ export class Catalog {
     }
     this.items = items || [];
     this.at = at || now();
-    this.index();
+    this.index(filed);
     if (!this.big) LS.set(this.nKey(), String(this.items.length));
     this.announce(!!quiet);
   }
@@ -207,6 +248,7 @@ export class Catalog {
     }
   }
 
+  /** Writes the stored copy, not awaited; a long list in parts, one save after the other, a later one stopping an earlier. */
   save(): void {
     const copy: CatalogCopy = {
       at: this.at,
@@ -215,7 +257,34 @@ export class Catalog {
       big: this.big ? 1 : 0,
       catAt: this.catAt,
     };
-    void IDB.set(this.idbKey(), copy);
+    const key = this.idbKey();
+    const n = ++this.saves;
+    if (copy.items.length <= COPY_PART && !this.writing) {
+      void IDB.set(key, copy);
+      return;
+    }
+    const p: Promise<void> = (this.writing || Promise.resolve())
+      .then(() => writeParts(key, copy, () => this.saves === n))
+      .then(undefined, () => undefined)
+      .then(() => {
+        if (this.writing === p) this.writing = null;
+      });
+    this.writing = p;
+  }
+
+  /** Removes the stored copy, its parts included. */
+  dropCopy(): Promise<void> {
+    const key = this.idbKey();
+    this.saves++;
+    // read before the delete, which goes at once: a copy written after this call stays
+    const first = IDB.get(key);
+    const gone = IDB.del(key);
+    return first.then((v) => {
+      const parts = v && typeof v === 'object' ? Number((v as CatalogCopy).parts) || 0 : 0;
+      const all = [gone];
+      for (let i = 1; i <= parts; i++) all.push(IDB.del(key + ':' + i));
+      return Promise.all(all).then(() => undefined);
+    });
   }
 
   stale(): boolean {
@@ -233,14 +302,23 @@ export class Catalog {
 
   private readCopy(): Promise<{ copy: CatalogCopy | null; ms: number }> {
     const t0 = clock();
-    return IDB.get(this.idbKey()).then((v: unknown) => ({ copy: copyOf(v), ms: Math.round(clock() - t0) }));
+    return readParts(this.idbKey()).then((v: unknown) => ({ copy: copyOf(v), ms: Math.round(clock() - t0) }));
   }
 
-  private install(copy: CatalogCopy, ms: number): void {
-    this.big = !!copy.big;
+  /**
+   * Installs a stored copy once its entries are filed in slices; false when the
+   * generation moved meanwhile or `still` says the copy is no longer wanted.
+   */
+  private async install(copy: CatalogCopy, ms: number, still?: () => boolean): Promise<boolean> {
+    const gen = this.gen;
+    const big = !!copy.big;
+    const filed = await fileAll(copy.items, big, () => this.gen !== gen);
+    if (this.gen !== gen || (still && !still())) return false;
+    this.big = big;
     this.catAt = copy.catAt && typeof copy.catAt === 'object' ? { ...copy.catAt } : {};
     this.readMs = ms;
-    this.set(copy.cats, copy.items, copy.at || now(), false);
+    this.set(copy.cats, copy.items, copy.at || now(), false, filed);
+    return true;
   }
 
   /** The whole catalogue: from memory, else its stored copy, else the panel; one load at a time. */
@@ -248,10 +326,13 @@ export class Catalog {
     if (this.items) return Promise.resolve(this);
     if (this.full) return this.full;
     const gen = this.gen;
-    const p: Promise<Catalog> = this.readCopy().then(({ copy, ms }) => {
+    // Writing a copy writes its count or its category-mode flag: without either nothing
+    // was ever stored, and a first start goes to the panel without waiting for the store.
+    const none = !LS.get(this.nKey(), '') && LS.get(this.bigKey(), '') !== '1';
+    const p: Promise<Catalog> = (none ? Promise.resolve({ copy: null, ms: 0 }) : this.readCopy()).then(async ({ copy, ms }) => {
       if (this.gen !== gen) throw stale();
       if (usable(copy)) {
-        this.install(copy, ms);
+        if (!(await this.install(copy, ms))) throw stale();
         return this;
       }
       return this.net(false);
@@ -271,10 +352,11 @@ export class Catalog {
     const n = num(LS.get(this.nKey(), ''));
     if (LS.get(this.bigKey(), '') !== '1' && (n === 0 || n > WARM_MAX)) return Promise.resolve();
     const gen = this.gen;
+    const wanted = (): boolean => this.gen === gen && !this.items && !this.full;
     return this.readCopy()
       .then(({ copy, ms }) => {
-        if (this.gen !== gen || this.items || this.full || !copy || !copy.items.length) return;
-        this.install(copy, ms);
+        if (!wanted() || !copy || !copy.items.length) return;
+        return this.install(copy, ms, wanted).then(() => undefined);
       })
       .catch(() => undefined);
   }
@@ -287,7 +369,9 @@ export class Catalog {
     if (this.gen !== gen) throw stale();
     if (this.cats) return this.cats;
     if (usable(copy) && copy.cats.length && !(Lite.on && this.kind !== 'live' && now() - (copy.at || 0) > TTL[this.kind])) {
-      this.install(copy, ms);
+      if (!(await this.install(copy, ms, () => !this.cats))) {
+        if (this.gen !== gen) throw stale();
+      }
       return this.cats || [];
     }
     const raw = await api().get(ACT[this.kind][0], '', PART);
@@ -350,7 +434,9 @@ export class Catalog {
       kind !== 'live' && (n > BIG.items || (LS.get(this.bigKey(), '') === '1' && !(auto && now() - auto > Repli.retry)));
     const whole = (): Promise<unknown> => api().get(ACT[kind][1], '', { ...WHOLE, raw: q });
     let list: Promise<unknown> | null = null;
-    if (n && !big) {
+    // A channel list is never read by category, so it need not wait for the categories;
+    // films and series without a count wait, so that a list of too many categories is never asked whole.
+    if ((n || kind === 'live') && !big) {
       list = whole();
       list.catch(() => undefined);
     }
@@ -371,14 +457,15 @@ export class Catalog {
         if (!Fresh.calm()) throw netError('busy', 'réponse arrivée pendant une activité');
         data = jsonOf(data as string);
       }
-      const items = await shapeAll(kind, data, () => this.gen !== gen);
+      const filed = new Filing(false);
+      const items = await shapeAll(kind, data, () => this.gen !== gen, filed);
       if (this.gen !== gen) throw stale();
       if (!items.length && this.items && this.items.length) throw netError('empty', 'liste vide');
       this.big = false;
       this.catAt = {};
       LS.set(this.bigKey(), '');
       LS.del(this.autoKey());
-      this.set(cats, items, now(), q);
+      this.set(cats, items, now(), q, filed);
       this.save();
       return this;
     } catch (e) {

@@ -187,12 +187,12 @@ export const Device = {
     return { mac: LS.get(MAC_KEY, '') || '', pass: LS.get(PASS_KEY, '') || '', hashed: LS.get(HASH_KEY, '') || '' };
   },
 
-  /** Completes and stores the identity; rejects "nomac" without an address. */
-  ensure(): Promise<DeviceIds> {
+  /** The address and the device password, stored when missing (no hash); null without an address. */
+  known(): DeviceIds | null {
     const ids = Device.ids();
     if (!ids.mac) {
       const m = txt(platformCall(['webapis', 'network', 'getMac'], ''));
-      if (!m) return Promise.reject(netError('nomac', 'pas d’adresse réseau'));
+      if (!m) return null;
       ids.mac = m;
       LS.set(MAC_KEY, m);
     }
@@ -200,6 +200,13 @@ export const Device = {
       ids.pass = devicePass(ids.mac);
       if (ids.pass) LS.set(PASS_KEY, ids.pass);
     }
+    return ids;
+  },
+
+  /** Completes and stores the identity; rejects "nomac" without an address. */
+  ensure(): Promise<DeviceIds> {
+    const ids = Device.known();
+    if (!ids) return Promise.reject(netError('nomac', 'pas d’adresse réseau'));
     if (ids.hashed) return Promise.resolve(ids);
     return hasher()
       .then((b) => hashWith(b, ids.pass))

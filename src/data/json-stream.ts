@@ -4,6 +4,7 @@
 // more than one object is ever held.
 import { fetchStream, isCoded, netError, type CodedError } from '../core/http';
 import { guard, root } from '../core/platform';
+import { nextTurn } from '../core/util';
 
 export interface StreamOpts {
   /** ms until the status and headers arrive */
@@ -22,7 +23,7 @@ export interface StreamResult {
   bytes: number;
 }
 
-export const STREAM = { first: 30000, idle: 25000, max: 900000, slice: 16384, work: 8, stopEvery: 1000 };
+export const STREAM = { first: 30000, idle: 25000, max: 900000, slice: 16384, bytes: 65536, work: 8, stopEvery: 1000 };
 export const OBJ_MAX = 2000000;
 export const OBJ_BIG = '\u00e9l\u00e9ment de plus de 2 Mo';
 
@@ -127,10 +128,10 @@ export function httpStream(url: string, onText: (text: string) => void, opts?: S
     }
 
     const later = (fn: () => void): void => {
-      setTimeout(() => {
+      nextTurn(() => {
         gave = clock();
         if (!ended) fn();
-      }, 0);
+      });
     };
 
     function hand(text: string, from: number, then: () => void): void {
@@ -160,18 +161,13 @@ export function httpStream(url: string, onText: (text: string) => void, opts?: S
 
     function step(r: { done: boolean; value?: Uint8Array }): void {
       if (ended || !dec) return;
-      let text: string;
-      try {
-        text = r.done ? dec.decode() : dec.decode(r.value, { stream: true });
-      } catch (e) {
-        end(netError('json', 'd\u00e9codage'));
-        return;
-      }
+      const value = r.value;
+      const size = !r.done && value ? value.byteLength : 0;
       if (!r.done) {
-        bytes += r.value ? r.value.byteLength : 0;
+        bytes += size;
         arm(idle);
       }
-      hand(text, 0, () => {
+      const next = (): void => {
         if (r.done) {
           end(null);
           return;
@@ -186,7 +182,26 @@ export function httpStream(url: string, onText: (text: string) => void, opts?: S
         }
         if (clock() - gave > STREAM.work) later(pump);
         else pump();
-      });
+      };
+      // A piece that came large (the network handed several at once) is decoded a
+      // part at a time: decoding it whole would hold the thread past the budget.
+      const part = (from: number): void => {
+        if (ended || !dec) return;
+        const to = r.done ? 0 : Math.min(size, from + STREAM.bytes);
+        let text: string;
+        try {
+          text = r.done ? dec.decode() : dec.decode(from === 0 && to === size ? value : (value as Uint8Array).subarray(from, to), { stream: true });
+        } catch (e) {
+          end(netError('json', 'd\u00e9codage'));
+          return;
+        }
+        hand(text, 0, () => {
+          if (r.done || to >= size) return next();
+          if (clock() - gave > STREAM.work) later(() => part(to));
+          else part(to);
+        });
+      };
+      part(0);
     }
 
     fetchStream(url, ctl ? ctl.signal : null).then(

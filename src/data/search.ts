@@ -2,8 +2,9 @@
 // category also its title index, is rated against the typed words; matches at the
 // start of the name come before matches at the start of a word, before matches
 // inside a word, each group in the panel's order.
-import { norm } from '../core/util';
+import { nextTurn, norm } from '../core/util';
 import type { Catalog, CatalogItem } from './catalog';
+import { candidates, grow, growSoon, joinedAt, stackOf, type Haystack } from './haystack';
 import { Idx, type TitleIndex } from './title-index';
 
 export interface SearchResult {
@@ -83,7 +84,7 @@ function rankWord(k: string, wd: Word, hold: Holder | null | undefined, hs: Hays
   if (k.indexOf(w.charAt(0)) < 0 || k.indexOf(' ') < 0) return '';
   let kc: string;
   if (hold) kc = hold.kc3 || (hold.kc3 = k.replace(/ /g, ''));
-  else if (hs) kc = hs.h.slice(hs.starts[pos], hs.starts[pos + 1] - 1);
+  else if (hs) kc = joinedAt(hs, pos);
   else kc = k.replace(/ /g, '');
   const p = searchJoined(k, kc, w);
   return p === 0 ? 'a' : p > 0 ? 'b' : '';
@@ -103,97 +104,59 @@ export function rankOf(k: string, ws: Word[], hold?: Holder | null, hs?: Haystac
   return first;
 }
 
-/**
- * All joined keys of a list in one text, one per line, with where each starts. A
- * name can match a word only when its joined key holds the word (or the phrase
- * without its spaces), so one scan of this text finds the few names worth rating.
- */
-export interface Haystack {
-  h: string;
-  /** the search keys in a compact copy: folded texts come out of Unicode normalisation wide, and wide texts search several times slower */
-  keys: string[];
-  starts: Int32Array;
-  n: number;
-  /** held lists in category-by-category mode: 1 on a later entry of an id already seen */
-  dup: Uint8Array | null;
-  /** the same lists: id as text → its first position */
-  first: Map<string, number> | null;
-  /** per title index: the held position of each title's id, or -1 */
-  inIdx: WeakMap<TitleIndex, Int32Array> | null;
-}
-
-export function haystack(keys: string[], n: number, ids?: ((i: number) => string) | null): Haystack {
-  const starts = new Int32Array(n + 1);
-  const parts: string[] = new Array(n);
-  let at = 0;
-  for (let i = 0; i < n; i++) {
-    const kc = keys[i].indexOf(' ') < 0 ? keys[i] : keys[i].replace(/ /g, '');
-    parts[i] = kc;
-    starts[i] = at;
-    at += kc.length + 1;
-  }
-  starts[n] = at;
-  let dup: Uint8Array | null = null;
-  let first: Map<string, number> | null = null;
-  if (ids) {
-    dup = new Uint8Array(n);
-    first = new Map<string, number>();
-    for (let i = 0; i < n; i++) {
-      const id = ids(i);
-      if (first.has(id)) dup[i] = 1;
-      else first.set(id, i);
-    }
-  }
-  return { h: parts.join('\n'), keys: compact(keys, n), starts, n, dup, first, inIdx: ids ? new WeakMap() : null };
-}
-
-/** The texts copied through the JSON reader, which stores every text that allows it one byte a character. */
-function compact(keys: string[], n: number): string[] {
-  try {
-    return JSON.parse(JSON.stringify(n === keys.length ? keys : keys.slice(0, n))) as string[];
-  } catch (e) {
-    return keys;
-  }
-}
-
-/** The positions whose joined key holds `needle`, in list order. */
-export function candidates(hs: Haystack, needle: string): number[] {
-  const out: number[] = [];
-  const { h, starts, n } = hs;
-  let j = 0;
-  let p = h.indexOf(needle);
-  while (p >= 0) {
-    // the title holding p: hits only move forward, so walking beats halving
-    while (starts[j + 1] <= p) j++;
-    out.push(j);
-    if (++j >= n) break;
-    p = h.indexOf(needle, starts[j]);
-  }
-  return out;
-}
-
 const needleOf = (wd: Word): string => wd.w || (wd.ph ? wd.ph.replace(/ /g, '') : '');
 
-// Made once per list (an entry list or an index) and per length while an index grows; memory only.
-const stacks = new WeakMap<object, Haystack>();
+/** Held lists in category-by-category mode: 1 on a later entry of an id already seen, and each id's first position. */
+interface Dups {
+  n: number;
+  dup: Uint8Array;
+  first: Map<string, number>;
+}
+const dupsOf = new WeakMap<object, Dups>();
 
-function heldStack(items: CatalogItem[], big: boolean): Haystack {
-  let hs = stacks.get(items);
-  if (hs && hs.n === items.length) return hs;
-  const keys = keysOf(items, 0, items.length);
-  hs = haystack(keys, items.length, big ? (i) => String(items[i].id) : null);
-  stacks.set(items, hs);
-  return hs;
+function dups(items: CatalogItem[]): Dups {
+  let d = dupsOf.get(items);
+  if (d && d.n === items.length) return d;
+  const n = items.length;
+  d = { n, dup: new Uint8Array(n), first: new Map<string, number>() };
+  for (let i = 0; i < n; i++) {
+    const id = String(items[i].id);
+    if (d.first.has(id)) d.dup[i] = 1;
+    else d.first.set(id, i);
+  }
+  dupsOf.set(items, d);
+  return d;
 }
 
 /** The search keys of entries from..to, made and kept on the entries where missing. */
-function keysOf(items: CatalogItem[], from: number, to: number): string[] {
-  const keys: string[] = new Array(to - from);
+function keysOf(items: CatalogItem[], from: number, to: number, into?: string[]): string[] {
+  const keys: string[] = into || new Array(to - from);
+  const off = into ? 0 : from;
   for (let i = from; i < to; i++) {
     const it = items[i];
-    keys[i - from] = it.k3 != null ? it.k3 : (it.k3 = norm(it.n));
+    keys[i - off] = it.k3 != null ? it.k3 : (it.k3 = norm(it.n));
   }
   return keys;
+}
+
+// the search keys of a held list, made once
+const keyLists = new WeakMap<object, string[]>();
+
+function heldStack(items: CatalogItem[]): Haystack {
+  let keys = keyLists.get(items);
+  if (!keys || keys.length !== items.length) {
+    keys = keysOf(items, 0, items.length);
+    keyLists.set(items, keys);
+  }
+  const hs = stackOf(items);
+  grow(hs, keys, items.length);
+  return hs;
+}
+
+function indexStack(ix: TitleIndex): Haystack {
+  const hs = stackOf(ix);
+  grow(hs, ix.ks, ix.ks.length);
+  return hs;
 }
 
 const clock = (): number => (typeof performance !== 'undefined' && performance.now ? performance.now() : Date.now());
@@ -207,57 +170,31 @@ export function prepare(c: Catalog): Promise<void> {
   const gen = c.gen;
   if (!items) return Promise.resolve();
   return new Promise<void>((resolve) => {
+    const still = (): boolean => c.gen === gen && c.items === items;
+    const keys: string[] = new Array(items.length);
     let i = 0;
     const step = (): void => {
-      if (c.gen !== gen || c.items !== items) return resolve();
+      if (!still()) return resolve();
       const t0 = clock();
       while (i < items.length && clock() - t0 < 8) {
         const end = Math.min(items.length, i + 500);
-        keysOf(items, i, end);
+        keysOf(items, i, end, keys);
         i = end;
       }
       if (i < items.length) {
-        setTimeout(step, 0);
+        nextTurn(step);
         return;
       }
-      // one text per turn of the event loop
-      const hs = heldStack(items, c.big);
+      if (!keyLists.has(items)) keyLists.set(items, keys);
+      if (c.big) dups(items);
       const ix = c.big && c.kind !== 'live' ? Idx.now(c.kind) : null;
-      if (!ix) return resolve();
-      setTimeout(() => {
-        indexStack(ix);
-        setTimeout(() => {
-          heldOfIndex(hs, ix);
-          resolve();
-        }, 0);
-      }, 0);
+      growSoon(stackOf(items), keyLists.get(items) || keys, items.length, still, () => {
+        if (!ix) return resolve();
+        growSoon(stackOf(ix), ix.ks, ix.ks.length, () => !ix.gone, resolve);
+      });
     };
-    setTimeout(step, 0);
+    nextTurn(step);
   });
-}
-
-/** Where each title of the index sits in the held list (its first entry), -1 when not held. */
-function heldOfIndex(hs: Haystack, ix: TitleIndex): Int32Array | null {
-  if (!hs.first || !hs.inIdx) return null;
-  let pos = hs.inIdx.get(ix);
-  if (pos && pos.length === ix.ids.length) return pos;
-  const ids = ix.ids;
-  const first = hs.first;
-  pos = new Int32Array(ids.length);
-  for (let i = 0; i < ids.length; i++) {
-    const p = first.get(String(ids[i]));
-    pos[i] = p === undefined ? -1 : p;
-  }
-  hs.inIdx.set(ix, pos);
-  return pos;
-}
-
-function indexStack(ix: TitleIndex): Haystack {
-  let hs = stacks.get(ix);
-  if (hs && hs.n === ix.ks.length) return hs;
-  hs = haystack(ix.ks, ix.ks.length);
-  stacks.set(ix, hs);
-  return hs;
 }
 
 /** The best matches of `q` in a catalogue, and the count of all of them. */
@@ -270,7 +207,8 @@ export function searchCatalog(c: Catalog, q: unknown, max?: number): SearchResul
   if (!ws.length) return { list: [], total: 0 };
   const needle = needleOf(ws[0]);
   const g: CatalogItem[][] = [[], [], []];
-  const hs = items && items.length ? heldStack(items, c.big) : null;
+  const hs = items && items.length ? heldStack(items) : null;
+  const d = hs && items && c.big ? dups(items) : null;
   // held positions found, for the title index to skip
   const found = hs && ix ? new Uint8Array(hs.n) : null;
   let nFound = 0;
@@ -278,7 +216,7 @@ export function searchCatalog(c: Catalog, q: unknown, max?: number): SearchResul
     const cand = candidates(hs, needle);
     for (let x = 0; x < cand.length; x++) {
       const i = cand[x];
-      if (hs.dup && hs.dup[i]) continue;
+      if (d && d.dup[i]) continue;
       const it = items[i];
       const r = rankOf(hs.keys[i], ws, it);
       if (!r) continue;
@@ -295,14 +233,18 @@ export function searchCatalog(c: Catalog, q: unknown, max?: number): SearchResul
   }
   const h: number[][] = [[], [], []];
   const ihs = indexStack(ix);
-  const held = nFound && hs ? heldOfIndex(hs, ix) : null;
+  // a title of the index held and found above is listed once, as the held entry
+  const first = nFound && d ? d.first : null;
   const ks = ihs.keys;
   const cand = candidates(ihs, needle);
   for (let x = 0; x < cand.length; x++) {
     const i = cand[x];
     const r = rankOf(ks[i], ws, null, ihs, i);
     if (!r) continue;
-    if (held && found && held[i] >= 0 && found[held[i]]) continue;
+    if (first && found) {
+      const at = first.get(String(ix.ids[i]));
+      if (at !== undefined && found[at]) continue;
+    }
     h[r === 'a' ? 0 : r === 'b' ? 1 : 2].push(i);
   }
   const list: CatalogItem[] = [];

@@ -1,6 +1,5 @@
 // State of the active playlist: its key, panel client, provider account and the
 // three catalogues. A change of playlist key resets everything that belonged to it.
-import { IDB } from '../core/store';
 import { netError } from '../core/http';
 import { now, num } from '../core/util';
 import { Profile, type Playlist } from './profile';
@@ -101,7 +100,7 @@ export const Store = {
 
   refreshAll(): void {
     for (const c of [Store.live, Store.vod, Store.series]) {
-      void IDB.del('c:' + Store.pk + ':' + c.kind);
+      void c.dropCopy();
       c.reset();
     }
     IdxSeam.drop();

@@ -13,8 +13,9 @@ import { t } from '../core/texts';
 import { norm, now as clockNow, num } from '../core/util';
 import { grp } from '../ui/rem';
 import { ACT, BIG, type Catalog, type CatalogItem, type VodItem } from './catalog';
-import { SHAPE, isSep } from './catalog-shape';
+import { TITLE, isSep } from './catalog-shape';
 import { Fresh, playingNow } from './fresh';
+import { grow, growSoon, PART, stackOf } from './haystack';
 import { canStream, httpStream, Splitter } from './json-stream';
 import { Store } from './store';
 
@@ -74,7 +75,7 @@ export function newIndex(kind: IdxKind): TitleIndex {
 export function takeTitle(ix: TitleIndex, seen: Set<string>, text: string, cnt: BuildCount): void {
   let it: CatalogItem;
   try {
-    it = SHAPE[ix.kind](JSON.parse(text));
+    it = TITLE[ix.kind](JSON.parse(text));
   } catch (e) {
     cnt.bad++;
     return;
@@ -232,7 +233,11 @@ export const Idx = {
       .then((ix) => {
         if (Idx.loading[k] === p) delete Idx.loading[k];
         if (Store.pk !== pk || Idx.epoch !== epoch) return null;
-        if (!has(Idx.mem, k)) Idx.mem[k] = ix;
+        if (!has(Idx.mem, k)) {
+          Idx.mem[k] = ix;
+          // the search's joined keys, a few parts per turn, before the first search asks
+          if (ix) growSoon(stackOf(ix), ix.ks, ix.ks.length, () => !ix.gone && Idx.mem[k] === ix);
+        }
         return Idx.mem[k];
       });
     Idx.loading[k] = p;
@@ -337,6 +342,13 @@ export const Idx = {
       takeTitle(ix, seen, text, cnt);
       job.n = ix.ids.length;
     });
+    // the search's joined keys are made as the titles come, a part at a time
+    const hs = stackOf(ix);
+    const feed = (s: string): void => {
+      sp.feed(s);
+      const full = ix.ks.length - (ix.ks.length % PART);
+      if (full > hs.n) grow(hs, ix.ks, full);
+    };
     const t0 = clockNow();
     let runAt = 0;
     const stop = (): boolean => Store.pk !== pk || job.dead || Idx.epoch !== epoch || Idx.playing();
@@ -345,7 +357,7 @@ export const Idx = {
       runAt = clockNow();
       Bus.emit(('idx:' + kind + ':run') as 'idx:vod:run');
     };
-    return httpStream(url, (s) => sp.feed(s), { stop, progress })
+    return httpStream(url, feed, { stop, progress })
       .then(
         (r) => ({ bytes: r.bytes, err: null as CodedError | null }),
         (e: CodedError) => ({ bytes: 0, err: e && typeof e === 'object' ? e : ({ code: 'network', message: String(e) } as CodedError) }),

@@ -45,14 +45,16 @@ function smallSide(g: G): number {
 /**
  * Rules of the app's web view only. The page shows the TV's player object as its
  * video window; a web view has no such plugin and would draw a placeholder over
- * the native video behind the page. The mouse cursor shows only while a mouse is
- * in use (the pointer layer sets `souris` then): a remote or a finger has none.
+ * the native video behind the page. It is not even laid out: each time a
+ * plugin-less object is shown again, the web view makes it one more document and
+ * keeps it for the page's life. The mouse cursor shows only while a mouse is in
+ * use (the pointer layer sets `souris` then): a remote or a finger has none.
  */
 function appStyles(g: G): void {
   quiet(() => {
     const d = g.document as Document;
     const st = d.createElement('style');
-    st.textContent = 'object[type="application/avplayer"]{visibility:hidden!important}' +
+    st.textContent = 'object[type="application/avplayer"]{display:none!important}' +
       'html:not(.souris),html:not(.souris) *{cursor:none!important}';
     (d.head || d.documentElement).appendChild(st);
   });

@@ -292,7 +292,7 @@ function open(eng: Engine, tok: number, startMs: number): void {
   const P = Player;
   const live = P.mode === 'live';
   const req = {
-    url: P.url, live, startMs, rect: P.rect, lang: live && eng === 'mp' ? mpLang(P.chId) : '', video: P.video, obj: P.obj,
+    url: P.url, live, startMs, rect: P.rect, lang: live && eng === 'mp' ? mpLang(P.chId) : '', video: P.video, obj: P.surface(),
   };
   P.handle = (eng === 'av' ? openAv : openMp)(req, bind(tok, eng));
 }

@@ -123,6 +123,8 @@ const WATCH_MS = 2000;
 const FROZEN_MS = 12000;
 const BUF_SHOW_MS = 500;
 const FREEZE_MS = 150;
+/** after the first screen, the AV player's object element */
+export const SURFACE_MS = 1500;
 
 export const Player = {
   token: 0,
@@ -182,9 +184,6 @@ export const Player = {
     const P = Player;
     const box = document.createElement('div');
     box.className = 'player';
-    const obj = document.createElement('object');
-    obj.className = 'av';
-    obj.setAttribute('type', 'application/avplayer');
     const video = document.createElement('video');
     video.className = 'lv';
     video.setAttribute('playsinline', '');
@@ -192,14 +191,15 @@ export const Player = {
     // Black only once a picture shows: until then the screen's own message over
     // the preview (channel name, spinner, error) must stay visible through it.
     video.style.background = 'transparent';
-    show(obj, false);
     show(video, false);
-    box.appendChild(obj);
     box.appendChild(video);
     root.appendChild(box);
     P.box = box;
-    P.obj = obj;
+    P.obj = null;
     P.video = video;
+    // The AV player's object goes in after the first screen: the engine looks for its
+    // plug-in as the element takes its type, which holds the page for a while.
+    setTimeout(() => P.surface(), SURFACE_MS);
     try {
       document.addEventListener('visibilitychange', () => onVisibility());
     } catch (e) {
@@ -207,6 +207,20 @@ export const Player = {
     }
     if (P.watchT) clearInterval(P.watchT);
     P.watchT = setInterval(() => P.watch(), WATCH_MS);
+  },
+
+  /** The AV player's object element, made (hidden, before the video) at its first need. */
+  surface(): HTMLElement | null {
+    const P = Player;
+    if (P.obj || !P.box) return P.obj;
+    const obj = document.createElement('object');
+    obj.className = 'av';
+    obj.setAttribute('type', 'application/avplayer');
+    show(obj, false);
+    placeEl(obj, P.rect);
+    P.box.insertBefore(obj, P.video);
+    P.obj = obj;
+    return obj;
   },
 
   on(cbs?: PlayerCallbacks | null): void {

@@ -96,7 +96,8 @@ export class LiveGuide {
       sel = rows.indexOf(was);
       if (sel < 0) sel = Math.min(this.z.idx, Math.max(0, rows.length - 1));
     }
-    this.z.setItems(rows, sel, '');
+    // nothing to list before and after (a channel without its guide yet): no redrawing per key
+    if (rows.length || this.z.items.length) this.z.setItems(rows, sel, '');
     if (!focused) return false;
     if (g.up.length) this.pick(rows[sel]);
     return !g.up.length;

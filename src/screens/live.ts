@@ -351,7 +351,10 @@ export class LiveScreen extends Screen {
       this.guide.clear();
       return;
     }
-    const i = indexOfId(this.list, ch.id);
+    // the position only numbers a channel without its own number: no walk of a long list per key
+    const z = this.chsZ;
+    const own = Number(ch.no);
+    const i = own && isFinite(own) ? 0 : z.items === this.list && z.current() === ch ? z.idx : indexOfId(this.list, ch.id);
     n.appendChild(el('span', 'lv-no', String(chNo(ch, i < 0 ? 0 : i))));
     n.appendChild(el('span', 'lv-nm', chName(ch, this.list)));
     if (Fav.has('live', ch.id)) n.appendChild(el('span', 'lv-star', '\u2605'));

@@ -4,7 +4,7 @@
 import { App } from '../core/app';
 import { Bus, Later } from '../core/bus';
 import { LANG, t } from '../core/texts';
-import { clamp, debounce, el, now } from '../core/util';
+import { clamp, debounce, el, nextTurn, now } from '../core/util';
 import { guard, host } from '../core/platform';
 import type { Catalog, CatalogItem, Kind, LiveItem } from '../data/catalog';
 import { Fav, type FavItem } from '../data/fav';
@@ -346,6 +346,7 @@ export class SearchScreen extends Screen {
       return;
     }
     let y = 0;
+    const rest: (() => void)[] = [];
     for (const g of GROUPS) {
       const c: Catalog = Store[g.kind];
       const loaded = Array.isArray(c.items);
@@ -383,12 +384,18 @@ export class SearchScreen extends Screen {
       } else {
         const list = res.list;
         const kind = g.kind;
+        const view = this.touch ? 110 : 64;
+        // the cards in view are drawn with the results, the others once they are shown
+        const first = Math.ceil(view / (card + 2)) + 1;
         const z = new HRow<CatalogItem>({
           el: strip,
           cardRem: card,
-          viewRem: this.touch ? 110 : 64,
+          viewRem: view,
           max: RESULTS,
-          render: (cell, it) => this.card(kind, cell, it, th),
+          render: (cell, it, i) => {
+            if (i < first) this.card(kind, cell, it, th);
+            else rest.push(() => this.card(kind, cell, it, th));
+          },
           onOk: (it) => this.open(kind, it, list),
           onLong: (it) => this.long(kind, it),
         }) as RowZone;
@@ -416,6 +423,13 @@ export class SearchScreen extends Screen {
       this.msg([t('nothing') + ' \u00ab ' + qq + ' \u00bb', st]);
     }
     if (was) this.focus(this.zones[was] ? was : 'osk');
+    const runs = this.runs;
+    if (rest.length)
+      requestAnimationFrame(() =>
+        nextTurn(() => {
+          if (this.runs === runs) for (const f of rest) f();
+        }),
+      );
   }
 
   card(kind: Kind, cell: HTMLElement, it: CatalogItem, h: number): void {

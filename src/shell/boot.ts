@@ -7,6 +7,7 @@ import { Bus, runLater } from '../core/bus';
 import { isCoded } from '../core/http';
 import { registerKeys } from '../core/keys';
 import { report } from '../core/log';
+import { IDB } from '../core/store';
 import { guard, host, setHost } from '../core/platform';
 import { t } from '../core/texts';
 import { noop, now } from '../core/util';
@@ -34,6 +35,9 @@ export const KEY_CALM = 5000;
 export const LISTS_WAIT = 1500;
 export const FILMS_WAIT = 1500;
 export const FILMS_AFTER = 800;
+/** Without a stored hash, the background device check waits for the channels this long at most, then this much more. */
+export const HASH_WAIT = 15000;
+export const HASH_AFTER = 250;
 
 const codeOf = (e: unknown): string => (isCoded(e) ? e.code : '');
 
@@ -126,6 +130,8 @@ export const Boot = {
     started = true;
     guard(() => purgeTimers(sparedIds(host('VYR2_GARDE'), host('VYR2_PUSH_T'))), 0);
     runLater();
+    // opened while the page builds: the first read of a stored copy then waits for nothing
+    IDB.warm();
     A.build();
     measureRem();
     A.fitRem = REM;
@@ -137,12 +143,8 @@ export const Boot = {
     Pointer.init();
     Boot.heartbeat();
     const p = Profile.get();
-    if (p) {
-      Store.use(p);
-      Boot.devP = Boot.checkDevice(true);
-      Boot.enterHome();
-      Boot.checkAccount();
-    } else {
+    if (p) Boot.openStored(p);
+    else {
       A.splashMsg(t('connecting'));
       void Boot.checkDevice(false);
     }
@@ -161,7 +163,22 @@ export const Boot = {
     }, BEAT_MS);
   },
 
-  enterHome(): void {
+  /** The stored-playlist road: home at once, the device check and the account beside it. */
+  openStored(p: Playlist): void {
+    Store.use(p);
+    // Without a stored hash the check makes one first, several hundred ms of a
+    // television's processor in long slices: the channels come first.
+    let go: () => void = noop;
+    const ids = guard(() => Device.known(), null);
+    const gate = ids && !ids.hashed ? new Promise<void>((r) => (go = r)) : null;
+    Boot.devP = gate ? gate.then(() => Boot.checkDevice(true)) : Boot.checkDevice(true);
+    const live = Boot.enterHome();
+    if (gate) race(live || Promise.resolve(), HASH_WAIT).then(() => setTimeout(go, HASH_AFTER));
+    Boot.checkAccount();
+  },
+
+  /** Opens home and hides the splash when it is ready; gives the channel load when it started one. */
+  enterHome(): Promise<unknown> | null {
     A.go('home');
     const parts: Record<string, Promise<unknown>> = {};
     let liveP: Promise<unknown> | null = null;
@@ -204,6 +221,7 @@ export const Boot = {
         },
       );
     }
+    return liveP;
   },
 
   bg(): void {

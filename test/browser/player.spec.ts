@@ -209,3 +209,27 @@ test('blocking steps run after the next paint', async ({ tv }) => {
   );
   expect(frames).toBeGreaterThanOrEqual(2);
 });
+
+for (const kind of ['tv', 'android'] as const) {
+  test(`films opened and closed one after the other keep no document behind (${kind === 'tv' ? 'emulated TV' : 'Android app'})`, async ({ tv }) => {
+    await tv.open({ kind, android: kind === 'android' ? { isTv: true } : undefined, globals: { VYR2_MSG_NOPOPUP: true } });
+    await ready(tv);
+    const cdp = await tv.page.context().newCDPSession(tv.page);
+    const documents = async () => {
+      for (let i = 0; i < 3; i++) await cdp.send('HeapProfiler.collectGarbage');
+      return (await cdp.send('Memory.getDOMCounters')).documents;
+    };
+    const url = film(tv);
+    const once = async () => {
+      await tv.page.evaluate((u) => (window as any).VYR2.Player.vod(u, 0, 'Film'), url);
+      await until(tv, (x) => x.started);
+      await tv.page.evaluate(() => (window as any).VYR2.Player.stop());
+      await until(tv, (x) => x.mode === '');
+    };
+    await once();
+    const before = await documents();
+    for (let i = 0; i < 4; i++) await once();
+    // each film shows the TV's player object again: a host without its plug-in must not make it a document each time
+    expect(await documents()).toBe(before);
+  });
+}

@@ -33,6 +33,14 @@ describe('norm', () => {
     expect(norm(input)).toBe(out);
   });
 
+  it('plain ASCII, keyed without Unicode folding, gets the key the full folding gives', () => {
+    for (let c = 0; c < 128; c++) {
+      const s = 'Ab' + String.fromCharCode(c) + 'Cd';
+      // the accented letter sends the same text through the full folding
+      expect(norm(s + ' \u00e9')).toBe((norm(s) + ' e').trim());
+    }
+  });
+
   it('folds Arabic letter forms, marks and digits', () => {
     // teh marbuta and heh, alef with hamza and bare alef, harakat and tatweel
     expect(norm('\u0642\u0646\u0627\u0629')).toBe(norm('\u0642\u0646\u0627\u0647'));

@@ -6,8 +6,8 @@ import { report } from '../../src/core/log';
 import { IDB } from '../../src/core/store';
 import { Lite } from '../../src/ui/rem';
 import { Store } from '../../src/data/store';
-import { Catalog, Repli, type VodItem } from '../../src/data/catalog';
-import { copyOf, shapeAll } from '../../src/data/catalog-shape';
+import { ACT, Catalog, COPY_PART, Repli, type VodItem } from '../../src/data/catalog';
+import { copyOf, fileAll, shapeAll } from '../../src/data/catalog-shape';
 import { Port } from '../../src/data/port';
 import type { Playlist } from '../../src/data/profile';
 import { catsOf, drive, fakeFetch, memStorage, panelRoute, rows, settle, type MemStorage, type PanelData } from './helpers';
@@ -57,23 +57,25 @@ describe('load', () => {
     expect(Store.live.readMs).toBeGreaterThanOrEqual(0);
   });
 
-  it('asks categories and whole list together only when a count is stored', async () => {
+  it.each([
+    ['films without a count: categories first', 'vod', '', 0],
+    ['films with a count: together', 'vod', '4', 1],
+    ['channels without a count: together', 'live', '', 1],
+  ] as const)('%s', async (_, kind, n, together) => {
     let seenStreams = -1;
-    const data: PanelData = { vod: { cats: catsOf(2), items: rows('vod', 4, 2) } };
+    const data: PanelData = { [kind]: { cats: catsOf(2), items: rows(kind, 4, 2) } };
     const panel = panelRoute(data);
     const net = fakeFetch(async (u, raw) => {
-      if (u.searchParams.get('action') === 'get_vod_categories') {
+      if (u.searchParams.get('action') === ACT[kind][0]) {
         await settle(2);
-        seenStreams = net.count('get_vod_streams');
+        seenStreams = net.count(ACT[kind][1]);
       }
       return panel(u, raw);
     });
-    await Store.vod.net();
-    expect(seenStreams).toBe(0);
-    Store.vod.reset();
-    ls.setItem(key('vyr2.n.', 'vod'), '4');
-    await Store.vod.net();
-    expect(seenStreams).toBe(2); // the second read's whole list left with its categories
+    if (n) ls.setItem(key('vyr2.n.', kind), n);
+    await Store[kind].net();
+    expect(seenStreams).toBe(together);
+    expect(Store[kind].items).toHaveLength(4);
   });
 
   it.each([
@@ -291,11 +293,19 @@ describe('damaged stored copies', () => {
     expect(copyOf(await IDB.get(Store.live.idbKey()))!.items).toHaveLength(4);
   });
 
-  it('a sound copy is read without the panel', async () => {
+  it('a sound copy is read without the panel; with no count stored (nothing ever saved) the panel is asked at once', async () => {
     await IDB.set(Store.live.idbKey(), good());
+    ls.setItem(key('vyr2.n.', 'live'), '1');
     const net = fakeFetch();
     expect(ids(await Store.live.load())).toEqual([1]);
     expect(net.calls).toEqual([]);
+    Store.live.reset();
+    ls.removeItem(key('vyr2.n.', 'live'));
+    const read = vi.spyOn(IDB, 'get');
+    fakeFetch(panelRoute({ live: { cats: catsOf(1), items: rows('live', 3, 1) } }));
+    expect(ids(await Store.live.load())).toHaveLength(3);
+    expect(read).not.toHaveBeenCalled();
+    read.mockRestore();
   });
 });
 
@@ -362,6 +372,35 @@ describe('a change of playlist while loading', () => {
     const p = shapeAll('live', data, () => moved);
     moved = true;
     await expect(p).rejects.toMatchObject({ code: 'stale' });
+  });
+
+  it.each([
+    ['a full list', false],
+    ['category mode', true],
+  ])('entries filed ahead in slices give %s the same maps and counts as filing them at once', async (_, big) => {
+    const data = rows('vod', 6000, 4).map((r, i) => ({ ...r, category_ids: [r.category_id, String((i % 3) + 1)], ...(i === 5999 ? { stream_id: 1 } : {}) }));
+    const items = await shapeAll('vod', data);
+    if (big) items.forEach((it, i) => (it.q = String((i % 2) + 1)));
+    const cats = catsOf(4).map((c) => ({ id: String(c.category_id), n: String(c.category_name) }));
+    const once = new Catalog('vod');
+    once.big = big;
+    once.set(cats.map((c) => ({ ...c })), items);
+    // a slow device: every look at the clock finds 50 ms gone, so the filing pauses at every check
+    let t = 0;
+    const clockSpy = vi.spyOn(performance, 'now').mockImplementation(() => (t += 50));
+    const filed = await fileAll(items, big);
+    clockSpy.mockRestore();
+    const ahead = new Catalog('vod');
+    ahead.big = big;
+    ahead.set(cats.map((c) => ({ ...c })), items, 0, false, filed);
+    const view = (c: Catalog) => ({
+      cats: c.cats!.map((x) => [x.id, x.count]),
+      byCat: [...c.byCat!].map(([k, l]) => [k, l.map((it) => it.id)]),
+      one: c.byId!.get('1') === items[5999],
+    });
+    expect(ahead.byId).toBe(filed.byId);
+    expect(view(ahead)).toEqual(view(once));
+    expect(view(once).one).toBe(true);
   });
 
   it('a category answered for the previous playlist goes to its caller and changes nothing', async () => {
@@ -564,5 +603,39 @@ describe('Catalog model', () => {
     expect(copy.cats.map((x: { id: string }) => x.id)).toEqual(['1', '2']);
     expect(copy).toMatchObject({ at: 123, big: 0, catAt: {} });
     expect(copy.items).toHaveLength(2);
+  });
+
+  it('a long list is stored in parts and read back whole; a later save wins; a missing part makes the copy unread', async () => {
+    const n = COPY_PART * 2 + 7;
+    const long = (tag: string) => Array.from({ length: n }, (_, i) => item(i + 1, '1', { n: tag + (i + 1) }));
+    const c = Store.vod;
+    c.set([{ id: '1', n: 'A' }], long('old'), 100);
+    c.save();
+    c.set([{ id: '1', n: 'A' }], long('new'), 200);
+    c.save();
+    await c.writing;
+    const first = await IDB.get(c.idbKey());
+    expect([first.items.length, first.parts]).toEqual([COPY_PART, 2]);
+    c.reset();
+    const off = fakeFetch();
+    await c.load();
+    expect(off.calls).toEqual([]);
+    expect([c.at, c.items!.length, c.items![n - 1].n, c.items![COPY_PART].n]).toEqual([200, n, 'new' + n, 'new' + (COPY_PART + 1)]);
+    await IDB.del(c.idbKey() + ':2');
+    c.reset();
+    const net = fakeFetch(panelRoute({ vod: { cats: catsOf(1), items: rows('vod', 3, 1) } }));
+    await c.load();
+    expect([net.count('get_vod_streams'), c.items!.length]).toEqual([1, 3]);
+  });
+
+  it('the lists refresh removes every part of a stored copy', async () => {
+    const c = Store.live;
+    c.set([{ id: '1', n: 'A' }], Array.from({ length: COPY_PART + 1 }, (_, i) => ({ id: i, n: 'C' + i, l: '', c: '1', no: 0, a: 0, ad: 0, e: '' })), 100);
+    c.save();
+    await c.writing;
+    expect(await IDB.get(c.idbKey() + ':1')).toBeTruthy();
+    Store.refreshAll();
+    await settle(4);
+    expect([await IDB.get(c.idbKey()), await IDB.get(c.idbKey() + ':1')]).toEqual([undefined, undefined]);
   });
 });

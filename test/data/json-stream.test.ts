@@ -141,6 +141,20 @@ describe('httpStream', () => {
     expect(log.calls[0].init).toMatchObject({ method: 'GET', credentials: 'omit', cache: 'no-store' });
   });
 
+  it('a large piece is decoded a part at a time, a character cut between parts completed', async () => {
+    // three-byte characters, so that every part boundary of 65536 bytes falls inside one
+    const text = '[' + '"☃é"'.repeat(40000) + ']';
+    serve({ pieces: [enc(text)] });
+    let got = '';
+    let most = 0;
+    await httpStream('http://127.0.0.1:9/x', (t) => {
+      got += t;
+      most = Math.max(most, t.length);
+    });
+    expect(got).toBe(text);
+    expect(most).toBeLessThanOrEqual(16384);
+  });
+
   it('calls onText with at most 16384 characters', async () => {
     serve({ pieces: ['x'.repeat(40000)] });
     const sizes: number[] = [];

@@ -93,7 +93,7 @@ describe('adaptor start-up', () => {
     expect(tz.systeminfo.getCapability('http://tizen.org/feature/screen.width')).toBe(false);
     expect(tz.systeminfo.getPropertyValue).toBeUndefined();
     // no plugin draws the TV's player object in a web view: it must not cover the native video
-    expect(g.document.querySelector('style')!.textContent).toContain('object[type="application/avplayer"]{visibility:hidden');
+    expect(g.document.querySelector('style')!.textContent).toContain('object[type="application/avplayer"]{display:none');
     const app = tz.application.getCurrentApplication();
     app.hide();
     app.exit();

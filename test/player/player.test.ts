@@ -62,6 +62,24 @@ describe('Player core', () => {
     expect(R.P.video!.style.left).toBe('10px');
   });
 
+  it('the AV player\'s object comes after the first screen, or with the first playback before it, once, before the video', async () => {
+    const { SURFACE_MS } = await import('../../src/player/player');
+    const objects = (R: { P: { box: HTMLElement | null } }) => R.P.box!.querySelectorAll('object[type="application/avplayer"].av');
+    let R = await rig();
+    expect(objects(R)).toHaveLength(0);
+    await R.tick(SURFACE_MS);
+    expect(objects(R)).toHaveLength(1);
+    expect(R.P.box!.firstElementChild).toBe(R.P.obj);
+    R = await rig();
+    R.P.setRect({ x: 10, y: 20, w: 300, h: 200 });
+    R.P.live('http://panel/live/u/p/1.ts', 1, 'One');
+    await R.tick();
+    expect(objects(R)).toHaveLength(1);
+    expect(R.P.obj!.style.left).toBe('10px');
+    await R.tick(SURFACE_MS);
+    expect(objects(R)).toHaveLength(1);
+  });
+
   it('stop with nothing playing raises the token silently and resolves after the paint', async () => {
     const R = await rig();
     const t0 = R.P.token;

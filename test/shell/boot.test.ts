@@ -7,7 +7,7 @@ import { netError } from '../../src/core/http';
 import { report } from '../../src/core/log';
 import { host, setHost } from '../../src/core/platform';
 import { LS } from '../../src/core/store';
-import { Device, type DeviceCheck } from '../../src/data/device';
+import { Device, HASH_KEY, MAC_KEY, PASS_KEY, type DeviceCheck } from '../../src/data/device';
 import { Failover } from '../../src/data/failover';
 import { Fresh } from '../../src/data/fresh';
 import { HomeCh } from '../../src/data/history';
@@ -15,7 +15,7 @@ import { Notes } from '../../src/data/notes';
 import { LISTS_KEY, Profile, type Playlist } from '../../src/data/profile';
 import { Store, type Account } from '../../src/data/store';
 import { Player } from '../../src/player/player';
-import { Boot, pickOf, purgeTimers, race, routeOf, sparedIds } from '../../src/shell/boot';
+import { Boot, HASH_AFTER, HASH_WAIT, pickOf, purgeTimers, race, routeOf, sparedIds } from '../../src/shell/boot';
 import { State } from '../../src/shell/state';
 import { Lite } from '../../src/ui/rem';
 import { A, activate, dlgButtons, freshShell, list } from './helpers';
@@ -348,6 +348,32 @@ describe('home behind the splash', () => {
     const p = parts();
     expect(Object.keys(p)).toEqual(['chaines']);
     expect(logged('demarrage').filter((m) => m.indexOf('premier') !== 0)).toEqual(['accueil : notes']);
+  });
+});
+
+describe('the stored-playlist road', () => {
+  it('the device check leaves at once with a stored hash; without one it waits for the channels, 15 s at most', async () => {
+    const checks = vi.spyOn(Device, 'check').mockReturnValue(new Promise(() => {}));
+    activate(A1);
+    LS.set(MAC_KEY, '5c:49:7d:3a:9e:21');
+    LS.set(HASH_KEY, '$2a$10$stored');
+    Boot.openStored(A1);
+    expect(checks).toHaveBeenCalledTimes(1);
+    LS.del(HASH_KEY);
+    let live!: () => void;
+    vi.mocked(Store.live.load).mockReturnValueOnce(new Promise((r) => (live = () => r(Store.live))));
+    Boot.openStored(A1);
+    await vi.advanceTimersByTimeAsync(5000);
+    expect(checks).toHaveBeenCalledTimes(1);
+    live();
+    await vi.advanceTimersByTimeAsync(HASH_AFTER);
+    expect(checks).toHaveBeenCalledTimes(2);
+    Boot.openStored(A1);
+    await vi.advanceTimersByTimeAsync(HASH_WAIT + HASH_AFTER);
+    expect(checks).toHaveBeenCalledTimes(3);
+    expect(Store.checkAccount).toHaveBeenCalledTimes(3);
+    // the address and the password are stored at once, for the notices that leave before the check
+    expect(LS.get(PASS_KEY)).toMatch(/^\d{1,6}$/);
   });
 });
 

@@ -183,9 +183,10 @@
 
   // ---- the video plane behind the page
   // A TV draws its player object as a window onto the plane; Chromium would draw
-  // a missing-plugin box there instead.
+  // a missing-plugin box there instead, and make the plugin-less object one more
+  // document, kept for the page's life, each time it is shown again: it is not laid out.
   var planeStyle = document.createElement('style');
-  planeStyle.textContent = 'object[type="application/avplayer"]{visibility:hidden!important}';
+  planeStyle.textContent = 'object[type="application/avplayer"]{display:none!important}';
   document.documentElement.appendChild(planeStyle);
   var plane = document.createElement('div');
   plane.id = 'bench-plane';
@@ -244,8 +245,14 @@
       });
     });
   }
+  // the logs tests read, bounded so that an evening of zapping does not pile them up
+  // in the page (the oldest half goes; a test reads far fewer than it keeps)
+  function keep(list, e, most) {
+    list.push(e);
+    if (list.length > most) list.splice(0, most >> 1);
+  }
   function record(fn, args) {
-    av.calls.push({ t: now(), fn: fn, args: Array.prototype.slice.call(args), state: av.state });
+    keep(av.calls, { t: now(), fn: fn, args: Array.prototype.slice.call(args), state: av.state }, 2000);
     if (refused(fn, Array.prototype.slice.call(args))) throw avError('PLAYER_ERROR_INVALID_PARAMETER', fn + ' refused');
   }
   function avError(name, message) {
@@ -259,7 +266,7 @@
   }
   function fire(ev) {
     var args = Array.prototype.slice.call(arguments, 1);
-    av.events.push({ t: now(), ev: ev, args: args });
+    keep(av.events, { t: now(), ev: ev, args: args }, 500);
     var l = av.listener;
     if (l && typeof l[ev] === 'function') {
       try { l[ev].apply(l, args); } catch (e) { bench.log.push('listener ' + ev + ': ' + e); }

@@ -27,7 +27,7 @@ const esc = (s) => String(s ?? '').replace(/[&<>"']/g, (c) => `&#${c.charCodeAt(
 export class Devices {
   constructor(bench) {
     this.bench = bench;
-    /** @type {Map<string, { mac: string, lists: PortalList[], checks: number, hashOk?: boolean, pass?: string }>} */
+    /** @type {Map<string, { mac: string, lists: PortalList[], checks: number, hashOk?: boolean, pass?: string, sent: { pass: string, hashed: string } | null }>} */
     this.map = new Map();
   }
 
@@ -37,7 +37,26 @@ export class Devices {
     if (!d) {
       const setup = this.bench.scenario.portal || {};
       const own = setup.devices?.[k];
-      d = { mac, lists: structuredClone(own?.lists ?? setup.lists ?? []), checks: 0, pass: own?.pass };
+      d = { mac, lists: structuredClone(own?.lists ?? setup.lists ?? []), checks: 0, pass: own?.pass, sent: null };
+      // The hash of the last check is compared when a test asks: a comparison holds this
+      // server's one thread for about 100 ms, which would delay every answer of the bench.
+      let seen = null;
+      let ok;
+      Object.defineProperty(d, 'hashOk', {
+        enumerable: true,
+        get() {
+          if (!this.sent) return undefined;
+          if (seen !== this.sent) {
+            seen = this.sent;
+            try {
+              ok = bcrypt.compareSync(seen.pass, seen.hashed);
+            } catch {
+              ok = false;
+            }
+          }
+          return ok;
+        },
+      });
       this.map.set(k, d);
     }
     return d;
@@ -84,7 +103,7 @@ async function check(bench, ctx, setup) {
   const pass = q.get('password') || '';
   const hashed = q.get('hashed') || '';
   ctx.entry.note = { mac, pass, passOk: pass === expected };
-  bcrypt.compare(pass, hashed).then((ok) => (dev.hashOk = ok), () => (dev.hashOk = false));
+  dev.sent = { pass, hashed };
   const own = setup.devices?.[macKey(mac)];
   const status = own?.status || setup.status || 'auto';
   const extra = setup.dns !== undefined ? { dns: setup.dns } : {};
