@@ -9,7 +9,7 @@ import { httpJson, httpText, isCoded, netDown, refused, type CodedError } from '
 import { report } from '../core/log';
 import { guard, host } from '../core/platform';
 import { t } from '../core/texts';
-import { now } from '../core/util';
+import { now, txt } from '../core/util';
 import { Api } from './api';
 import { Profile, sameList, type Playlist } from './profile';
 import { Store } from './store';
@@ -54,7 +54,6 @@ export interface FallbackUse {
   first: boolean;
 }
 
-const txt = (v: unknown): string => (v == null ? '' : String(v));
 
 /** A playlist's address as scheme, host and port; null when it does not parse. */
 export function addrOf(h: string): Addr | null {

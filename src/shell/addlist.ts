@@ -9,7 +9,7 @@ import { DEPLOY } from '../core/deploy';
 import { httpJson, httpPost, isCoded, jsonOf, netError, type CodedError } from '../core/http';
 import { guard } from '../core/platform';
 import { t } from '../core/texts';
-import { pad2 } from '../core/util';
+import { pad2, txt } from '../core/util';
 import { Device } from '../data/device';
 import { Profile } from '../data/profile';
 import { State } from './state';
@@ -64,7 +64,6 @@ export const CHECK_MS = 12000;
 export const SAVE_MS = 15000;
 export const NAME_MAX = 49;
 
-const txt = (v: unknown): string => (v == null ? '' : String(v));
 
 /** A date of Unix seconds as day/month/year, local time. */
 export function dmy(sec: number): string {

@@ -10,7 +10,7 @@ import { typingIn } from '../core/keys';
 import { report } from '../core/log';
 import { guard, host, setHost } from '../core/platform';
 import { t } from '../core/texts';
-import { brandNodes, el, hm, now } from '../core/util';
+import { brandNodes, el, errMsg, errStack, hm, now } from '../core/util';
 import { Device } from '../data/device';
 import { Fresh } from '../data/fresh';
 import { Idx } from '../data/title-index';
@@ -18,7 +18,6 @@ import { Notes } from '../data/notes';
 import { Player } from '../player/player';
 import { Lite, measureRem, REM } from '../ui/rem';
 import type { Marked, Screen, Zone } from '../ui/screen';
-import { errMsg, errStack } from './fault';
 
 const A = App as Required<AppShell>;
 

@@ -10,7 +10,7 @@ import { report } from '../core/log';
 import { IDB } from '../core/store';
 import { guard, host, setHost } from '../core/platform';
 import { t } from '../core/texts';
-import { noop, now } from '../core/util';
+import { errMsg, errStack, noop, now } from '../core/util';
 import { Device, type DeviceCheck } from '../data/device';
 import { Failover } from '../data/failover';
 import { Fresh } from '../data/fresh';
@@ -22,7 +22,6 @@ import { Player } from '../player/player';
 import { Pointer } from '../ui/pointer';
 import { Lite, measureRem, REM } from '../ui/rem';
 import { State } from './state';
-import { errMsg, errStack } from './fault';
 
 const A = App as Required<AppShell>;
 

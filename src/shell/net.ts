@@ -6,13 +6,12 @@ import { App, type AppShell } from '../core/app';
 import { report } from '../core/log';
 import { guard } from '../core/platform';
 import { t } from '../core/texts';
-import { el, noop, now } from '../core/util';
+import { el, errMsg, errStack, noop, now } from '../core/util';
 import { Img } from '../data/images';
 import { Store } from '../data/store';
 import { Player } from '../player/player';
 import { Lite } from '../ui/rem';
 import { detach } from './app';
-import { errMsg, errStack } from './fault';
 import { State } from './state';
 
 const A = App as Required<AppShell>;

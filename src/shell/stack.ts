@@ -7,7 +7,7 @@ import { ic } from '../core/icons';
 import { report } from '../core/log';
 import { guard, host, tizen } from '../core/platform';
 import { t } from '../core/texts';
-import { el } from '../core/util';
+import { el, errMsg, errStack } from '../core/util';
 import { Store } from '../data/store';
 import { Player } from '../player/player';
 import { Buttons, type ButtonDef } from '../ui/hrow';
@@ -15,7 +15,6 @@ import { rem } from '../ui/rem';
 import type { Screen } from '../ui/screen';
 import { detach } from './app';
 import { Ux } from './ux';
-import { errMsg, errStack } from './fault';
 
 const A = App as Required<AppShell>;
 

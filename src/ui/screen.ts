@@ -2,7 +2,7 @@
 // record that says where an arrow leaving the zone at an edge goes.
 import { App } from '../core/app';
 import { Bus, type BusHandler, type BusName } from '../core/bus';
-import { el, hm } from '../core/util';
+import { el, hm, type Timer } from '../core/util';
 import { Pointer } from './pointer';
 
 /** What every zone is built from. */
@@ -37,8 +37,6 @@ export interface Marked extends HTMLElement {
 }
 
 const noop = (): void => {};
-
-type Timer = ReturnType<typeof setTimeout>;
 
 /** The base of every focus widget. */
 export class Zone<T = any> {
@@ -177,7 +175,16 @@ export interface ScreenHooks {
   dragger?(axis: 'x' | 'y'): DragHandle | null;
 }
 
-export interface Screen extends ScreenHooks {}
+/** The layers a screen may have open over its zones (a screen may also hold them as accessors of its parts). */
+export interface ScreenLayers {
+  menu?: LayerBox | null;
+  ovl?: LayerBox | null;
+  nextBox?: LayerBox | null;
+  err?: Zone | null;
+  errBox?: Zone | null;
+}
+
+export interface Screen extends ScreenHooks, ScreenLayers {}
 
 /** One screen: named zones, their neighbour records, the focused zone. */
 export class Screen {
@@ -193,11 +200,6 @@ export class Screen {
   defZone?: string;
   /** pushed over the video; the screen below stays visible */
   overlay?: boolean;
-  menu?: LayerBox | null;
-  ovl?: LayerBox | null;
-  nextBox?: LayerBox | null;
-  err?: Zone | null;
-  errBox?: Zone | null;
   private hintEl: HTMLElement | null = null;
   private hdrEl: HTMLElement | null = null;
   /** timers of `later` still to run, and listeners of `listen`: the stack ends them when the screen closes */

@@ -4,7 +4,7 @@ import { App } from '../core/app';
 import { Later } from '../core/bus';
 import { refused, errText, errTitle, isCoded } from '../core/http';
 import { report } from '../core/log';
-import { host } from '../core/platform';
+import { host, onHost } from '../core/platform';
 import { LS } from '../core/store';
 import { headed, LANG, t } from '../core/texts';
 import { debounce, el, now } from '../core/util';
@@ -199,7 +199,7 @@ export class BrowseScreen extends Screen {
   }
 
   fill(): boolean {
-    return !!host('VYR2_ANDROID') || !!host('VYR2_PC');
+    return onHost();
   }
 
   sizes(): { k: number; cell: number; row: number; cols: number } {

@@ -7,7 +7,6 @@ import { Format } from '../core/format';
 import { t } from '../core/texts';
 import { ic } from '../core/icons';
 import { clamp, clock, dur, el, epFix, hm } from '../core/util';
-import { host } from '../core/platform';
 import { Store } from '../data/store';
 import type { Playlist } from '../data/profile';
 import { Mkv } from '../player/mkv';
@@ -72,7 +71,6 @@ function kids(parent: HTMLElement, ...nodes: HTMLElement[]): HTMLElement {
   return parent;
 }
 
-const onHost = (): boolean => !!host('VYR2_ANDROID') || !!host('VYR2_PC');
 
 function isTouch(): boolean {
   try {
@@ -754,4 +752,3 @@ export function play(meta: PlayMeta, startSec: number, ctx?: PlayCtx | null): Vo
   return s;
 }
 
-export { onHost };

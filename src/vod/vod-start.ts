@@ -5,7 +5,7 @@
 import { App } from '../core/app';
 import { httpRange } from '../core/http';
 import { report } from '../core/log';
-import { host, tizen } from '../core/platform';
+import { host, onHost, tizen } from '../core/platform';
 import { t } from '../core/texts';
 import { clock, el } from '../core/util';
 import { Failover, type AccountTest } from '../data/failover';
@@ -43,7 +43,6 @@ export interface PlayDiagnosis {
 }
 
 const wait = (ms: number): Promise<void> => new Promise((r) => setTimeout(r, Math.max(0, ms)));
-const onHost = (): boolean => !!host('VYR2_ANDROID') || !!host('VYR2_PC');
 const tizenKnown = (): boolean => {
   try {
     const tz = tizen();

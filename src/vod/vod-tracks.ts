@@ -2,7 +2,7 @@
 // move to another episode with the next-episode offer, and saved positions.
 import { App } from '../core/app';
 import { report } from '../core/log';
-import { host } from '../core/platform';
+import { onHost } from '../core/platform';
 import { headed, t } from '../core/texts';
 import { dur, el, epLabel } from '../core/util';
 import { Prog } from '../data/history';
@@ -11,28 +11,13 @@ import { startSeeks } from '../player/av-engine';
 import { Mkv } from '../player/mkv';
 import { Pistes, type MenuItem, type TrackChoice } from '../player/pistes';
 import { Player } from '../player/player';
+import { SUB_CLEAR_PAD, subMs, subText } from '../player/tracks';
 import { Buttons } from '../ui/hrow';
 import { start } from './vod-start';
 import type { VodPlayer } from './vod-player';
 
 export const NEXT_FROM = 10;
-export const SUB_MIN = 2500;
-export const SUB_MAX = 7000;
 const PREF_TRIES = 3;
-
-const onHost = (): boolean => !!host('VYR2_ANDROID') || !!host('VYR2_PC');
-
-/** A subtitle text as plain lines: line-break tags become breaks, other tags go. */
-export function subText(text: unknown): string {
-  return String(text == null ? '' : text)
-    .replace(/<br\s*\/?>/gi, '\n')
-    .replace(/<[^>]*>/g, '');
-}
-
-/** How long a subtitle without duration stays: 1500 + 70 per character, 2.5 to 7 s. */
-export function subShowMs(chars: number): number {
-  return Math.max(SUB_MIN, Math.min(SUB_MAX, 1500 + 70 * chars));
-}
 
 /** The remembered-choice key of a request: "m" + film, "s" + series; none for catch-up. */
 export function prefKey(m: { kind: string; id: unknown; sid?: unknown }): string {
@@ -114,18 +99,14 @@ export function subCb(s: VodPlayer, text: string, ms?: number): void {
   }
   const shown = subText(text);
   showLine(line, shown);
-  let d = Number(ms) || 0;
-  if (d <= 0) {
-    if (onHost()) return;
-    d = subShowMs(shown.replace(/\n/g, '').length);
-  }
-  if (!shown) return;
+  const d = subMs(shown, Number(ms) || 0, onHost());
+  if (d == null || !shown) return;
   const clear = (): void => {
     s.tm.sub = null;
     if (Player.state === 'paused' || Player.buf) s.tm.sub = s.later(clear, 500);
     else line.textContent = '';
   };
-  s.tm.sub = s.later(clear, d + 300);
+  s.tm.sub = s.later(clear, d + SUB_CLEAR_PAD);
 }
 
 export function endedCb(s: VodPlayer): void {
