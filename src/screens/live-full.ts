@@ -270,15 +270,14 @@ export class LiveFullScreen extends Screen {
     this.clearZap();
     if (lone) this.start(true);
     else
-      this.zapT = setTimeout(() => {
+      this.zapT = this.later(() => {
         this.zapT = null;
         this.start(true);
       }, ZAP_WAIT);
   }
 
   private clearZap(): void {
-    if (this.zapT) clearTimeout(this.zapT);
-    this.zapT = null;
+    this.zapT = this.unlater(this.zapT);
   }
 
   jump(c: LiveItem, list?: LiveItem[] | null): void {

@@ -2,7 +2,6 @@
 // (PC shell) or a real text field (touch devices), one row of results per kind.
 // The query only ever enters the page as text and never goes to the logs.
 import { App } from '../core/app';
-import { Bus, Later } from '../core/bus';
 import { LANG, t } from '../core/texts';
 import { clamp, debounce, el, nextTurn, now } from '../core/util';
 import { guard, host } from '../core/platform';
@@ -15,7 +14,7 @@ import { HRow } from '../ui/hrow';
 import { Osk, type OskKey } from '../ui/osk';
 import { Pointer } from '../ui/pointer';
 import { rem, Tiles } from '../ui/rem';
-import { type DragHandle, type Marked, Screen } from '../ui/screen';
+import { type DragHandle, type Marked, Screen, section } from '../ui/screen';
 import { Vod, type VodTitle } from '../vod/vod';
 import { badgeOf, tileChannel, tilePoster } from './home';
 import { LiveFull } from './live-full';
@@ -153,10 +152,10 @@ export class SearchScreen extends Screen {
     this.col.appendChild(this.track);
     this.el.appendChild(this.col);
     this.runSoon = debounce(() => this.run(), RUN_DELAY);
-    Bus.on('idx:vod', () => this.idxEnd());
-    Bus.on('idx:series', () => this.idxEnd());
-    Bus.on('idx:vod:run', () => this.idxRun());
-    Bus.on('idx:series:run', () => this.idxRun());
+    this.listen('idx:vod', () => this.idxEnd());
+    this.listen('idx:series', () => this.idxEnd());
+    this.listen('idx:vod:run', () => this.idxRun());
+    this.listen('idx:series:run', () => this.idxRun());
     if (this.pc) guard(() => document.addEventListener('paste', (e) => this.paste(e as ClipboardEvent)), undefined);
     if (this.pc) this.typeKey = (ev: KeyboardEvent) => this.typed(ev);
   }
@@ -583,10 +582,4 @@ export const Search = {
   },
 };
 
-// Registered now and again when the start-up runs its queue, so this screen
-// replaces the placeholder the shell registered for the section.
-function register(): void {
-  App.register('search', () => Search.make());
-}
-register();
-Later.push(register);
+section('search', () => Search.make());

@@ -1,7 +1,7 @@
 // Focus zones and screens: a screen owns named zones and, for each, the neighbour
 // record that says where an arrow leaving the zone at an edge goes.
 import { App } from '../core/app';
-import { Bus, type BusHandler, type BusName } from '../core/bus';
+import { Bus, Later, type BusHandler, type BusName } from '../core/bus';
 import { el, hm, type Timer } from '../core/util';
 import { Pointer } from './pointer';
 
@@ -292,6 +292,14 @@ export class Screen {
     return false;
   }
 
+  /** Back walks the columns toward the first (`to` names where it goes from each zone), then opens the rail. */
+  backThrough(to: Record<string, string>): true {
+    const next = to[this.zname];
+    if (next) this.focus(next);
+    else if (App.railFocus(true) && this.zone && this.zone.active) this.zone.deactivate();
+    return true;
+  }
+
   /** OK from the remote on the category column acts as the right arrow. */
   okRight(k: string, ev?: Event | null): boolean {
     if (k !== 'ok' || !ev || this.zname !== 'cats' || Pointer.recent()) return false;
@@ -342,6 +350,16 @@ export class Screen {
     }
     c.textContent = hm(new Date());
   }
+}
+
+/**
+ * Registers the screen factory of a section with the shell now and again when the
+ * start-up runs its queue, so it replaces any placeholder the shell registered.
+ */
+export function section(id: string, make: () => Screen): void {
+  const register = (): void => App.register(id, make);
+  register();
+  Later.push(register);
 }
 
 // The shell's members that name screens and zones (the foundation cannot import them).

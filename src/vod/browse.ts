@@ -1,24 +1,23 @@
 // The film and series grids: a category column (recently added, favourites, the
 // sort entry, then the catalogue's categories) beside a virtualised poster grid.
 import { App } from '../core/app';
-import { Later } from '../core/bus';
 import { refused, errText, errTitle, isCoded } from '../core/http';
 import { report } from '../core/log';
 import { host, onHost } from '../core/platform';
 import { LS } from '../core/store';
 import { headed, LANG, t } from '../core/texts';
-import { debounce, el, now } from '../core/util';
+import { el, now } from '../core/util';
 import { ic } from '../core/icons';
 import { TTL, type Catalog, type Category, type SeriesItem, type VodItem } from '../data/catalog';
 import { Fav, type FavItem } from '../data/fav';
 import { Prog } from '../data/history';
 import { imgUrl, noImg, setImg } from '../data/images';
 import { Store } from '../data/store';
-import { renderCat } from '../screens/live';
-import { sortItems as sortOf, type SortOrder } from '../screens/sort';
+import { sortItems as sortOf, type SortOrder } from '../data/sort';
 import { Boot } from '../shell/boot';
+import { catColumn } from '../ui/columns';
 import { Lite, rem, Tiles } from '../ui/rem';
-import { Screen } from '../ui/screen';
+import { Screen, section } from '../ui/screen';
 import { VGrid } from '../ui/vgrid';
 import { VList } from '../ui/vlist';
 import { progFrac } from './series';
@@ -136,7 +135,6 @@ export class BrowseScreen extends Screen {
   lastW = -1;
   lastCell = 0;
   lastCols = 0;
-  private catSoon: ((c: CatRow) => void) & { cancel(): void };
 
   constructor(kind: BrowseKind) {
     super(kind === 'vod' ? 'movies' : 'series');
@@ -146,25 +144,17 @@ export class BrowseScreen extends Screen {
     const gel = el('div', 'br-grid');
     this.el.appendChild(cel);
     this.el.appendChild(gel);
-    this.catSoon = debounce((c: CatRow) => {
-      if (c.id !== '*sort') this.showCat(c, false);
-    }, CAT_WAIT);
-    this.catsZ = this.add(
-      'cats',
-      new VList<CatRow>({
-        el: cel,
-        itemRem: 4.8,
-        cls: 'cat',
-        render: renderCat,
-        onFocus: (c) => this.catSoon(c),
-        onOk: (c) => {
-          this.catSoon.cancel();
-          if (c.id === '*sort') this.cycleSort();
-          else this.showCat(c, true);
-        },
-      }),
-      { left: 'rail', right: 'grid' },
+    // the sort row shows nothing when it rests; OK steps the order on
+    const cats = catColumn<CatRow>(
+      cel,
+      CAT_WAIT,
+      (c, byOk) => {
+        if (c.id !== '*sort') this.showCat(c, byOk);
+        else if (byOk) this.cycleSort();
+      },
+      'cat',
     );
+    this.catsZ = this.add('cats', cats.z, { left: 'rail', right: 'grid' });
     const s = this.sizes();
     this.grid = this.add(
       'grid',
@@ -492,9 +482,5 @@ const screens: Partial<Record<BrowseKind, BrowseScreen>> = {};
 export const movies = (): BrowseScreen => screens.vod || (screens.vod = makeBrowse('vod'));
 export const series = (): BrowseScreen => screens.series || (screens.series = makeBrowse('series'));
 
-function register(): void {
-  App.register('movies', movies);
-  App.register('series', series);
-}
-register();
-Later.push(register);
+section('movies', movies);
+section('series', series);
