@@ -388,7 +388,7 @@ export function noCreds(e: unknown): boolean {
   if (!st) return false;
   if (st === 511) return true;
   if (st !== 401 && st !== 403 && st !== 404 && st !== 512) return false;
-  const p = guard(activeProfile, null);
+  const p = activeProfile();
   return !!p && (blank(p.username) || blank(p.password));
 }
 

@@ -7,7 +7,7 @@ import { App, type AppShell } from '../core/app';
 import { V1 } from '../core/config';
 import { httpJson, httpText, isCoded, netDown, refused, type CodedError } from '../core/http';
 import { report } from '../core/log';
-import { guard, host } from '../core/platform';
+import { host } from '../core/platform';
 import { t } from '../core/texts';
 import { now, txt } from '../core/util';
 import { Api } from './api';
@@ -333,7 +333,7 @@ export const Failover = {
       },
       (e) => log('cha\u00eenes de la liste de secours en \u00e9chec : ' + (isCoded(e) ? e.code : txt(e))),
     );
-    guard(() => Failover.onSwitch(), undefined);
+    Failover.onSwitch();
     setTimeout(() => {
       if (Failover.cur !== rec) return;
       log('bilan 10 min apr\u00e8s bascule (' + rec.lbl + ') : ' + rec.ok + ' lecture(s) OK, ' + rec.ko + ' \u00e9chec(s)');

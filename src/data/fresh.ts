@@ -31,12 +31,7 @@ export function playingOf(mode: string, rect: unknown, engine: string, lite: boo
 
 /** The same on the player's state now. */
 export function playingNow(): boolean {
-  return playingOf(
-    guard(() => Player.mode || '', ''),
-    guard(() => Player.rect, null),
-    guard(() => Player.engine || '', ''),
-    guard(() => !!Lite.on, false),
-  );
+  return playingOf(Player.mode || '', Player.rect, Player.engine || '', Lite.on);
 }
 
 export interface CalmFacts {
@@ -111,7 +106,7 @@ export const Fresh = {
 
   /** Starts one quiet re-read when the page is at rest and a catalogue is due. */
   check(): void {
-    if (Fresh.busy || guard(() => !!Idx.job, false)) return;
+    if (Fresh.busy || Idx.job) return;
     if (!Store.api || !Store.pk || !App.ready || !Fresh.calm()) return;
     const c = Fresh.pick();
     if (!c) return;

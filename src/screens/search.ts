@@ -91,7 +91,7 @@ export function countText(r: SearchResult | null): string {
 
 const fr = LANG === 'fr';
 const isTouch = (): boolean => guard(() => document.documentElement.classList.contains('tactile'), false);
-const isPc = (): boolean => !!guard(() => host('VYR2_PC'), undefined) && !isTouch();
+const isPc = (): boolean => !!host('VYR2_PC') && !isTouch();
 const noop = (): void => undefined;
 
 interface RowZone extends HRow<CatalogItem> {

@@ -7,7 +7,6 @@ import { App, type AppShell } from '../core/app';
 import { ADD_URL, BASE, DEVICE_API, V1, VELNOR } from '../core/config';
 import { DEPLOY } from '../core/deploy';
 import { httpJson, httpPost, isCoded, jsonOf, netError, type CodedError } from '../core/http';
-import { guard } from '../core/platform';
 import { t } from '../core/texts';
 import { pad2, txt } from '../core/util';
 import { Device } from '../data/device';
@@ -248,10 +247,8 @@ export const AddList = {
 
   open(first?: boolean): void {
     if (first) {
-      guard(() => State.stopPoll(), undefined);
-      guard(() => {
-        if (State.scr) State.scr.hide();
-      }, undefined);
+      State.stopPoll();
+      if (State.scr) State.scr.hide();
       while (A.stack.length > 1) A.closeTop(true);
       A.stack = [];
     }

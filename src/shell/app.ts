@@ -284,7 +284,7 @@ export const Frame = {
     root.innerHTML = GRADIENT;
     document.body.appendChild(root);
     A.root = root;
-    guard(() => Lite.apply(), undefined);
+    Lite.apply();
 
     A.stage = el('div', 'stage');
     root.appendChild(A.stage);
@@ -296,7 +296,7 @@ export const Frame = {
 
     A.devtag = el('div', 'devtag');
     root.appendChild(A.devtag);
-    guard(() => Player.init(root), undefined);
+    Player.init(root);
     A.pl = el('div', 'pscr-host');
     root.appendChild(A.pl);
     A.toastEl = el('div', 'toast hid');
@@ -432,10 +432,10 @@ export const Frame = {
       report(
         'demarrage',
         'accueil montr\u00e9 en ' + (start ? now() - start : '?') + ' ms \u00b7 logo ' + (now() - A.splashAt) + ' ms \u00b7 ' + why,
-        guard(() => A.pageTiming(), ''),
+        A.pageTiming(),
       );
       if (start && now() - start > SLOW_HOME) {
-        guard(() => Lite.back('accueil montr\u00e9 en ' + Math.round((now() - start) / 1000) + ' s'), false);
+        Lite.back('accueil montr\u00e9 en ' + Math.round((now() - start) / 1000) + ' s');
       }
     };
     A.splashGo = () => exit('touche' + (wait.length ? ', manquait ' + wait.join('/') : ''), true);

@@ -127,7 +127,7 @@ export const Boot = {
   start(): void {
     if (started) return;
     started = true;
-    guard(() => purgeTimers(sparedIds(host('VYR2_GARDE'), host('VYR2_PUSH_T'))), 0);
+    purgeTimers(sparedIds(host('VYR2_GARDE'), host('VYR2_PUSH_T')));
     runLater();
     // opened while the page builds: the first read of a stored copy then waits for nothing
     IDB.warm();
@@ -138,7 +138,7 @@ export const Boot = {
       A.fitW = window.innerWidth || 0;
       A.fitH = window.innerHeight || 0;
     }, undefined);
-    guard(() => registerKeys(), undefined);
+    registerKeys();
     Pointer.init();
     Boot.heartbeat();
     const p = Profile.get();
@@ -168,7 +168,7 @@ export const Boot = {
     // Without a stored hash the check makes one first, several hundred ms of a
     // television's processor in long slices: the channels come first.
     let go: () => void = noop;
-    const ids = guard(() => Device.known(), null);
+    const ids = Device.known();
     const gate = ids && !ids.hashed ? new Promise<void>((r) => (go = r)) : null;
     Boot.devP = gate ? gate.then(() => Boot.checkDevice(true)) : Boot.checkDevice(true);
     const live = Boot.enterHome();

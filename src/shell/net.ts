@@ -61,8 +61,8 @@ export const Net = {
       return;
     }
     A.toast(t('online'));
-    guard(() => Img.retry(), undefined);
-    report('reseau', outageText(Net.lostAt, now()), guard(() => A.screenName(), ''));
+    Img.retry();
+    report('reseau', outageText(Net.lostAt, now()), A.screenName());
     Net.lostAt = 0;
     A.recover(0);
   },
@@ -98,7 +98,7 @@ export const Net = {
           ans = true;
           continue;
         }
-        if (c.kind !== 'live' && (guard(() => !!Player.mode, false) || Lite.on)) continue;
+        if (c.kind !== 'live' && (Player.mode || Lite.on)) continue;
         c.load().then(noop, noop);
         ans = true;
       }

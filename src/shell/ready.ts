@@ -36,7 +36,7 @@ export const CAT_LINE_MS = 120000;
 const MO = 1048576;
 const T0 = now();
 
-const lite = (): string => (guard(() => Lite.on, false) ? 'l\u00e9ger' : 'complet');
+const lite = (): string => (Lite.on ? 'l\u00e9ger' : 'complet');
 
 /** A host text for a log line: white space runs made one space, trimmed, cut; "?" when it cannot be made text. */
 export function bootText(v: unknown, max: number): string {
@@ -266,7 +266,7 @@ for (const k of KINDS) {
   });
 }
 Later.push(() => {
-  setTimeout(() => guard(() => CatStats.send(Store.pk || '-'), undefined), CAT_LINE_MS);
+  setTimeout(() => CatStats.send(Store.pk || '-'), CAT_LINE_MS);
 });
 
 // ---- the mark and the deferred diagnostics
@@ -292,7 +292,7 @@ export const Ready = {
         w: guard(() => window.innerWidth, 0),
         h: guard(() => window.innerHeight, 0),
         profile: !!Store.profile,
-        lite: guard(() => Lite.on, false),
+        lite: Lite.on,
         uhd: Device.uhd(),
         boot: host('VYR2_BOOT'),
         why: host('VYR2_BOOT_WHY'),

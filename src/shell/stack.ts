@@ -201,7 +201,7 @@ export const Stack = {
       cancel: 'stay',
       onChoose: (id) => {
         if (id === 'quit') A.quit();
-        else guard(() => Ux.send('sortie \u00e9vit\u00e9e', Ux.where()), undefined);
+        else Ux.send('sortie \u00e9vit\u00e9e', Ux.where());
       },
     });
   },
@@ -222,7 +222,7 @@ export const Stack = {
       exit();
     };
     setTimeout(once, QUIT_WAIT);
-    guard(() => Player.stop(), Promise.resolve()).then(once, once);
+    Player.stop().then(once, once);
   },
 
   dialog(o: DialogOptions): void {
