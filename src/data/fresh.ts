@@ -10,7 +10,7 @@ import { now } from '../core/util';
 import { Player } from '../player/player';
 import { Lite } from '../ui/rem';
 import { Pointer } from '../ui/pointer';
-import type { Catalog, Kind } from './catalog';
+import { KINDS, type Catalog } from './catalog';
 import { Store } from './store';
 import { Idx } from './title-index';
 
@@ -18,7 +18,6 @@ export const CALM_MS = 5000;
 export const IDLE_STEP = 1000;
 export const RETRY_MS = 600000;
 export const WAKE_MS = 3000;
-const KINDS: Kind[] = ['live', 'vod', 'series'];
 /** Times before 2000 are marks, not the moment of a read. */
 const REAL_TIME = 946684800000;
 const BUSY_TAIL = ' (r\u00e9ponse arriv\u00e9e pendant une lecture ou une navigation : laiss\u00e9e, nouvel essai dans 10 min)';

@@ -5,10 +5,10 @@ import { App } from '../core/app';
 import { LANG, t } from '../core/texts';
 import { clamp, debounce, el, nextTurn, now } from '../core/util';
 import { guard, host } from '../core/platform';
-import type { Catalog, CatalogItem, Kind, LiveItem } from '../data/catalog';
+import { TITLE_KINDS, type Catalog, type CatalogItem, type Kind, type LiveItem, type TitleKind } from '../data/catalog';
 import { Fav, type FavItem } from '../data/fav';
 import { Store } from '../data/store';
-import { Idx, type IdxKind } from '../data/title-index';
+import { Idx } from '../data/title-index';
 import { prepare, type SearchResult } from '../data/search';
 import { HRow } from '../ui/hrow';
 import { Osk, type OskKey } from '../ui/osk';
@@ -307,7 +307,7 @@ export class SearchScreen extends Screen {
   /** A row's count text, with the index state of a big film or series catalogue when it is not complete. */
   private countLine(kind: Kind, count: string): string {
     if (kind === 'live' || !Store[kind].big) return count;
-    const st = Idx.label(kind as IdxKind);
+    const st = Idx.label(kind as TitleKind);
     return st ? count + ' \u00b7 ' + st : count;
   }
 
@@ -415,7 +415,7 @@ export class SearchScreen extends Screen {
     });
     if (!y) {
       let st = '';
-      for (const k of ['vod', 'series'] as IdxKind[]) {
+      for (const k of TITLE_KINDS) {
         if (st || !Store[k].big) continue;
         st = Idx.label(k);
       }
@@ -462,7 +462,7 @@ export class SearchScreen extends Screen {
       for (const g of GROUPS) void prepare(Store[g.kind]);
     };
     prep();
-    for (const k of ['vod', 'series'] as IdxKind[]) {
+    for (const k of TITLE_KINDS) {
       const c = Store[k];
       const index = (): void => {
         if (!c.big) return;

@@ -11,7 +11,7 @@ import { report, sysLang } from '../core/log';
 import { guard, host, platformCall, root, setHost, tizen } from '../core/platform';
 import { LS } from '../core/store';
 import { hashStr, now } from '../core/util';
-import type { Kind } from '../data/catalog';
+import { KINDS, type Kind } from '../data/catalog';
 import { Device } from '../data/device';
 import { Store } from '../data/store';
 import { Player } from '../player/player';
@@ -194,7 +194,6 @@ export interface CatFigures {
   ix: number | null;
 }
 
-const KINDS: Kind[] = ['live', 'vod', 'series'];
 const LABEL: Record<Kind, string> = { live: 'direct', vod: 'films', series: 's\u00e9ries' };
 
 /** The "catalogue" line's message from the figures of one playlist. */

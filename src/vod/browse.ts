@@ -8,7 +8,7 @@ import { LS } from '../core/store';
 import { headed, LANG, t } from '../core/texts';
 import { el, now } from '../core/util';
 import { ic } from '../core/icons';
-import { TTL, type Catalog, type Category, type SeriesItem, type VodItem } from '../data/catalog';
+import { TTL, type Catalog, type Category, type SeriesItem, type TitleKind, type VodItem } from '../data/catalog';
 import { Fav, type FavItem } from '../data/fav';
 import { Prog } from '../data/history';
 import { imgUrl, noImg, setImg } from '../data/images';
@@ -23,7 +23,6 @@ import { VList } from '../ui/vlist';
 import { progFrac } from './series';
 import { Vod, type VodTitle } from './vod';
 
-export type BrowseKind = 'vod' | 'series';
 type Item = VodItem | SeriesItem;
 
 export const SORTS: SortOrder[] = ['panel', 'az', 'new', 'rate'];
@@ -93,7 +92,7 @@ function makePoster(cell: HTMLElement, cw: number): void {
 }
 
 /** Fills one grid cell for a film or a series. */
-export function renderPoster(cell: HTMLElement, it: Item, _i: number, light: boolean, kind: BrowseKind): void {
+export function renderPoster(cell: HTMLElement, it: Item, _i: number, light: boolean, kind: TitleKind): void {
   const c = cell as HTMLElement & { _p?: Parts };
   if (!c._p) makePoster(cell, cell.offsetWidth || rem(12));
   const p = c._p as Parts;
@@ -120,7 +119,7 @@ interface CatRow extends Category {
 }
 
 export class BrowseScreen extends Screen {
-  kind: BrowseKind;
+  kind: TitleKind;
   cat: CatRow | null = null;
   /** the playlist whose category `cat` is */
   catPk = '';
@@ -136,7 +135,7 @@ export class BrowseScreen extends Screen {
   lastCell = 0;
   lastCols = 0;
 
-  constructor(kind: BrowseKind) {
+  constructor(kind: TitleKind) {
     super(kind === 'vod' ? 'movies' : 'series');
     this.kind = kind;
     this.defZone = 'grid';
@@ -474,11 +473,11 @@ export class BrowseScreen extends Screen {
   }
 }
 
-export function makeBrowse(kind: BrowseKind): BrowseScreen {
+export function makeBrowse(kind: TitleKind): BrowseScreen {
   return new BrowseScreen(kind);
 }
 
-const screens: Partial<Record<BrowseKind, BrowseScreen>> = {};
+const screens: Partial<Record<TitleKind, BrowseScreen>> = {};
 export const movies = (): BrowseScreen => screens.vod || (screens.vod = makeBrowse('vod'));
 export const series = (): BrowseScreen => screens.series || (screens.series = makeBrowse('series'));
 
