@@ -4,18 +4,11 @@
 // tile, no text over text, no word broken across lines, one focus mark, no word of
 // the other language.
 import { test, expect, type TvHost } from './fixtures';
-import { expectScreen, type CheckOptions } from './harness/screen-check';
+import { expectScreen, OUTSIDE, type CheckOptions } from './harness/screen-check';
 import type { AndroidHost } from '../../testbench/index.mjs';
 
 test.use({ viewport: { width: 800, height: 360 }, hasTouch: true });
 const PHONE: AndroidHost = { isTv: false, insets: [32, 0, 0, 12] };
-
-// What the panel and the maker write (names, guide, notices, plots) is in their own languages.
-const OUTSIDE = [
-  '.ch-name', '.ch-prog', '.cat-n', '.lv-nm', '.lv-et', '.lv-ed', '.ep-n', '.lf-name', '.lf-now', '.lf-next', '.lf-ovl-t',
-  '.pst-n', '.pst-ph', '.cap', '.cap2', '.tl-name', '.sh-title', '.sh-plot', '.sh-cred', '.sh-meta', '.ep-lbl', '.p-title', '.p-sub',
-  '.msg-t', '.msg-l', '.hdr .sub', '.hm-t', '.sr-t', '.lst-n', '.lists .btn', '.dlg-p',
-];
 
 type Top = { top: string; started: boolean; dlg: boolean };
 const top = (tv: TvHost): Promise<Top> =>

@@ -2,14 +2,13 @@
 // Tizen 5 set and an old Android web view run it. Each walk goes by remote keys (or
 // taps) through the screens and sees each one drawn: its element shown with its
 // texts, nothing thrown by the page's script, a screenshot. The same walk runs at the
-// same time in today's Chromium on a bench of its own, and the screen checker
-// (harness/screen-check.ts) must find nothing on the old engine that it does not find
-// there on the same screen: what differs is what the old engine draws otherwise.
+// same time in today's Chromium on a bench of its own, and on both engines the screen
+// checker (harness/screen-check.ts) must find nothing on any screen.
 // The engine has Media Source Extensions but no H.264, so no picture plays on it:
 // the playback road is followed up to the failure the page must show.
 import type { Page } from '@playwright/test';
 import { test, expect, type Old } from './harness/chromium65';
-import { checkScreen, formatFindings, type CheckOptions, type Finding } from './harness/screen-check';
+import { checkScreen, formatFindings, OUTSIDE, type CheckOptions, type Finding } from './harness/screen-check';
 import type { TvHost } from './fixtures';
 import type { Bench } from '../../testbench/index.mjs';
 
@@ -114,13 +113,13 @@ async function see(side: Side, name: string, sel: string, texts: string[], o: { 
         { timeout: 5_000 },
       )
       .catch(() => {});
-    return checkScreen(side.tv.page, { lang: 'en', name, ...o.check });
+    return checkScreen(side.tv.page, { lang: 'en', name, outside: OUTSIDE, ...o.check });
   };
-  // twice, a moment apart: the old engine's findings that stay, today's that appear in either look
+  // twice, a moment apart: what stays on screen, not a step of a slow engine's drawing
   const a = await settle();
   const b = await settle();
   const same = (f: Finding) => (g: Finding) => g.rule === f.rule && g.text === f.text;
-  side.found.set(name, side.old ? a.filter((f) => b.some(same(f))) : a.concat(b.filter((f) => !a.some(same(f)))));
+  side.found.set(name, a.filter((f) => b.some(same(f))));
   await shot(name);
 }
 
@@ -199,28 +198,22 @@ async function tapOn(side: Side, sel: string, text = '') {
 }
 
 /**
- * Nothing thrown, nothing caught and logged as a fault, nothing asked off the machine;
- * and, with today's Chromium beside it, no finding on the old engine that today's does
- * not have on the same screen.
+ * On each engine: no finding of the screen checker on any screen (both engines' are told
+ * before the test fails), nothing thrown, nothing caught and logged as a fault, nothing
+ * asked off the machine.
  */
 function judge(all: Side[]) {
+  const who = (s: Side) => (s.old ? 'Chromium 65' : "today's Chromium");
   for (const s of all) {
-    expect(s.errors, (s.old ? 'Chromium 65' : "today's Chromium") + ': what the page threw').toEqual([]);
-    const faults = ['erreur', 'promesse', 'ecran'].flatMap((k) => s.bench.control.remoteLog({ kind: k }).map((e) => e.raw));
-    expect(faults, (s.old ? 'Chromium 65' : "today's Chromium") + ': faults the page logged').toEqual([]);
-    expect(s.blocked, (s.old ? 'Chromium 65' : "today's Chromium") + ': addresses off the machine').toEqual([]);
+    const found = [...s.found].map(([name, f]) => formatFindings(f, name)).filter(Boolean);
+    expect.soft(found.join('\n'), who(s) + ': the screens as drawn').toBe('');
   }
-  const [old, today] = all;
-  if (!today) return;
-  expect([...old.found.keys()]).toEqual([...today.found.keys()]);
-  // the two benches differ in their ports only
-  const key = (f: Finding) => f.rule + ' ' + f.text.replace(/\bhttps?:\/\/[^/\s]+/g, '');
-  const own = [...old.found].map(([name, found]) => {
-    const there = (today.found.get(name) || []).map(key);
-    const mine = found.filter((f) => there.indexOf(key(f)) < 0);
-    return mine.length ? formatFindings(mine, name) + '\n  (today: ' + (formatFindings(today.found.get(name) || [], name) || 'nothing') + ')' : '';
-  });
-  expect(own.filter(Boolean).join('\n'), 'drawn otherwise on Chromium 65').toBe('');
+  for (const s of all) {
+    expect(s.errors, who(s) + ': what the page threw').toEqual([]);
+    const faults = ['erreur', 'promesse', 'ecran'].flatMap((k) => s.bench.control.remoteLog({ kind: k }).map((e) => e.raw));
+    expect(faults, who(s) + ': faults the page logged').toEqual([]);
+    expect(s.blocked, who(s) + ': addresses off the machine').toEqual([]);
+  }
 }
 
 const stored = (bench: Bench) => ({

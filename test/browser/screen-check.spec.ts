@@ -19,6 +19,10 @@ const CASES: Case[] = [
   { name: 'a pooled tile hidden with its picture', rule: null, html: `<div class="abs" style="left:0;top:0;width:600px;height:0"><div class="pst" style="display:none"><img src="${PIC}"></div></div>` },
   { name: 'a tile with neither picture nor title', rule: 'tile-empty', html: '<div class="pst"><img style="visibility:hidden"><div style="visibility:hidden">Le Signal</div></div>' },
   { name: 'a tile showing its title', rule: null, html: '<div class="pst"><img style="visibility:hidden"><div>Le Signal</div></div>' },
+  // a sheet's backdrop: a picture kept hidden for one that never came, or no picture to show at all
+  { name: 'a backdrop waiting for its picture', rule: 'tile-empty', html: '<div class="sh-art abs" style="left:320px;top:0;width:960px;height:720px"><img alt="" style="visibility:hidden"></div>' },
+  { name: 'a backdrop asked that shows nothing', rule: 'tile-empty', html: '<div class="sh-art abs" style="left:320px;top:0;width:960px;height:720px"><img alt="" src="data:,"></div>' },
+  { name: 'a backdrop with no picture to show', rule: null, html: '<div class="sh-art abs" style="left:320px;top:0;width:960px;height:720px"><img alt=""></div>' },
   {
     name: 'a key-hint bar over a help line', rule: 'text-overlap', text: 'Need help? Ask your seller.',
     html: '<div class="abs" style="left:40px;top:600px">Need help? Ask your seller.</div><div class="abs" style="left:40px;top:590px;width:400px">OK Select &nbsp; Back</div>',

@@ -4,18 +4,12 @@
 // other language). Each screen leaves its screenshot in the test's output.
 import { test, expect, type TvHost } from './fixtures';
 import { colours } from './harness/pixels';
-import { checkScreen, formatFindings, type CheckOptions } from './harness/screen-check';
+import { checkScreen, formatFindings, OUTSIDE, type CheckOptions } from './harness/screen-check';
 
 test.use({ viewport: { width: 1920, height: 1080 } });
 
 type Lang = 'en' | 'fr';
 const LOCALE: Record<Lang, string> = { en: 'en-GB', fr: 'fr-FR' };
-
-/**
- * Outside texts, whose language is theirs: the panel's names and guide, the
- * maker's notices, and the wizard's sample of a seller's message.
- */
-const OUTSIDE = ['.cat-n', '.ch-name', '.ch-prog', '.lv-ed', '.lv-et', '.rp-t', '.rp-d', '.pst-n', '.pst-ph', '.cap', '.sh-title', '.sh-plot', '.msg-l1', '.msg-l2', '.msg-pt', '.msg-pb', '.tl-msg', '.al-mail'];
 
 /**
  * Checks the screen as drawn once its transitions have ended; a screen with
@@ -269,7 +263,7 @@ test.describe('small slips of the layout', () => {
     await tv.shot('large-posters');
   });
 
-  test('in the light display the focused button of a sheet shows its whole focus ring', async ({ tv }) => {
+  test('in the light display the focused button and the first episode of a sheet show their whole focus ring', async ({ tv }) => {
     await home(tv, 'en', { 'vyr2.set': { lite: 'on' } });
     const ser = tv.bench.control.catalog('A').seriesById.get('5003');
     await tv.page.evaluate((s) => (window as any).VYR2.Vod.openSeries({ id: s.series_id, n: s.name, l: s.cover }), ser);
@@ -281,6 +275,13 @@ test.describe('small slips of the layout', () => {
     const bar = await box(tv, '.sh-btns');
     expect(btn.left - ring).toBeGreaterThanOrEqual(bar.left - 0.5);
     await tv.shot('light-series-sheet');
+    // the episode's ring and its dark edge (twice as wide), in the row that clips
+    await tv.press('down', 'down');
+    await expect(tv.page.locator('.sh-eps .rc.f-on')).toBeVisible();
+    const card = await box(tv, '.sh-eps .rc.f-on');
+    const row = await box(tv, '.sh-eps');
+    expect(card.left - 2 * ring).toBeGreaterThanOrEqual(row.left - 0.5);
+    await tv.shot('light-series-sheet-episode');
   });
 });
 

@@ -7,7 +7,8 @@
 // Rules (each finding carries its rule, the element's text and its rectangle):
 // - "picture-hidden": an <img> loaded with a natural size whose place is on
 //   screen, but itself hidden or under a hidden box;
-// - "tile-empty": a poster tile on screen with neither a picture nor its title;
+// - "tile-empty": a poster tile on screen with neither a picture nor its title
+//   (a backdrop box, which has no title, only when a picture was meant for it);
 // - "text-overlap": two visible text boxes that intersect, neither inside the
 //   other (a box with its own background or border counts with its 2 px margin);
 // - "text-cut": a word broken across two lines where the line may wrap;
@@ -62,6 +63,19 @@ export interface CheckOptions {
   /** whether a focused zone is expected (default: an active zone on screen asks for one mark) */
   focus?: boolean;
 }
+
+/**
+ * The page's elements that hold outside texts, whose language is their own: the
+ * panel's names and guide, titles and plots, the maker's notices, and the wizard's
+ * sample of a seller's message. For the "outside" option of a walk. Elements where
+ * the page's own words stand beside an outside text (a notice's age, an episode
+ * label, the credits) are checked all the same, except the category names, whose
+ * rows the page shares with its own ("Favorites", "All channels").
+ */
+export const OUTSIDE = [
+  '.cat-n', '.ch-name', '.ch-prog', '.lv-nm', '.lv-et', '.lv-ed', '.ep-n', '.lf-name', '.rp-t', '.rp-d',
+  '.pst-n', '.pst-ph', '.tl-name', '.cap:not(.cap2)', '.sh-title', '.sh-plot', '.p-title', '.msg-t', '.msg-l2', '.msg-pt', '.al-ml',
+];
 
 /**
  * The checker as it runs in the page. Self-contained: it reads nothing from
@@ -422,6 +436,14 @@ export function screenCheckInPage(opts: any): any[] {
           if (seen(be) && st(be).backgroundImage.indexOf('url(') >= 0) has = true;
         }
         for (var ri = 0; ri < runs.length && !has; ri++) if (tl.contains(runs[ri].node)) has = true;
+        // a box for a picture alone (a sheet's backdrop: no title of its own) is empty only
+        // where a picture was meant for it, one with an address or kept hidden for one that
+        // has not come; untouched, it is the page's own ground where there is none to show
+        if (!has && !/\S/.test(tl.textContent || '')) {
+          var meant = false;
+          for (var mi0 = 0; mi0 < pics.length && !meant; mi0++) if (pics[mi0].getAttribute('src') || !seen(pics[mi0])) meant = true;
+          if (!meant) has = true;
+        }
         if (!has) {
           out.push({ rule: 'tile-empty', text: short((tl as HTMLElement).textContent || ''), rect: toRect(tv), detail: 'a tile with neither its picture nor its title' });
         }
