@@ -54,5 +54,5 @@ export const Vod = {
   openSeries: (rec: VodTitle, toNext?: boolean, opts?: { noPreload?: boolean }): unknown => openSeries(rec, toNext, opts),
   resumeEpisode: (rec: VodTitle, meta: PlayMeta, pos: number): void => resumeEpisode(rec, meta, pos),
   playEpisode: (sheet: unknown, ep: Episode, pos: number): void => playEpisode(sheet as never, ep, pos),
-  play: (meta: PlayMeta, pos: number, ctx?: PlayCtx | null) => play(meta, pos, ctx),
+  play: (meta: PlayMeta, pos: number, ctx?: PlayCtx | null): void => void play(meta, pos, ctx),
 };
