@@ -115,8 +115,7 @@ export class LiveFullScreen extends Screen {
       hideBanner: () => this.banHide(),
       hints: () => this.hintsPaint(),
       tap: () => this.tap(),
-      later: (fn, ms) => this.later(fn, ms),
-      unlater: (t) => this.unlater(t),
+      timers: this,
     });
     this.mid = el('div', 'lf-mid');
     // the subtitle line follows the banner, so the style sheet can lift it over a shown banner

@@ -5,6 +5,7 @@ import { ic } from '../core/icons';
 import { el, type Timer } from '../core/util';
 import type { LiveItem } from '../data/catalog';
 import { Player } from '../player/player';
+import type { Timers } from '../ui/screen';
 import { chName, chNo, indexOfId } from './channel-row';
 import { errTexts, playCase } from './live-fail';
 
@@ -14,8 +15,8 @@ export const PV_SPIN = 1200;
 export interface PreviewHost {
   /** the playing channel and the list it is numbered in */
   of(): { playing: LiveItem | null; list: LiveItem[] };
-  later(fn: () => void, ms: number): Timer;
-  unlater(t: Timer | null | undefined): null;
+  /** the screen's timers */
+  timers: Timers;
 }
 
 export class PreviewMsg {
@@ -30,7 +31,7 @@ export class PreviewMsg {
   }
 
   clearT(): void {
-    this.t = this.h.unlater(this.t);
+    this.t = this.h.timers.unlater(this.t);
   }
 
   idle(): void {
@@ -70,7 +71,7 @@ export class PreviewMsg {
 
   loading(): void {
     this.text('loading');
-    this.t = this.h.later(() => {
+    this.t = this.h.timers.later(() => {
       this.t = null;
       if (!Player.started && Player.state === 'loading') this.spin();
     }, PV_SPIN);

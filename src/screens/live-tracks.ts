@@ -10,7 +10,7 @@ import { sameId, type Timer } from '../core/util';
 import { Player } from '../player/player';
 import { Pistes, type MenuItem, type PistesEntry, type TrackChoice } from '../player/pistes';
 import { SUB_CLEAR_PAD, subMs, subText, type Track, type TrackList } from '../player/tracks';
-import type { LayerBox } from '../ui/screen';
+import type { LayerBox, Timers } from '../ui/screen';
 import { inPage } from '../ui/vlist';
 
 export type TrackKind = 'audio' | 'subs';
@@ -101,8 +101,8 @@ export interface TrackHost {
   hints(): void;
   /** a tap on the picture */
   tap(): void;
-  later(fn: () => void, ms: number): Timer;
-  unlater(t: Timer | null | undefined): null;
+  /** the screen's timers */
+  timers: Timers;
 }
 
 /** The track layer of one full-screen live screen: badge, menu, selection, remembered choice, subtitle line. */
@@ -178,9 +178,9 @@ export class LiveTracks {
   }
 
   soon(ms: number): void {
-    this.readT = this.h.unlater(this.readT);
+    this.readT = this.h.timers.unlater(this.readT);
     const tok = Player.token;
-    this.readT = this.h.later(() => {
+    this.readT = this.h.timers.later(() => {
       this.readT = null;
       if (Player.token !== tok || !inPage(this.h.el)) return;
       this.read();
@@ -194,8 +194,8 @@ export class LiveTracks {
   }
 
   reset(): void {
-    this.readT = this.h.unlater(this.readT);
-    this.clearT = this.h.unlater(this.clearT);
+    this.readT = this.h.timers.unlater(this.readT);
+    this.clearT = this.h.timers.unlater(this.clearT);
     this.trk = null;
     this.sel = false;
     this.subsOn = false;
@@ -269,7 +269,7 @@ export class LiveTracks {
       const tr = list.filter((x) => x.index === row.i)[0] || null;
       if (kind === 'subs') {
         this.subsOn = row.i >= 0;
-        this.clearT = this.h.unlater(this.clearT);
+        this.clearT = this.h.timers.unlater(this.clearT);
         this.line('');
       }
       const val: TrackChoice | 'off' | null = kind === 'subs' && row.i < 0 ? 'off' : Pistes.of(l, kind === 'audio' ? 'audio' : 'text', row.i);
@@ -292,7 +292,7 @@ export class LiveTracks {
       const p = Pistes.get(chKey(Player.chId));
       ps = this.ps = { tok, p, a: !(p && p.a), t: !(p && p.t), n: 0, fix: 0 };
       this.subsOn = false;
-      this.clearT = this.h.unlater(this.clearT);
+      this.clearT = this.h.timers.unlater(this.clearT);
       this.line('');
     }
     const p = ps.p;
@@ -342,7 +342,7 @@ export class LiveTracks {
   }
 
   onSub(text: string, d?: number): void {
-    this.clearT = this.h.unlater(this.clearT);
+    this.clearT = this.h.timers.unlater(this.clearT);
     if (!this.subsOn) {
       this.line('');
       return;
@@ -351,7 +351,7 @@ export class LiveTracks {
     this.line(clean);
     const ms = subMs(clean, d && d > 0 ? d : 0, onHost());
     if (clean && ms != null)
-      this.clearT = this.h.later(() => {
+      this.clearT = this.h.timers.later(() => {
         this.clearT = null;
         this.line('');
       }, ms + SUB_CLEAR_PAD);

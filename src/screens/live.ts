@@ -117,8 +117,7 @@ export class LiveScreen extends Screen {
     this.pv = el('div', 'lv-pv') as Marked;
     this.msg = new PreviewMsg(this.pv, {
       of: () => ({ playing: this.playing, list: this.list }),
-      later: (fn, ms) => this.later(fn, ms),
-      unlater: (t) => this.unlater(t),
+      timers: this,
     });
     this.pv._tap = () => {
       const p = this.playing;

@@ -154,6 +154,12 @@ export function hintsHtml(list: KeyHint[]): string {
 
 const ARROWS: Record<string, 1> = { left: 1, right: 1, up: 1, down: 1 };
 
+/** A screen's timers, which end when the stack closes it: what a screen hands the parts it is made of. */
+export interface Timers {
+  later(fn: () => void, ms: number): Timer;
+  unlater(t: Timer | null | undefined): null;
+}
+
 /** Hooks a screen may supply; each is called only when present. */
 export interface ScreenHooks {
   enter?(params?: unknown, fromRail?: boolean): void;
@@ -187,7 +193,7 @@ export interface ScreenLayers {
 export interface Screen extends ScreenHooks, ScreenLayers {}
 
 /** One screen: named zones, their neighbour records, the focused zone. */
-export class Screen {
+export class Screen implements Timers {
   name: string;
   el: HTMLElement;
   zones: Record<string, Zone> = {};
