@@ -20,8 +20,9 @@ import { Lite, rem, Tiles } from '../ui/rem';
 import { Screen, section } from '../ui/screen';
 import { VGrid } from '../ui/vgrid';
 import { VList } from '../ui/vlist';
-import { progFrac } from './series';
-import { Vod, type VodTitle } from './vod';
+import { openSeries, progFrac } from './series';
+import { openMovie } from './movie';
+import type { VodTitle } from './sheet';
 
 type Item = VodItem | SeriesItem;
 
@@ -167,7 +168,7 @@ export class BrowseScreen extends Screen {
         fill: this.fill(),
         make: makePoster,
         render: (node, it, i, light) => renderPoster(node, it, i, light, kind),
-        onOk: (it) => (kind === 'vod' ? Vod.openMovie(it as unknown as VodTitle) : Vod.openSeries(it as unknown as VodTitle)),
+        onOk: (it) => (kind === 'vod' ? openMovie(it as unknown as VodTitle) : openSeries(it as unknown as VodTitle)),
         onLong: () => this.favKey(),
       }),
       { left: 'cats' },

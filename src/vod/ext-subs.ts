@@ -13,7 +13,7 @@ import { Device } from '../data/device';
 import { Store } from '../data/store';
 import { Settings } from '../shell/settings';
 import { addSettingsRows } from '../shell/settings-screen';
-import type { PlayMeta } from './vod';
+import type { PlayMeta } from './request';
 
 /** The identity of a title for the service. */
 export interface SubsIdent {

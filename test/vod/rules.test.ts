@@ -3,9 +3,11 @@
 import { describe, expect, it } from 'vitest';
 import { cleanTitle, metaLine, rating1, tagsHtml } from '../../src/vod/vod';
 import { movieFacts, resumeOffered } from '../../src/vod/movie';
-import { pickTargetOf, progFrac, seriesEpisodes, type Episode } from '../../src/vod/series';
+import type { Episode } from '../../src/vod/request';
+import { pickTargetOf, progFrac, seriesEpisodes } from '../../src/vod/series';
 import { boundCols, gridSizes, splitTag } from '../../src/vod/browse';
-import { epIndexOf, seekClamp, seekStep } from '../../src/vod/vod-player';
+import { epIndexOf } from '../../src/vod/vod-episodes';
+import { seekClamp, seekStep } from '../../src/vod/vod-seek';
 import { classify, decoderFail, errMessage, hdrRefused, knownStatus, restartLimit, type PlayDiagnosis } from '../../src/vod/vod-start';
 import { prefKey } from '../../src/vod/vod-tracks';
 import { webUrl } from '../../src/vod/sheet';
