@@ -22,7 +22,7 @@ import { ExtCtl } from './ext-subs';
 import type { Episode, PlayCtx, PlayMeta } from './request';
 import { epIndexOf, NextCard, putPos } from './vod-episodes';
 import { Seeker, tapSide } from './vod-seek';
-import { StartGate } from './vod-start';
+import { StartGate, streamUrl } from './vod-start';
 import { FilmTracks, showLine } from './vod-tracks';
 
 export const OSD_MS = 5000;
@@ -161,9 +161,8 @@ export class VodPlayer extends Screen {
       line,
       meta: () => this.meta,
       logName: () => this.logName,
-      url: () => this.gate.url(),
+      url: () => this.url(),
       tok: () => this.gate.tok,
-      open: () => !this.shut,
       ext: this.ext,
       paintBtns: () => this.paintBtns(),
       osdOn: () => this.osdOn(),
@@ -174,10 +173,10 @@ export class VodPlayer extends Screen {
       timers: this,
     });
     this.gate = new StartGate({
-      meta: () => this.meta,
-      base: () => this.base,
+      el: this.el,
+      isRep: this.isRep,
+      url: () => this.url(),
       logName: () => this.logName,
-      open: () => this.open(),
       cbs: this.cbs,
       centre,
       spinner: () => this.spinner(),
@@ -294,6 +293,10 @@ export class VodPlayer extends Screen {
   /** Still open and in the page. */
   open(): boolean {
     return !this.shut && !!this.el.parentNode;
+  }
+
+  url(): string {
+    return streamUrl(this.meta, this.base);
   }
 
   durMs(): number {

@@ -165,14 +165,27 @@ function calm(min: number): Promise<void> {
 // ---------------------------------------------------------------------------
 // The start gate of one player screen
 
+/** The stream address of a request; a catch-up programme opens `base` s into its archive, at a whole minute. */
+export function streamUrl(m: PlayMeta, base: number): string {
+  const api = Store.api;
+  if (!api) return '';
+  if (m.kind === 'replay') {
+    const min = Math.ceil((Number(m.e) - Number(m.s) - base) / 60) + 1;
+    return api.timeshiftUrl(m.id, m.start, base / 60, min);
+  }
+  if (m.kind === 'episode') return api.episodeUrl(m.id, m.x);
+  return api.movieUrl(m.id, m.x);
+}
+
 /** What the start gate is handed by its player screen. */
 export interface GateHost {
-  meta(): PlayMeta;
-  /** the catch-up programme's start inside the archive, s (0 for films) */
-  base(): number;
+  /** the screen's element: the gate's waits end when it leaves the page */
+  el: HTMLElement;
+  /** a catch-up programme: no Matroska header */
+  isRep: boolean;
+  /** the stream address now */
+  url(): string;
   logName(): string;
-  /** the screen is still open and in the page */
-  open(): boolean;
   /** the player's callbacks of this screen */
   cbs: PlayerCallbacks;
   /** the place of the spinner and of the error box */
@@ -220,6 +233,7 @@ export class StartGate {
   private restartT: Timer | null = null;
   private gateT: Timer | null = null;
   private errT: Timer | null = null;
+  private shut = false;
 
   constructor(h: GateHost) {
     this.h = h;
@@ -227,7 +241,11 @@ export class StartGate {
 
   /** Still the screen in the page, with the given start token. */
   alive(tok: number): boolean {
-    return tok === this.tok && this.h.open();
+    return tok === this.tok && this.open();
+  }
+
+  private open(): boolean {
+    return !this.shut && !!this.h.el.parentNode;
   }
 
   /** The waits of this start go on: the screen is open, no error box shows and the token is unchanged. */
@@ -235,22 +253,10 @@ export class StartGate {
     return !this.err && this.alive(tok);
   }
 
-  url(): string {
-    const api = Store.api;
-    const m = this.h.meta();
-    if (!api) return '';
-    if (m.kind === 'replay') {
-      const base = this.h.base();
-      const min = Math.ceil((Number(m.e) - Number(m.s) - base) / 60) + 1;
-      return api.timeshiftUrl(m.id, m.start, base / 60, min);
-    }
-    if (m.kind === 'episode') return api.episodeUrl(m.id, m.x);
-    return api.movieUrl(m.id, m.x);
-  }
-
   /** The screen closes: every wait of every start ends. */
   close(): void {
     this.tok++;
+    this.shut = true;
     const tm = this.h.timers;
     this.spinT = tm.unlater(this.spinT);
     this.restartT = tm.unlater(this.restartT);
@@ -279,11 +285,11 @@ export class StartGate {
     }, SPIN_MS);
     Player.on(h.cbs);
     Player.setRect('full');
-    const url = this.url();
+    const url = h.url();
     const tok = ++this.tok;
     this.hdrOne = 0;
     this.startSec = sec;
-    const hdr = h.meta().kind !== 'replay' && Mkv.isMkv(url) && !noHdr && !onHost();
+    const hdr = !h.isRep && Mkv.isMkv(url) && !noHdr && !onHost();
     const go = (): void => {
       if (this.alive(tok)) this.path(url, sec, hdr, tok);
     };
@@ -489,7 +495,7 @@ export class StartGate {
   diagnose(why: string): Promise<PlayDiagnosis> {
     const none: PlayDiagnosis = { http: 0, kind: '', acct: '', cause: '' };
     try {
-      const url = this.url();
+      const url = this.h.url();
       const hdr = Mkv.isMkv(url) ? Mkv.why(url) : '';
       const known = knownStatus(why, hdr);
       const res = Mkv.result(url) || [];
@@ -531,18 +537,18 @@ export class StartGate {
     const since = clock() - this.retryAt;
     if (this.retryAt && since < RETRY_HOLD) {
       h.spinner();
-      const url = this.url();
+      const url = h.url();
       tm.unlater(this.errT);
       this.errT = tm.later(() => {
         this.errT = null;
-        if (this.url() === url && h.open() && !this.err) this.showErr(kind, d);
+        if (h.url() === url && this.open() && !this.err) this.showErr(kind, d);
       }, RETRY_HOLD - since);
       return;
     }
     this.spinT = tm.unlater(this.spinT);
     this.errKind = kind;
     this.errCause = (d && d.cause) || '';
-    const [title, text] = errMessage(kind, d, kind === 'format' ? Mkv.badAudio(this.url()) : '');
+    const [title, text] = errMessage(kind, d, kind === 'format' ? Mkv.badAudio(h.url()) : '');
     const c = h.centre;
     c.className = 'p-centre';
     c.textContent = '';

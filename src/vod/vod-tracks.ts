@@ -46,8 +46,6 @@ export interface TracksHost {
   url(): string;
   /** the start token now */
   tok(): number;
-  /** the screen is still open */
-  open(): boolean;
   /** the external subtitles of the screen */
   ext: ExtCtl;
   paintBtns(): void;
@@ -77,6 +75,7 @@ export class FilmTracks {
   /** the zone focused before the menu opened */
   private backZone = 'btns';
   private subT: Timer | null = null;
+  private shut = false;
 
   constructor(h: TracksHost) {
     this.h = h;
@@ -98,6 +97,7 @@ export class FilmTracks {
 
   /** The screen closes. */
   close(): void {
+    this.shut = true;
     this.subT = this.h.timers.unlater(this.subT);
     this.closeMenu(true);
   }
@@ -266,7 +266,7 @@ export class FilmTracks {
     const ptok = Player.token;
     const choice = Pistes.of(this.trk, kind === 'audio' ? 'audio' : 'text', index);
     Player.chooseTrack(kind === 'audio' ? 'audio' : 'text', index, (ok) => {
-      if (!this.h.open() || this.h.tok() !== tok || Player.token !== ptok) return;
+      if (this.shut || this.h.tok() !== tok || Player.token !== ptok) return;
       if (!ok) {
         App.toast(headed(title, t('trkKo').replace('%s', label)), true);
         return;
