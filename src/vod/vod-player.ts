@@ -8,7 +8,7 @@ import { App } from '../core/app';
 import { Format } from '../core/format';
 import { ic } from '../core/icons';
 import { t } from '../core/texts';
-import { dur, el, epFix, epLabel, hm, type Timer } from '../core/util';
+import { dur, el, epLabel } from '../core/util';
 import { Prog } from '../data/history';
 import type { Playlist } from '../data/profile';
 import { Store } from '../data/store';
@@ -22,10 +22,10 @@ import { ExtCtl } from './ext-subs';
 import type { Episode, PlayCtx, PlayMeta } from './request';
 import { epIndexOf, NextCard, putPos } from './vod-episodes';
 import { Seeker, tapSide } from './vod-seek';
+import { Bands } from './vod-osd';
 import { StartGate, streamUrl } from './vod-start';
 import { FilmTracks, showLine } from './vod-tracks';
 
-export const OSD_MS = 5000;
 export const SAVE_MS = 15000;
 
 /** The name written in log lines. */
@@ -33,12 +33,6 @@ export function logNameOf(m: PlayMeta): string {
   if (m.kind === 'episode' && m.en) return m.n + ' \u00b7 ' + m.en;
   if (m.kind === 'replay' && m.sub) return m.n + ' \u00b7 ' + m.sub;
   return m.n;
-}
-
-/** Appends the nodes in order and returns the parent. */
-function kids(parent: HTMLElement, ...nodes: HTMLElement[]): HTMLElement {
-  for (const n of nodes) parent.appendChild(n);
-  return parent;
 }
 
 function isTouch(): boolean {
@@ -56,8 +50,6 @@ export class VodPlayer extends Screen {
   /** the catch-up programme's start inside the archive, s */
   base = 0;
   logName: string;
-  resAt = 0;
-  resTxt = '';
   /** set by `onClose`: the screen has left, late answers and callbacks count for nothing */
   shut = false;
   /** the playlist the film plays from */
@@ -66,26 +58,15 @@ export class VodPlayer extends Screen {
   cbs: PlayerCallbacks;
   /** the picture format just chosen, which the host may not report yet; null before any change */
   fmt: number | null = null;
-  private osdT: Timer | null = null;
   /** position saving while the film plays */
   saveT: ReturnType<typeof setInterval> | null = null;
   startAt: number;
-  ui: {
-    title: HTMLElement;
-    sub: HTMLElement;
-    clock: HTMLElement;
-    res: HTMLElement;
-    left: HTMLElement;
-    right: HTMLElement;
-    fill: HTMLElement;
-    thumb: HTMLElement;
-    tip: HTMLElement;
-    line: HTMLElement;
-    centre: HTMLElement;
-  };
+  /** the bands' nodes */
+  ui: Bands['ui'];
+
+  bands: Bands;
   bar: Zone;
   btns: Buttons;
-  mid: HTMLElement;
   gate: StartGate;
   seek: Seeker;
   tracks: FilmTracks;
@@ -105,30 +86,16 @@ export class VodPlayer extends Screen {
     this.isRep = meta.kind === 'replay';
     this.startAt = Math.max(0, Number(startSec) || 0);
     this.logName = logNameOf(meta);
-    const title = el('div', 'p-title ell');
-    const sub = el('div', 'p-sub ell');
-    const clock = el('div', 'p-clock');
-    const res = el('div', 'p-res hide');
-    const top = kids(el('div', 'p-top'), title, sub, clock, res);
-    const left = el('span', 'p-tl', '0:00');
-    const right = el('span', 'p-tr');
-    const fill = el('i', 'p-fill');
-    const thumb = el('b', 'p-thumb');
-    const tip = el('span', 'p-tip hide');
-    const barEl = kids(el('div', 'p-bar'), fill, thumb, tip);
-    const bel = el('div', 'p-btns');
-    const bot = kids(el('div', 'p-bot'), kids(el('div', 'p-times'), left, right), barEl, bel);
-    const line = el('div', 'p-line');
-    const centre = el('div', 'p-centre');
-    // the middle play/pause control of touch devices (the style sheet shows it there only)
-    const mid = el('div', 'p-mid') as HTMLElement & { _tap?: () => void };
-    mid._tap = () => {
-      this.toggle();
-      this.osdTimer();
-    };
-    this.mid = mid;
-    kids(this.el, top, line, centre, mid, bot);
-    this.ui = { title, sub, clock, res, left, right, fill, thumb, tip, line, centre };
+    this.bands = new Bands({
+      el: this.el,
+      hold: () => this.layered() || this.seek.pending != null || Player.state === 'paused',
+      focus: (z) => this.focus(z),
+      blurAll: () => this.blurAll(),
+      mid: () => this.toggle(),
+      timers: this,
+    });
+    this.ui = this.bands.ui;
+    const { line, centre } = this.ui;
     const scr = this;
     // a closed screen hears nothing more
     const open = <A extends unknown[]>(fn: (...a: A) => void) => (...a: A): void => {
@@ -165,8 +132,8 @@ export class VodPlayer extends Screen {
       tok: () => this.gate.tok,
       ext: this.ext,
       paintBtns: () => this.paintBtns(),
-      osdOn: () => this.osdOn(),
-      osdTimer: () => this.osdTimer(),
+      osdOn: () => this.bands.on(),
+      osdTimer: () => this.bands.timer(),
       zone: () => this.zname,
       focus: (z) => this.focus(z),
       blur: () => this.blur(),
@@ -189,14 +156,14 @@ export class VodPlayer extends Screen {
       },
       shown: () => {
         this.seek.paint(0);
-        this.osdOn('bar');
+        this.bands.on('bar');
       },
       resumeSec: () => {
         if (!this.isRep) return Math.floor((Player.pos || 0) / 1000);
         this.base = Math.floor(this.curMs(Player.pos) / 60000) * 60;
         return 0;
       },
-      osdOn: (z) => this.osdOn(z),
+      osdOn: (z) => this.bands.on(z),
       focus: (z) => this.focus(z),
       blur: () => this.blur(),
       close: () => this.close(),
@@ -204,16 +171,16 @@ export class VodPlayer extends Screen {
     });
     this.seek = new Seeker({
       el: this.el,
-      bar: barEl,
-      ui: { fill, thumb, tip, left, right },
+      bar: this.bands.bar,
+      ui: this.ui,
       durMs: () => this.durMs(),
       curMs: (ms) => this.curMs(ms),
       seekTo: (target) => this.seekTo(target),
-      layered: () => !!(this.menu || this.nextBox || this.err),
-      osdOn: (z) => this.osdOn(z),
+      layered: () => this.layered(),
+      osdOn: (z) => this.bands.on(z),
       flipOsd: () => {
-        if (this.osdVisible()) this.osdOff();
-        else this.osdOn('bar');
+        if (this.bands.visible()) this.bands.off();
+        else this.bands.on('bar');
       },
       timers: this,
     });
@@ -234,11 +201,11 @@ export class VodPlayer extends Screen {
         paint(): void {
           this.el.classList.toggle('f-on', this.active);
         }
-      })({ el: barEl }),
+      })({ el: this.bands.bar }),
       { down: 'btns' },
     );
     this.bar.pointClick = (ev: Event) => this.seek.click(ev);
-    this.btns = this.add('btns', new Buttons({ el: bel, onOk: (b) => this.button(b.id) }), { up: 'bar' });
+    this.btns = this.add('btns', new Buttons({ el: this.bands.btns, onOk: (b) => this.button(b.id) }), { up: 'bar' });
     // a new format, from the button or the remote's zoom key, names itself on the button
     this.listen('format', (m) => {
       this.fmt = m;
@@ -247,7 +214,7 @@ export class VodPlayer extends Screen {
     // the hint bar sits inside the bottom band
     this.hints([]);
     const h = this.el.querySelector('.hints');
-    if (h) bot.appendChild(h);
+    if (h) this.bands.bot.appendChild(h);
   }
 
   // ---- the parts' layers, as the pointer and the shell look for them
@@ -279,7 +246,7 @@ export class VodPlayer extends Screen {
     this.save();
     this.shut = true;
     // every timer ends before the stream stops
-    this.osdT = this.unlater(this.osdT);
+    this.bands.close();
     this.seek.close();
     this.tracks.close();
     if (this.saveT) clearInterval(this.saveT);
@@ -327,9 +294,7 @@ export class VodPlayer extends Screen {
       m.kind === 'episode' && ['P+/P\u2212', t('hintEp')],
       ['\u21a9', t('back')],
     ]);
-    this.ui.title.textContent = m.n || '';
-    this.ui.sub.textContent = m.kind === 'episode' ? epFix(m.en) : m.kind === 'replay' ? m.sub || '' : '';
-    this.ui.clock.textContent = hm(new Date());
+    this.bands.title(m);
   }
 
   private blur(): void {
@@ -350,16 +315,7 @@ export class VodPlayer extends Screen {
 
   private time(ms: number): void {
     this.gate.time(ms);
-    const nowMs = Date.now();
-    if (!this.resAt || nowMs - this.resAt >= 10000) {
-      this.resAt = nowMs;
-      const r = Player.res();
-      if (r !== this.resTxt) {
-        this.resTxt = r;
-        this.ui.res.textContent = r;
-        this.ui.res.classList.toggle('hide', !r);
-      }
-    }
+    this.bands.res();
     if (this.seek.pending == null) this.seek.paint(ms);
   }
 
@@ -371,42 +327,13 @@ export class VodPlayer extends Screen {
     else this.offerNext();
   }
 
-  // ---- OSD
-
-  osdOn(zone?: string): void {
-    this.el.classList.remove('osd-hide');
-    this.ui.clock.textContent = hm(new Date());
-    if (zone) this.focus(zone);
-    this.osdTimer();
-  }
-
-  osdTimer(): void {
-    this.unlater(this.osdT);
-    this.osdT = this.later(() => {
-      this.osdT = null;
-      if (this.menu || this.nextBox || this.err || this.seek.pending != null || Player.state === 'paused') this.osdTimer();
-      else {
-        this.el.classList.add('osd-hide');
-        this.blurAll();
-      }
-    }, OSD_MS);
-  }
-
-  osdOff(): void {
-    this.osdT = this.unlater(this.osdT);
-    this.el.classList.add('osd-hide');
-    this.blurAll();
-  }
-
-  osdVisible(): boolean {
-    return !this.el.classList.contains('osd-hide');
+  /** A layer takes the keys: the track menu, the next-episode card or the error box. */
+  private layered(): boolean {
+    return !!(this.menu || this.nextBox || this.err);
   }
 
   wake(): void {
-    if (!this.menu && !this.nextBox && !this.err && !this.osdVisible()) {
-      this.el.classList.remove('osd-hide');
-      this.osdTimer();
-    }
+    if (!this.layered()) this.bands.wake();
   }
 
   // ---- seeking
@@ -439,7 +366,7 @@ export class VodPlayer extends Screen {
     const trk = this.tracks.read();
     const paused = Player.state === 'paused';
     const ext = this.ext.list.length > 0;
-    this.mid.innerHTML = ic(paused ? 'play' : 'pause');
+    this.bands.mid.innerHTML = ic(paused ? 'play' : 'pause');
     const list: (ButtonDef | false)[] = [
       !!this.epAt(-1) && { id: 'prev', icon: 'prev', title: t('prevEp') },
       !isTouch() && { id: 'pp', icon: paused ? 'play' : 'pause', title: t(paused ? 'play' : 'pause') },
@@ -491,7 +418,7 @@ export class VodPlayer extends Screen {
       this.save();
     } else if (c.classList.contains('big-pause')) this.clearCentre();
     this.paintBtns();
-    this.osdOn();
+    this.bands.on();
   }
 
   clearCentre(): void {
@@ -513,7 +440,7 @@ export class VodPlayer extends Screen {
     }
     if (this.err || this.nextBox) return;
     if (!Pointer.touchy()) {
-      if (!this.osdVisible()) this.osdOn('bar');
+      if (!this.bands.visible()) this.bands.on('bar');
       else this.toggle();
       return;
     }
@@ -543,7 +470,7 @@ export class VodPlayer extends Screen {
           this.close();
         },
         blur: () => this.blur(),
-        osdOn: () => this.osdOn(),
+        osdOn: () => this.bands.on(),
         timers: this,
       },
       next,
@@ -625,7 +552,7 @@ export class VodPlayer extends Screen {
         return true;
       case 'ff':
       case 'rw':
-        this.osdOn('bar');
+        this.bands.on('bar');
         this.seek.by(k === 'ff' ? 1 : -1);
         return true;
       case 'green':
@@ -638,27 +565,27 @@ export class VodPlayer extends Screen {
         this.goEp(-1);
         return true;
       case 'info':
-        if (this.osdVisible()) this.osdOff();
-        else this.osdOn('bar');
+        if (this.bands.visible()) this.bands.off();
+        else this.bands.on('bar');
         return true;
     }
-    if (!this.osdVisible()) {
+    if (!this.bands.visible()) {
       if (k === 'left' || k === 'right') {
-        this.osdOn('bar');
+        this.bands.on('bar');
         this.seek.by(k === 'left' ? -1 : 1);
-      } else if (k === 'up') this.osdOn('bar');
-      else if (k === 'down') this.osdOn('btns');
+      } else if (k === 'up') this.bands.on('bar');
+      else if (k === 'down') this.bands.on('btns');
       else if (k === 'ok') {
         this.toggle();
-        this.osdOn('bar');
+        this.bands.on('bar');
       }
       return true;
     }
     if (k === 'up' && this.zname === 'bar' && this.seek.pending == null) {
-      this.osdOff();
+      this.bands.off();
       return true;
     }
-    this.osdTimer();
+    this.bands.timer();
     if (!this.zone || !this.zone.active) this.focus(this.zname || 'bar');
     return Screen.prototype.key.call(this, k, ev);
   }

@@ -95,13 +95,13 @@ describe('starting and seeking', () => {
     const s = film();
     FakeVod.play();
     vi.advanceTimersByTime(6000);
-    expect(s.osdVisible()).toBe(false);
+    expect(s.bands.visible()).toBe(false);
     key(s, 'ok');
     expect(FakeVod.state).toBe('paused');
     vi.advanceTimersByTime(20000);
-    expect(s.osdVisible()).toBe(true);
+    expect(s.bands.visible()).toBe(true);
     key(s, 'up');
-    expect(s.osdVisible()).toBe(false);
+    expect(s.bands.visible()).toBe(false);
   });
 });
 
@@ -135,13 +135,13 @@ describe('touch', () => {
   it('a tap in the middle shows or hides the controls at once, one on a side after 0.3 s', () => {
     const s = film();
     FakeVod.play();
-    const shown = s.osdVisible();
+    const shown = s.bands.visible();
     tapAt(s, window.innerWidth / 2);
-    expect(s.osdVisible()).toBe(!shown);
+    expect(s.bands.visible()).toBe(!shown);
     tapAt(s, 10);
-    expect(s.osdVisible()).toBe(!shown);
+    expect(s.bands.visible()).toBe(!shown);
     vi.advanceTimersByTime(300);
-    expect(s.osdVisible()).toBe(shown);
+    expect(s.bands.visible()).toBe(shown);
     expect(FakeVod.seeks).toEqual([]);
   });
 });
