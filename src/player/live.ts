@@ -157,11 +157,7 @@ export function waitEnd(): void {
   if (!P.waitAt) return;
   const ms = Date.now() - P.waitAt;
   P.waitAt = 0;
-  try {
-    Stats.wait(P.name || String(P.chId), P.engine, ms);
-  } catch (e) {
-    /* statistics never stop playback */
-  }
+  Stats.wait(P.name || String(P.chId), P.engine, ms);
 }
 
 /** Resets the buffering signal and the frozen-picture watch for a new start, without callbacks. */
@@ -254,7 +250,9 @@ export function bind(tok: number, eng: Engine): EngineEvents {
       if (mine()) onStarted();
     },
     buffering(on) {
-      if (mine()) P.buffering(on);
+      if (!mine()) return;
+      Depart.note(on ? 'tampon' : 'tampon ok');
+      P.buffering(on);
     },
     time(ms) {
       if (!mine()) return;
@@ -421,12 +419,8 @@ export function fail(why: string, tok: number): void {
   P.failTok = tok;
   P.setState('error');
   P.emit('error', why);
-  try {
-    Fallback.played(false, why);
-    if (!unreadable(why)) Fallback.suspect('lecture ' + P.mode + ' ' + why);
-  } catch (e) {
-    /* the fallback never stops the failure */
-  }
+  Fallback.played(false, why);
+  if (!unreadable(why)) Fallback.suspect('lecture ' + P.mode + ' ' + why);
   afterPaint(() => {
     if (P.token === tok && P.state === 'error') P.release();
   });
@@ -553,11 +547,7 @@ export function onStarted(): void {
   P.started = true;
   const live = P.mode === 'live';
   if (live && P.busy && P.busy.tok === P.token) busyEnd('rattrapée');
-  try {
-    Fallback.played(true);
-  } catch (e) {
-    /* ignored */
-  }
+  Fallback.played(true);
   if (P.firstTimer) clearTimeout(P.firstTimer);
   P.firstTimer = null;
   P.setState('playing');
@@ -565,11 +555,7 @@ export function onStarted(): void {
   const eng = P.engine;
   if (live) {
     P.ttff = Date.now() - P.t0;
-    try {
-      Stats.zap(eng, P.ttff, P.tried, P.chId);
-    } catch (e) {
-      /* ignored */
-    }
+    Stats.zap(eng, P.ttff, P.tried, P.chId);
   }
   const tok = P.token;
   if (live && eng === 'av') {
@@ -585,11 +571,7 @@ export function onStarted(): void {
     });
   }
   if (live && P.chId != null && isEng(eng)) writeMem(memAfterStart(readMem(), P.chId, eng, defEngine()));
-  try {
-    Depart.start();
-  } catch (e) {
-    /* ignored */
-  }
+  Depart.start();
   P.emit('started');
 }
 

@@ -15,7 +15,7 @@ import { mpLoad } from './mp-engine';
 import { hidden, once, type Engine, type EngineHandle, type Rect } from './engine';
 import { Tracks, type TrackList } from './tracks';
 import { root, webapis } from '../core/platform';
-import { clock } from '../core/util';
+import { clock, errMsg, errStack } from '../core/util';
 
 export type { Box, Engine, Rect } from './engine';
 export type PlayState = 'idle' | 'loading' | 'playing' | 'paused' | 'error' | 'ended';
@@ -72,7 +72,7 @@ export function afterPaint(fn: () => void): void {
     try {
       fn();
     } catch (e) {
-      report('lecteur', 'afterPaint: ' + ((e as Error).message || e), (e as Error).stack || '');
+      report('lecteur', 'afterPaint: ' + errMsg(e), errStack(e));
     }
   };
   const guard = setTimeout(run, PAINT_MAX);
@@ -227,13 +227,14 @@ export const Player = {
     Player.cbs = cbs || {};
   },
 
-  emit(name: keyof PlayerCallbacks, a?: unknown, b?: unknown): void {
-    const fn = Player.cbs[name] as ((a?: unknown, b?: unknown) => void) | undefined;
+  /** Calls the screen's callback `name` with its own arguments; a failing callback is logged. */
+  emit<K extends keyof PlayerCallbacks>(name: K, ...args: Parameters<NonNullable<PlayerCallbacks[K]>>): void {
+    const fn = Player.cbs[name] as ((...a: Parameters<NonNullable<PlayerCallbacks[K]>>) => void) | undefined;
     if (typeof fn !== 'function') return;
     try {
-      fn(a, b);
+      fn(...args);
     } catch (e) {
-      report('lecteur-cb', name + ': ' + ((e as Error).message || e), (e as Error).stack || '');
+      report('lecteur-cb', name + ': ' + errMsg(e), errStack(e));
     }
   },
 
@@ -260,14 +261,8 @@ export const Player = {
   fit(m?: number): void {
     const v = Player.video;
     if (!v) return;
-    let on = false;
-    let f = 0;
-    try {
-      on = Format.on();
-      if (on && Player.rect === 'full') f = m != null ? m : Format.get();
-    } catch (e) {
-      on = false;
-    }
+    const on = Format.on();
+    const f = on && Player.rect === 'full' ? (m != null ? m : Format.get()) : 0;
     v.style.objectFit = fitFor(Player.rect, on, f);
   },
 
