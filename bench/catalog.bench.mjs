@@ -8,6 +8,7 @@ import { bundle, pageServer } from './page.mjs';
 import { chromium } from '@playwright/test';
 import { chromiumPath, LOOPBACK_ONLY, QUIET_ARGS } from '../scripts/chromium.mjs';
 import { startBench } from '../testbench/index.mjs';
+import { RATES, tag, throttle } from './slow.mjs';
 
 const REPS = Number(process.env.BENCH_REPS) || 5;
 const ACCOUNT = { username: 'mesure', password: 'mesure1', max_connections: '1', status: 'Active' };
@@ -124,7 +125,7 @@ export async function run() {
   });
   const out = { chromium: browser.version(), reps: REPS, cases: [] };
   try {
-    for (const c of CASES) {
+    for (const rate of RATES) for (const c of CASES) {
       const base = `${bench.urls.panels[c.panel]}/player_api.php?username=${ACCOUNT.username}&password=${ACCOUNT.password}&action=`;
       // let the bench generate the catalogue before anything is timed
       await fetch(base + ACT[c.kind][0]).then((r) => r.text());
@@ -132,12 +133,13 @@ export async function run() {
       const page = await ctx.newPage();
       await page.goto(page0.url);
       await page.waitForFunction(() => !!window.VB);
+      await throttle(page, rate);
       const res = await page.evaluate(measure, { listUrl: base + ACT[c.kind][1], catsUrl: base + ACT[c.kind][0], kind: c.kind, reps: REPS });
       await ctx.close();
-      const row = { list: `${c.kind} ${c.n}`, ...res };
+      const row = { list: `${c.kind} ${c.n}`, rate, ...res };
       out.cases.push(row);
       console.log(
-        `${row.list.padEnd(11)} ${(res.bytes / 1e6).toFixed(1).padStart(5)} MB  held ${String(res.held).padStart(6)}  ` +
+        `${tag(rate).padEnd(3)} ${row.list.padEnd(11)} ${(res.bytes / 1e6).toFixed(1).padStart(5)} MB  held ${String(res.held).padStart(6)}  ` +
           `JSON.parse ${res.bareParse} ms | decode+shape+index ${res.total} ms (${res.decode} + ${res.shape} + ${res.index}) = ×${res.ratio}, ` +
           `longest task ${res.longestTask} ms | warm start ${res.warmStart} ms (read ${res.warmRead}, index ${res.warmIndex}) = ×${res.warmRatio}, ` +
           `longest task ${res.warmLongestTask} ms`,

@@ -6,12 +6,11 @@
 // growth past noise after the first steps.
 //
 //   npm run bench -- evening        (BENCH_ZAPS, BENCH_FILMS: how many)
-import { writeFileSync } from 'node:fs';
 import { chromium } from '@playwright/test';
-import { buildPage, readSettings } from '../scripts/build.mjs';
+import { buildPage } from '../scripts/build.mjs';
 import { chromiumPath, LOOPBACK_ONLY, QUIET_ARGS } from '../scripts/chromium.mjs';
-import { settingsAt, startBench } from '../testbench/index.mjs';
-import { counters, RATES, tag, throttle } from './slow.mjs';
+import { startBench } from '../testbench/index.mjs';
+import { counters, RATES, tag, throttle, settingsFor, homeReady } from './slow.mjs';
 
 const OUT = 'build/evening-bench';
 const ZAPS = Number(process.env.BENCH_ZAPS) || 500;
@@ -65,6 +64,11 @@ async function zaps(page, cdp, engine, n) {
 }
 
 async function films(page, cdp, n) {
+  // opened from the film grid, as a person does (home would add each film to its row of films to resume)
+  await page.evaluate(async () => {
+    window.VYR2.App.go('movies');
+    await new Promise((r) => setTimeout(r, 1500));
+  });
   const reads = [await counters(cdp)];
   for (let i = 1; i <= n; i++) {
     await page.evaluate(async (i) => {
@@ -80,18 +84,14 @@ async function films(page, cdp, n) {
       await P.stop();
       await new Promise((r) => setTimeout(r, 300));
     }, i);
-    if (i % Math.max(1, Math.round(n / 5)) === 0) {
-      reads.push(await counters(cdp));
-      if (process.env.BENCH_TRACE) console.log(JSON.stringify(await page.evaluate(() => [...document.getElementById('vyr2').querySelectorAll('*')].reduce((m, e) => ((m[e.className && e.className.baseVal === undefined ? String(e.className).split(' ')[0] : e.tagName] = (m[e.className && e.className.baseVal === undefined ? String(e.className).split(' ')[0] : e.tagName] || 0) + 1), m), {}))));
-    }
+    if (i % Math.max(1, Math.round(n / 5)) === 0) reads.push(await counters(cdp));
   }
   return reads;
 }
 
 export async function run() {
   const bench = await startBench({ build: OUT, scenario: { panels: { A: { accounts: [{ username: 'bench', password: 'bench123', max_connections: '2', status: 'Active' }] } } } });
-  const settings = 'build/evening-bench.settings.json';
-  writeFileSync(settings, JSON.stringify(settingsAt(readSettings('settings/bench.json'), bench.ports), null, 2));
+  const settings = await settingsFor(bench, 'evening-bench');
   await buildPage({ settings, out: OUT });
   const browser = await chromium.launch({ executablePath: chromiumPath(), args: [...QUIET_ARGS, LOOPBACK_ONLY, '--autoplay-policy=no-user-gesture-required'] });
   const record = { zaps: ZAPS, films: FILMS, rates: {} };
@@ -100,12 +100,7 @@ export async function run() {
       const ctx = await browser.newContext({ viewport: { width: 1920, height: 1080 } });
       const page = await ctx.newPage();
       await page.goto(bench.control.hostUrl('tv', { storage: { 'vyr2.set': { lite: 'off' } }, globals: { VYR2_MSG_NOPOPUP: true } }));
-      await page.waitForFunction(() => {
-        const V = window.VYR2;
-        const A = V && V.App;
-        const top = A && A.top && A.top();
-        return top && top.name === 'home' && !A.splash && V.Store.live.items;
-      }, undefined, { timeout: 60000, polling: 500 });
+      await homeReady(page, 60000);
       await page.evaluate(() => window.VYR2.Store.vod.load());
       const cdp = await throttle(page, rate);
       const out = {};

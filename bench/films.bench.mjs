@@ -1,191 +1,130 @@
-// Films on the bench, in the emulated TV: Play to the first picture of a film
-// (MP4 and Matroska, on a one-connection line with the header gate and on a
-// two-connection line), beside the floor of the same file opened bare in the
-// same run; then held arrows over a 50,000-poster film grid whose posters load.
+// Films on the bench, in the emulated TV, at ÷1 and ÷4: OK on the film sheet's Play
+// to the first frame of the film on the video plane (the plane's new video element
+// notes it with requestVideoFrameCallback), MP4 and Matroska with the header read on
+// (VYR2_HDR_TOUS), on a two-connection line and on a one-connection line with its
+// header gate, beside the floor of a plain <video> given the same address in a bare
+// page (from the address set to its first frame), in the same run and as slowed.
+//
+//   npm run bench -- films
 import { chromium } from '@playwright/test';
 import { buildPage } from '../scripts/build.mjs';
 import { chromiumPath, LOOPBACK_ONLY, QUIET_ARGS } from '../scripts/chromium.mjs';
-import { stats } from './stats.mjs';
-import { route } from './screens.bench.mjs';
 import { startBench } from '../testbench/index.mjs';
+import { line, RATES, roundsOr, spread, throttle, settingsFor } from './slow.mjs';
 
-const RUNS = 5;
+const RUNS = roundsOr(5);
 const REST_MS = 1800;
-const HOLD_MS = 3000;
-const REPEAT_MS = 10;
 const OUT = 'build/films-bench';
 
-/** Play (the player screen) or a bare open, to the first picture, `runs` times. */
-function timed(page, { url, meta, bare, runs, rest }) {
-  return page.evaluate(
-    async ({ url, meta, bare, runs, rest }) => {
-      const V = window.VYR2;
-      const P = V.Player;
-      const out = [];
-      for (let k = 0; k < runs; k++) {
-        await P.stop();
-        await new Promise((r) => setTimeout(r, rest));
-        const t0 = performance.now();
-        if (bare) {
-          P.on({});
-          P.setRect('full');
-          P.vod(url, 0, 'banc');
-        } else V.Vod.play(meta, 0);
-        const ms = await new Promise((ok) => {
-          const end = performance.now() + 30000;
-          const look = () => {
-            if (P.started) return ok(performance.now() - t0);
-            if (P.state === 'error' || performance.now() > end) return ok(null);
-            setTimeout(look, 5);
-          };
-          look();
-        });
-        out.push(ms);
-        if (!bare && V.App.top() && V.App.top().name === 'player') V.App.closeTop();
-      }
-      await P.stop();
-      return out;
-    },
-    { url, meta, bare, runs, rest },
-  );
-}
+// In the page: notes each key's time stamp.
+const KEY_TIMES = `window.__keyAt = []; document.addEventListener('keydown', (e) => window.__keyAt.push(e.timeStamp), true);`;
 
-async function playRuns(page, bench, line) {
-  const cat = bench.control.catalog('A');
-  const f = cat.sample().mkvFilm;
-  const base = bench.urls.panels.A;
-  const res = {};
-  for (const x of ['mp4', 'mkv']) {
-    const url = `${base}/movie/bench/bench123/${f.stream_id}.${x}`;
-    const meta = { kind: 'movie', id: f.stream_id, n: 'banc', l: '', x };
-    // the header is read again at every start: no names kept, no memory
-    await page.evaluate(() => {
-      const M = window.VYR2.Mkv;
+/** OK on the sheet's Play, to the first frame on the plane; `runs` times. */
+async function plays(page, meta) {
+  const out = [];
+  for (let k = 0; k < RUNS; k++) {
+    await page.evaluate(async (meta) => {
+      const V = window.VYR2;
+      const M = V.Mkv;
+      // the header is read again at every start: no names kept, no memory
       M.mem = {};
       M.keys = [];
       localStorage.removeItem(M.LS_KEY);
-    });
-    const play = [];
-    for (let i = 0; i < RUNS; i++) {
-      await page.evaluate(() => {
-        const M = window.VYR2.Mkv;
-        M.mem = {};
-        M.keys = [];
-        localStorage.removeItem(M.LS_KEY);
-      });
-      play.push(...(await timed(page, { url, meta, bare: false, runs: 1, rest: REST_MS })));
-    }
-    const floor = await timed(page, { url, meta, bare: true, runs: RUNS, rest: REST_MS });
-    res[x] = { play: stats(play.filter((v) => v != null)), floor: stats(floor.filter((v) => v != null)), failed: play.filter((v) => v == null).length };
-    const p = res[x].play;
-    const fl = res[x].floor;
-    console.log(`${line.padEnd(22)} ${x}: Play → picture median ${Math.round(p.median)} ms (p90 ${Math.round(p.p90)}), bare open ${Math.round(fl.median)} ms, gap ${Math.round(p.median - fl.median)} ms`);
+      await V.Player.stop();
+      while (V.App.top() && V.App.top().name !== 'home') V.App.closeTop();
+      V.Vod.openMovie(meta);
+    }, meta);
+    await page.waitForFunction(() => { const t = window.VYR2.App.top(); return t && t.name === 'movie' && t.btns && t.btns.current() && t.btns.current().id === 'play'; }, undefined, { timeout: 20000 });
+    await page.waitForTimeout(REST_MS);
+    const ms = await page.evaluate(() => new Promise((ok) => {
+      const b = window.__bench;
+      const before = b.av.video;
+      const n = window.__keyAt.length;
+      const end = performance.now() + 30000;
+      b.press(13);
+      // the plane's new video notes when its first picture is shown
+      const look = () => {
+        const v = b.av.video;
+        if (v && v !== before && b.av.firstFrame) return ok(b.av.firstFrame - window.__keyAt[n]);
+        if (performance.now() > end) return ok(null);
+        setTimeout(look, 10);
+      };
+      look();
+    }));
+    out.push(ms);
   }
-  return res;
+  await page.evaluate(async () => {
+    const V = window.VYR2;
+    await V.Player.stop();
+    while (V.App.top() && V.App.top().name !== 'home') V.App.closeTop();
+  });
+  return out;
 }
 
-/** The real film grid with 50,000 posters, the down arrow held. */
-function holdGrid(page, { holdMs, repeatMs, base }) {
-  return page.evaluate(
-    async ({ holdMs, repeatMs, base }) => {
-      const V = window.VYR2;
-      const A = V.App;
-      const cats = [{ id: '1', n: 'Tous les films', count: 50000 }];
-      const items = Array.from({ length: 50000 }, (_, i) => ({
-        id: 900000 + i, n: 'Film ' + (i + 1) + ' (MULTI)', l: base + '/images/vod/' + i + '.png?s=200x300', c: '1', r: (i % 90) / 10, t: i, x: 'mp4',
-      }));
-      V.Store.vod.set(cats, items);
-      if (A.dlg && A.closeDialog) A.closeDialog();
-      A.go('movies');
-      const scr = A.top();
-      await new Promise((r) => setTimeout(r, 800));
-      scr.focus('grid');
-      const z = scr.grid;
-      let frameNo = 0;
-      const perFrame = new Map();
-      const draw = z.draw.bind(z);
-      z.draw = () => {
-        perFrame.set(frameNo, (perFrame.get(frameNo) || 0) + 1);
-        draw();
-      };
-      const times = [];
-      let last = 0;
-      let watching = true;
-      const tick = (t) => {
-        frameNo++;
-        if (last) times.push(t - last);
-        last = t;
-        if (watching) requestAnimationFrame(tick);
-      };
-      requestAnimationFrame(tick);
-      const imgs = () => document.querySelectorAll('.br-grid img[src]').length;
-      let heldPics = 0;
-      const seen = new Set();
-      const watchPics = setInterval(() => {
-        if (!document.documentElement.classList.contains('turbo')) return;
-        for (const im of document.querySelectorAll('.br-grid img[src]')) if (!seen.has(im.src)) { seen.add(im.src); heldPics++; }
-      }, 50);
+/** The floor: a plain <video> in a bare page given the same address, to its first frame. */
+async function bareOpens(page, url) {
+  const out = [];
+  for (let k = 0; k < RUNS; k++) {
+    out.push(await page.evaluate((url) => new Promise((ok) => {
+      document.body.textContent = '';
+      const v = document.createElement('video');
+      v.muted = true;
+      v.style.cssText = 'width:1920px;height:1080px';
+      document.body.appendChild(v);
       const t0 = performance.now();
-      const key = (repeat) => window.__bench.key(40, { type: 'keydown', repeat });
-      key(false);
-      let keys = 1;
-      await new Promise((ok) => {
-        const iv = setInterval(() => {
-          key(true);
-          keys++;
-          if (performance.now() - t0 >= holdMs) {
-            clearInterval(iv);
-            ok();
-          }
-        }, repeatMs);
+      v.src = url;
+      const p = v.play();
+      if (p && p.catch) p.catch(() => {});
+      v.requestVideoFrameCallback((now) => {
+        ok(now - t0);
+        v.pause();
+        v.removeAttribute('src');
+        v.load();
       });
-      window.__bench.key(40, { type: 'keyup' });
-      clearInterval(watchPics);
-      const held = times.slice().sort((a, b) => a - b);
-      await new Promise((r) => setTimeout(r, 600));
-      watching = false;
-      return {
-        keys,
-        reached: z.idx,
-        maxDrawsPerFrame: Math.max(0, ...perFrame.values()),
-        pool: z.pool.length,
-        frameMedianMs: Math.round((held[Math.floor(held.length / 2)] || 0) * 10) / 10,
-        frameWorstMs: Math.round((held[held.length - 1] || 0) * 10) / 10,
-        domNodes: document.getElementsByTagName('*').length,
-        picturesAfterRelease: imgs(),
-        newPicturesWhileHeld: heldPics,
-      };
-    },
-    { holdMs, repeatMs, base },
-  );
+      setTimeout(() => ok(null), 30000);
+    }), url));
+    await page.waitForTimeout(REST_MS);
+  }
+  return out;
 }
 
 export async function run() {
-  await buildPage({ settings: 'settings/bench.json', out: OUT });
   const bench = await startBench({ build: OUT });
-  const browser = await chromium.launch({
-    executablePath: chromiumPath(),
-    args: [...QUIET_ARGS, '--autoplay-policy=no-user-gesture-required', LOOPBACK_ONLY],
-  });
-  const record = { runs: RUNS };
+  const settings = await settingsFor(bench, 'films-bench');
+  await buildPage({ settings, out: OUT });
+  const browser = await chromium.launch({ executablePath: chromiumPath(), args: [...QUIET_ARGS, '--autoplay-policy=no-user-gesture-required', LOOPBACK_ONLY] });
+  const record = { runs: RUNS, rates: {} };
+  const cat = bench.control.catalog('A');
+  const f = cat.sample().mkvFilm;
+  const base = bench.urls.panels.A;
+  const acc = bench.control.scenario().panels.A.accounts[0];
   try {
-    const page = await browser.newPage({ viewport: { width: 1920, height: 1080 } });
-    // the settings name the bench's fixed ports; this run's bench listens on free ones
-    await route(page, bench);
-    await page.goto(bench.control.hostUrl('tv', { globals: { VYR2_HDR_TOUS: true }, storage: { 'vyr2.set': { lite: 'off' } } }));
-    await page.waitForFunction(() => !!window.VYR2 && !!window.VYR2.App.ready, undefined, { timeout: 20000 });
-    await page.evaluate(() => window.VYR2.Store.account || window.VYR2.Store.checkAccount());
-    record.oneLine = await playRuns(page, bench, 'one connection, gate');
-    const sc = bench.control.scenario();
-    await bench.control.scenario({ panels: { A: { accounts: [{ ...sc.panels.A.accounts[0], max_connections: '2' }] } } });
-    await page.evaluate(() => window.VYR2.Store.checkAccount());
-    record.twoLines = await playRuns(page, bench, 'two connections');
-    const g = await holdGrid(page, { holdMs: HOLD_MS, repeatMs: REPEAT_MS, base: bench.urls.panels.A });
-    record.grid = g;
-    console.log(
-      `film grid 50,000 posters, ${g.keys} keys held: reached ${g.reached}, at most ${g.maxDrawsPerFrame} drawing per frame, pool ${g.pool}, ` +
-        `frame median ${g.frameMedianMs} ms worst ${g.frameWorstMs} ms, ${g.domNodes} elements, ${g.newPicturesWhileHeld} posters asked while held, ${g.picturesAfterRelease} shown after release`,
-    );
+    for (const rate of RATES) {
+      const out = {};
+      const bare = await browser.newPage({ viewport: { width: 1920, height: 1080 } });
+      await throttle(bare, rate);
+      for (const x of ['mp4', 'mkv']) out['bare-' + x] = spread((await bareOpens(bare, `${base}/movie/bench/bench123/${f.stream_id}.${x}`)).filter((v) => v != null));
+      await bare.close();
+      const page = await browser.newPage({ viewport: { width: 1920, height: 1080 } });
+      await page.addInitScript(KEY_TIMES);
+      await page.goto(bench.control.hostUrl('tv', { globals: { VYR2_HDR_TOUS: true, VYR2_MSG_NOPOPUP: true }, storage: { 'vyr2.set': { lite: 'off' } } }));
+      await page.waitForFunction(() => { const A = window.VYR2 && window.VYR2.App; return A && A.ready && !A.splash; }, undefined, { timeout: 30000 });
+      await throttle(page, rate);
+      for (const [lineName, max] of [['two connections', '2'], ['one connection, header gate', '1']]) {
+        await bench.control.scenario({ panels: { A: { accounts: [{ ...acc, max_connections: max }] } } });
+        await page.evaluate(() => window.VYR2.Store.checkAccount());
+        for (const x of ['mp4', 'mkv']) {
+          const meta = { id: f.stream_id, n: 'banc', l: '', x, r: 0, t: 0, c: '' };
+          const ms = await plays(page, meta);
+          const s = spread(ms.filter((v) => v != null));
+          out[lineName + ' ' + x] = { ...s, failed: ms.filter((v) => v == null).length };
+          line(`film open, ${lineName}, ${x === 'mkv' ? 'Matroska' : 'MP4'}: OK on Play → first frame, median of ${s.n}`, rate, s, out['bare-' + x],
+            max === '1' ? 'none: the header read and the 1.5 s quiet pause before the film come first on this line' : '≤ 1.5× a plain <video> given the same address');
+        }
+      }
+      await page.close();
+      record.rates[rate] = out;
+    }
   } finally {
     await browser.close();
     await bench.stop();

@@ -8,12 +8,11 @@
 //   moves a row per key.
 //
 //   npm run bench -- keys
-import { writeFileSync } from 'node:fs';
 import { chromium } from '@playwright/test';
-import { buildPage, readSettings } from '../scripts/build.mjs';
+import { buildPage } from '../scripts/build.mjs';
 import { chromiumPath, LOOPBACK_ONLY, QUIET_ARGS } from '../scripts/chromium.mjs';
-import { settingsAt, startBench } from '../testbench/index.mjs';
-import { line, quantile, RATES, roundsOr, spread, throttle } from './slow.mjs';
+import { startBench } from '../testbench/index.mjs';
+import { line, quantile, RATES, roundsOr, spread, throttle, settingsFor, homeReady } from './slow.mjs';
 import { startProfile, startTrace, stopProfile, stopTrace } from './profile.mjs';
 
 const OUT = 'build/keys-bench';
@@ -112,8 +111,7 @@ async function hold({ holdMs, repeatMs }) {
 export async function run() {
   const panel = { accounts: [{ username: 'bench', password: 'bench123', max_connections: '1', status: 'Active' }], catalog: { seed: 60, live: 60000, liveCats: 400, vod: 20, vodCats: 2, series: 20, seriesCats: 2 } };
   const bench = await startBench({ build: OUT, scenario: { panels: { A: panel } } });
-  const settings = 'build/keys-bench.settings.json';
-  writeFileSync(settings, JSON.stringify(settingsAt(readSettings('settings/bench.json'), bench.ports), null, 2));
+  const settings = await settingsFor(bench, 'keys-bench');
   await buildPage({ settings, out: OUT });
   const browser = await chromium.launch({ executablePath: chromiumPath(), args: [...QUIET_ARGS, LOOPBACK_ONLY] });
   const url = bench.control.hostUrl('tv', { storage: { 'vyr2.set': { lite: 'off' } }, globals: { VYR2_MSG_NOPOPUP: true, VYR2_HDR_TOUS: true } });
@@ -125,12 +123,7 @@ export async function run() {
       const page = await ctx.newPage();
       await page.addInitScript(KEY_WATCH);
       await page.goto(url);
-      await page.waitForFunction(() => {
-        const V = window.VYR2;
-        const A = V && V.App;
-        const top = A && A.top && A.top();
-        return top && top.name === 'home' && !A.splash && V.Store.live.items;
-      }, undefined, { timeout: 120000, polling: 500 });
+      await homeReady(page, 120000);
       await page.waitForTimeout(1000);
       // the live screen on all channels, the channel list focused
       await page.evaluate(() => {

@@ -10,11 +10,10 @@
 //
 //   npm run bench -- launch
 import { chromium } from '@playwright/test';
-import { writeFileSync } from 'node:fs';
-import { buildPage, readSettings } from '../scripts/build.mjs';
+import { buildPage } from '../scripts/build.mjs';
 import { chromiumPath, LOOPBACK_ONLY, QUIET_ARGS } from '../scripts/chromium.mjs';
-import { settingsAt, startBench } from '../testbench/index.mjs';
-import { LONG_TASKS_INIT, line, RATES, roundsOr, spread, throttle } from './slow.mjs';
+import { startBench } from '../testbench/index.mjs';
+import { LONG_TASKS_INIT, line, RATES, roundsOr, spread, throttle, settingsFor } from './slow.mjs';
 import { startProfile, startTrace, stopProfile, stopTrace } from './profile.mjs';
 
 const OUT = 'build/launch-bench';
@@ -103,8 +102,7 @@ export async function run() {
   const panels = {};
   for (const n of SIZES) panels['L' + n / 1000] = { accounts: [{ username: 'bench', password: 'bench123', max_connections: '1', status: 'Active' }], catalog: { seed: n / 1000, live: n, liveCats: 300, ...small } };
   const bench = await startBench({ build: OUT, scenario: { panels } });
-  const settings = `build/launch-bench.settings.json`;
-  writeFileSync(settings, JSON.stringify(settingsAt(readSettings('settings/bench.json'), bench.ports), null, 2));
+  const settings = await settingsFor(bench, 'launch-bench');
   await buildPage({ settings, out: OUT, minify: !process.env.BENCH_NOMINIFY });
   const browser = await chromium.launch({ executablePath: chromiumPath(), args: [...QUIET_ARGS, LOOPBACK_ONLY] });
   const record = { rounds: ROUNDS, rates: RATES, sizes: {} };

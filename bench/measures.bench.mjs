@@ -2,8 +2,9 @@
 // 1920×1080: the state signature before and after the key, the position text and
 // the journey's note, as the key road runs them around every routed key (the
 // latency itself waits two frames and costs nothing on the key's own path).
-// Each runs as is and with the processor slowed six times, nearer a television.
+// Each runs at ÷1 and ÷4 (Chromium's CPU throttle, nearer a television).
 import { chromium } from '@playwright/test';
+import { RATES } from './slow.mjs';
 import { buildPage } from '../scripts/build.mjs';
 import { chromiumPath, LOOPBACK_ONLY, QUIET_ARGS } from '../scripts/chromium.mjs';
 import { stats } from './stats.mjs';
@@ -13,7 +14,6 @@ import { openPage } from './screens.bench.mjs';
 const OUT = 'build/measures-bench';
 const KEYS = 2000;
 const BATCH = 100;
-const SLOW = 6;
 
 async function measure(browser, bench, slow) {
   const page = await openPage(browser, bench, slow);
@@ -47,10 +47,10 @@ export async function run() {
   await buildPage({ settings: 'settings/bench.json', out: OUT });
   const bench = await startBench({ build: OUT });
   const browser = await chromium.launch({ executablePath: chromiumPath(), args: [...QUIET_ARGS, LOOPBACK_ONLY] });
-  const record = { keys: KEYS, slow: SLOW };
+  const record = { keys: KEYS, rates: RATES };
   try {
-    for (const slow of [1, SLOW]) {
-      const tag = slow > 1 ? `cpu ÷${slow}` : 'cpu ÷1';
+    for (const slow of RATES) {
+      const tag = `cpu ÷${slow}`;
       const s = stats(await measure(browser, bench, slow));
       record[tag] = s;
       console.log(`journey measures per key at home (${tag}): median ${s.median} µs, p90 ${s.p90} µs, max ${s.max} µs (batches of ${BATCH})`);

@@ -3,8 +3,9 @@
 //   inside the page, with the rows it had to make anew;
 // - key to picture on the live screen: from the OK that starts a channel in the
 //   preview window, and from the channel-up key in full screen, to the first picture.
-// Each runs as is and with the processor slowed six times, nearer a television.
+// Each runs at ÷1 and ÷4 (Chromium's CPU throttle, nearer a television).
 import { chromium } from '@playwright/test';
+import { RATES } from './slow.mjs';
 import { buildPage } from '../scripts/build.mjs';
 import { chromiumPath, LOOPBACK_ONLY, QUIET_ARGS } from '../scripts/chromium.mjs';
 import { fmtStats as fmt, stats } from './stats.mjs';
@@ -12,7 +13,6 @@ import { FIXED, startBench } from '../testbench/index.mjs';
 
 const OUT = 'build/screens-bench';
 const ZAPS = 12;
-const SLOW = 6;
 
 
 
@@ -139,10 +139,10 @@ export async function run() {
     executablePath: chromiumPath(),
     args: [...QUIET_ARGS, '--autoplay-policy=no-user-gesture-required', LOOPBACK_ONLY],
   });
-  const record = { zaps: ZAPS, slow: SLOW, home: {}, live: {} };
+  const record = { zaps: ZAPS, rates: RATES, home: {}, live: {} };
   try {
-    for (const slow of [1, SLOW]) {
-      const tag = slow > 1 ? `cpu ÷${slow}` : 'cpu ÷1';
+    for (const slow of RATES) {
+      const tag = `cpu ÷${slow}`;
       const log = await homeRun(browser, bench, slow);
       record.home[tag] = log.map((b) => ({ ms: Math.round(b.ms * 10) / 10, made: b.made, rows: b.rows }));
       console.log(`home (${tag}): ${log.length} builds as data arrived: ` + log.map((b) => `${b.ms.toFixed(1)} ms (${b.made}/${b.rows} rows made)`).join(', '));

@@ -13,13 +13,12 @@
 //   search time of the data layer alone.
 //
 //   npm run bench -- search
-import { writeFileSync } from 'node:fs';
 import { chromium } from '@playwright/test';
 import { bundle, pageServer } from './page.mjs';
-import { buildPage, readSettings } from '../scripts/build.mjs';
+import { buildPage } from '../scripts/build.mjs';
 import { chromiumPath, LOOPBACK_ONLY, QUIET_ARGS } from '../scripts/chromium.mjs';
-import { settingsAt, startBench } from '../testbench/index.mjs';
-import { line, quantile, RATES, roundsOr, spread, throttle } from './slow.mjs';
+import { startBench } from '../testbench/index.mjs';
+import { line, quantile, RATES, roundsOr, spread, throttle, settingsFor, homeReady } from './slow.mjs';
 import { startProfile, startTrace, stopProfile, stopTrace } from './profile.mjs';
 
 const TRACE = process.env.BENCH_PROFILE_KIND === 'trace';
@@ -210,8 +209,7 @@ async function typeRun({ words }) {
 
 export async function run() {
   const bench = await startBench({ build: OUT, scenario: 'big' });
-  const settings = 'build/search-bench.settings.json';
-  writeFileSync(settings, JSON.stringify(settingsAt(readSettings('settings/bench.json'), bench.ports), null, 2));
+  const settings = await settingsFor(bench, 'search-bench');
   await buildPage({ settings, out: OUT });
   const js = await bundle(PAGE_JS);
   const page0 = await pageServer(js, 'search bench');
@@ -254,12 +252,7 @@ export async function run() {
     const ctx = await browser.newContext({ viewport: { width: 1920, height: 1080 } });
     const page = await ctx.newPage();
     await page.goto(url);
-    const ready = () => page.waitForFunction(() => {
-      const V = window.VYR2;
-      const A = V && V.App;
-      const top = A && A.top && A.top();
-      return top && top.name === "home" && !A.splash && V.Store.live.items;
-    }, undefined, { timeout: 120000, polling: 500 });
+    const ready = () => homeReady(page);
     await ready();
     await page.evaluate(() => window.VYR2.App.go('search'));
     await page.waitForFunction(() => { const ix = window.VYR2.Idx.now('vod'); return ix && ix.done; }, undefined, { timeout: 300000, polling: 1000 });

@@ -82,3 +82,27 @@ export const LONG_TASKS_INIT = `(() => {
       .observe({ type: 'longtask', buffered: true });
   } catch (e) {}
 })();`;
+
+/**
+ * The bench settings moved to this run's bench ports, written for the page's build:
+ * the page then reaches the bench it is measured on. Gives the file's path.
+ */
+export async function settingsFor(bench, name) {
+  const { mkdirSync, writeFileSync } = await import('node:fs');
+  const { readSettings } = await import('../scripts/build.mjs');
+  const { settingsAt } = await import('../testbench/index.mjs');
+  mkdirSync('build', { recursive: true });
+  const file = `build/${name}.settings.json`;
+  writeFileSync(file, JSON.stringify(settingsAt(readSettings('settings/bench.json'), bench.ports), null, 2));
+  return file;
+}
+
+/** Waits until the built page shows home with its channels held and the splash gone. */
+export function homeReady(page, timeout = 120000) {
+  return page.waitForFunction(() => {
+    const V = window.VYR2;
+    const A = V && V.App;
+    const top = A && A.top && A.top();
+    return top && top.name === 'home' && !A.splash && V.Store.live.items;
+  }, undefined, { timeout, polling: 500 });
+}

@@ -7,10 +7,11 @@
 import { chromium } from '@playwright/test';
 import { buildPage } from '../scripts/build.mjs';
 import { chromiumPath, LOOPBACK_ONLY, QUIET_ARGS } from '../scripts/chromium.mjs';
-import { stats } from './stats.mjs';
+import { line, quantile, RATES, roundsOr, spread, throttle } from './slow.mjs';
 import { startBench } from '../testbench/index.mjs';
 
 const ZAPS = 20;
+const ROUNDS = roundsOr(2);
 const DWELL_MS = 800;
 const OUT = 'build/zapping-bench';
 
@@ -83,12 +84,17 @@ async function zapRun(page, engine, urls) {
   );
 }
 
-/** The floor: a bare page with the library alone opens each stream and waits for its first frame. */
-async function bareRun(page, lib, urls) {
+// the emulated TV's own options for its plane, and those the page gives its in-page engine (a demultiplexing worker)
+const PLANE = { enableWorker: false, liveBufferLatencyChasing: false, lazyLoadMaxDuration: 180, autoCleanupSourceBuffer: true,
+  autoCleanupMaxBackwardDuration: 30, autoCleanupMinBackwardDuration: 30, fixAudioTimestampGap: true };
+const IN_PAGE = { ...PLANE, enableWorker: true, isLive: true, lazyLoad: true, reuseRedirectedURL: true, accurateSeek: false, seekType: 'range' };
+
+/** The floor: a bare page with the library alone opens each stream with `opts` and waits for its first frame. */
+async function bareRun(page, lib, urls, opts) {
   await page.setContent('<!DOCTYPE html><html><body style="margin:0;background:#000"><video style="width:1920px;height:1080px" muted></video></body></html>');
   await page.addScriptTag({ url: lib });
   return page.evaluate(
-    async ({ urls, zaps, dwell }) => {
+    async ({ urls, zaps, dwell, opts }) => {
       const lib = window.mpegts;
       const v = document.querySelector('video');
       let p = null;
@@ -98,10 +104,7 @@ async function bareRun(page, lib, urls) {
         const r = await new Promise((ok) => {
           const t0 = performance.now();
           setTimeout(() => ok({ error: 'no frame in 20 s' }), 20000);
-          // the emulated TV's own settings for its plane
-          p = lib.createPlayer({ type: 'mpegts', isLive: true, url: u.url },
-            { enableWorker: false, liveBufferLatencyChasing: false, lazyLoadMaxDuration: 180, autoCleanupSourceBuffer: true,
-              autoCleanupMaxBackwardDuration: 30, autoCleanupMinBackwardDuration: 30, fixAudioTimestampGap: true });
+          p = lib.createPlayer({ type: 'mpegts', isLive: true, url: u.url }, opts);
           p.attachMediaElement(v);
           p.load();
           const pl = v.play();
@@ -116,7 +119,7 @@ async function bareRun(page, lib, urls) {
       }
       return out;
     },
-    { urls, zaps: ZAPS, dwell: DWELL_MS },
+    { urls, zaps: ZAPS, dwell: DWELL_MS, opts },
   );
 }
 
@@ -127,46 +130,53 @@ export async function run() {
     executablePath: chromiumPath(),
     args: [...QUIET_ARGS, '--autoplay-policy=no-user-gesture-required', LOOPBACK_ONLY],
   });
-  const record = { zaps: ZAPS, dwellMs: DWELL_MS };
+  const record = { zaps: ZAPS, dwellMs: DWELL_MS, rates: {} };
+  const local = (u) => !/^https?:\/\/(127\.\d+\.\d+\.\d+|localhost)(:\d+)?\//.test(u.href) && !/^(data|blob|about):/.test(u.href);
   try {
-    const page = await browser.newPage({ viewport: { width: 1920, height: 1080 } });
-    await page.route((u) => !/^https?:\/\/(127\.\d+\.\d+\.\d+|localhost)(:\d+)?\//.test(u.href) && !/^(data|blob|about):/.test(u.href), (r) => r.abort());
-    await page.goto(bench.control.hostUrl('tv', {}));
-    await page.waitForFunction(() => !!window.VYR2 && !!window.VYR2.Player, undefined, { timeout: 15000 });
-    await page.evaluate(() => {
-      const P = window.VYR2.Player;
-      if (!P.box) P.init(document.getElementById('vyr2') || document.body);
-      P.setRect('full');
-    });
     const cat = bench.control.catalog('A');
     const base = bench.urls.panels.A;
     const urls = [...cat.liveById.keys()].slice(0, 5).map((id) => ({ id, name: 'ch ' + id, url: `${base}/live/bench/bench123/${id}.ts` }));
-    for (const engine of ['av', 'mp']) {
-      const mark = bench.control.mark();
-      const rs = await zapRun(page, engine, urls);
-      const good = rs.filter((r) => r.ms != null && r.engine === engine);
-      const conns = bench.control.connections({ svc: 'A', since: mark });
-      const s = stats(good.map((r) => r.ms));
-      const st = stats(good.filter((r) => r.started > 0).map((r) => r.started));
-      record[engine] = { ...s, started: st, failed: rs.length - good.length, refused: conns.filter((e) => e.event === 'refused').length, overlap: conns.filter((e) => e.event === 'open' && e.active > 1).length };
-      console.log(
-        `${engine}: key → first new frame over ${s.n} zaps: median ${s.median} ms, mean ${s.mean} ms, p90 ${s.p90} ms, min ${s.min} ms, max ${s.max} ms` +
-          ` (key → player's "started": median ${st.median} ms; failed ${record[engine].failed}, refused ${record[engine].refused}, overlapping connections ${record[engine].overlap})`,
-      );
+    for (const rate of RATES) {
+      const out = {};
+      // the same streams in a bare page, the same library, slowed alike, in this run
+      const bare = await browser.newPage({ viewport: { width: 1920, height: 1080 } });
+      await bare.route(local, (r) => r.abort());
+      await throttle(bare, rate);
+      for (const [name, opts] of [['bare', PLANE], ['bareMp', IN_PAGE]]) {
+        const bs = [];
+        for (let k = 0; k < ROUNDS; k++) bs.push(...(await bareRun(bare, `${bench.urls.lib}mpegts.js`, urls, opts)));
+        const okb = bs.filter((r) => r.ms != null).map((r) => r.ms);
+        out[name] = { ...spread(okb), p90: quantile(okb, 0.9), failed: bs.length - okb.length };
+      }
+      await bare.close();
+      const page = await browser.newPage({ viewport: { width: 1920, height: 1080 } });
+      await page.route(local, (r) => r.abort());
+      await page.goto(bench.control.hostUrl('tv', {}));
+      await page.waitForFunction(() => !!window.VYR2 && !!window.VYR2.Player, undefined, { timeout: 15000 });
+      await page.evaluate(() => {
+        const P = window.VYR2.Player;
+        if (!P.box) P.init(document.getElementById('vyr2') || document.body);
+        P.setRect('full');
+      });
+      await throttle(page, rate);
+      for (const engine of ['av', 'mp']) {
+        const mark = bench.control.mark();
+        const rs = [];
+        for (let k = 0; k < ROUNDS; k++) rs.push(...(await zapRun(page, engine, urls)));
+        const good = rs.filter((r) => r.ms != null && r.engine === engine);
+        const conns = bench.control.connections({ svc: 'A', since: mark });
+        const ms = good.map((r) => r.ms);
+        out[engine] = {
+          ...spread(ms), p90: quantile(ms, 0.9), started: quantile(good.filter((r) => r.started > 0).map((r) => r.started), 0.5),
+          failed: rs.length - good.length, refused: conns.filter((e) => e.event === 'refused').length, overlap: conns.filter((e) => e.event === 'open' && e.active > 1).length,
+        };
+        const o = out[engine];
+        const fl = engine === 'av' ? out.bare : out.bareMp;
+        line(`zapping, ${engine === 'av' ? 'AV engine (floor: the plane\'s options)' : 'in-page engine (floor: the page\'s options, a demultiplexing worker)'}, key → first new frame, median of ${o.n} (p90 ${o.p90} ms, floor p90 ${fl.p90} ms; failed ${o.failed}, refused ${o.refused}, overlapping ${o.overlap})`, rate, o, fl, '≤ 1.1× the bare library page');
+      }
+      await page.close();
+      record.rates[rate] = out;
     }
-    // the same streams in a bare page, the same library, in this run
-    const bare = await browser.newPage({ viewport: { width: 1920, height: 1080 } });
-    await bare.route((u) => !/^https?:\/\/(127\.\d+\.\d+\.\d+|localhost)(:\d+)?\//.test(u.href) && !/^(data|blob|about):/.test(u.href), (r) => r.abort());
-    const mark = bench.control.mark();
-    const rb = await bareRun(bare, `${bench.urls.lib}mpegts.js`, urls);
-    const okb = rb.filter((r) => r.ms != null).map((r) => r.ms);
-    const sb = stats(okb);
-    const connsB = bench.control.connections({ svc: 'A', since: mark });
-    record.bare = { ...sb, failed: rb.length - okb.length, refused: connsB.filter((e) => e.event === 'refused').length };
-    console.log(
-      `bare page, mpegts.js alone: open → first frame over ${sb.n} zaps: median ${sb.median} ms, mean ${sb.mean} ms, p90 ${sb.p90} ms, min ${sb.min} ms, max ${sb.max} ms` +
-        ` (failed ${record.bare.failed}, refused ${record.bare.refused})`,
-    );
   } finally {
     await browser.close();
     await bench.stop();

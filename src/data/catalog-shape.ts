@@ -186,7 +186,6 @@ export const stale = (): CodedError => netError('stale', 'liste changée');
 const SLICE_MS = 40;
 const LONG_LIST = 5000;
 
-
 /**
  * The two maps screens read of a catalogue, filled one entry at a time so that a
  * long list can be filed in slices: by category (its `q` in category mode, else its

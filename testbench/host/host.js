@@ -437,8 +437,13 @@
       if (s.prepare === 'fail') return later(function () { fail(s.prepareError || 'PLAYER_ERROR_CONNECTION_FAILED', 'scripted failure'); }, s.prepareDelay || 50);
       var limit = (av.timeoutSec || 20) * 1000 + (s.prepareDelay || 0);
       later(function () { fail('PLAYER_ERROR_CONNECTION_FAILED', 'no data within ' + limit + ' ms'); }, limit);
-      av.describe.then(function (info) {
-        if (!alive()) return;
+      // The stream starts loading at once, as a TV's does: its kind and engine show in
+      // its address; the bench's fuller description (tracks, cues, length) is awaited
+      // only before the player reports itself ready.
+      var info = { kind: /\/timeshift\//.test(av.url) ? 'timeshift' : /\/live\//.test(av.url) ? 'live' : 'other',
+        engine: /\.ts(\?|$)/.test(av.url) ? 'mpegts' : 'file' };
+      av.describe.then(function (full) { info = full; });
+      (function () {
         var v = document.createElement('video');
         v.setAttribute('playsinline', '');
         v.style.cssText = 'position:absolute;background:transparent';
@@ -446,17 +451,22 @@
         av.video = v;
         place(v);
         plane.appendChild(v);
+        // the time its first picture is shown, for the benchmarks
+        av.firstFrame = 0;
+        if (typeof v.requestVideoFrameCallback === 'function') v.requestVideoFrameCallback(function (t) { if (av.video === v) av.firstFrame = t; });
         var ready = false;
         var whenReady = function () {
           if (ready || !alive()) return;
           ready = true;
-          later(function () {
-            if (!alive()) return;
-            clearTimers();
-            av.state = 'READY';
-            fire('onbufferingcomplete');
-            if (typeof ok === 'function') ok();
-          }, s.prepareDelay || 0);
+          av.describe.then(function () {
+            later(function () {
+              if (!alive()) return;
+              clearTimers();
+              av.state = 'READY';
+              fire('onbufferingcomplete');
+              if (typeof ok === 'function') ok();
+            }, s.prepareDelay || 0);
+          });
         };
         v.addEventListener('canplay', whenReady);
         v.addEventListener('error', function () {
@@ -466,7 +476,12 @@
         });
         v.addEventListener('timeupdate', function () { if (av.video === v && av.state === 'PLAYING') onTime(); });
         v.addEventListener('waiting', function () { if (av.video === v && ready) { av.waiting = true; fire('onbufferingstart'); } });
-        v.addEventListener('playing', function () { if (av.video === v && av.waiting) { av.waiting = false; fire('onbufferingcomplete'); } });
+        v.addEventListener('playing', function () {
+          if (av.video !== v) return;
+          if (av.waiting) { av.waiting = false; fire('onbufferingcomplete'); }
+          // a TV reports the position as its picture comes, not at the element's next time update (a quarter second)
+          if (av.state === 'PLAYING') onTime();
+        });
         v.addEventListener('ended', function () { if (av.video === v) fire('onstreamcompleted'); });
         if (info.engine === 'mpegts' || /\.ts(\?|$)/.test(av.url)) {
           loadTs().then(function (lib) {
@@ -490,7 +505,7 @@
           v.src = av.url;
           v.load();
         }
-      });
+      })();
     },
     play: function () {
       record('play', []);
