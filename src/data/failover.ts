@@ -25,6 +25,8 @@ export const SHOW_TRIES = 26;
 export const REWAIT = 60000;
 export const SUMMARY_MS = 600000;
 export const NAME_MAX = 24;
+/** The longest a check waits for the device's playlists of this start. */
+export const LISTS_MS = 20000;
 
 export interface Addr {
   sc: 'http' | 'https';
@@ -144,6 +146,8 @@ export const Failover = {
   told: new Set<string>(),
   /** playlist key of an active panel that a check found silent while the internet answered; '' once it answers */
   silentPk: '',
+  /** The device check of this start while it may still bring the device's playlists, the other addresses. */
+  listsP: null as Promise<unknown> | null,
 
   addr: addrOf,
   down: isDown,
@@ -214,15 +218,43 @@ export const Failover = {
     return candidatesOf(cur, Profile.lists(), Profile.key(cur));
   },
 
+  /** Settles once the device's playlists of this start are in, or after a bounded wait. */
+  listed(): Promise<void> {
+    const p = Failover.listsP;
+    if (!p) return Promise.resolve();
+    return new Promise<void>((resolve) => {
+      const end = (): void => {
+        clearTimeout(tm);
+        Failover.listsP = null;
+        resolve();
+      };
+      const tm = setTimeout(end, LISTS_MS);
+      p.then(end, end);
+    });
+  },
+
   check(why: string): Promise<void> {
-    const cur = Store.profile as Playlist;
-    const cands = Failover.candidates();
-    const a = addrOf(cur.host);
     Failover.busy = true;
     Failover.nextAt = now() + NEXT_CHECK;
     const end = (): void => {
       Failover.busy = false;
     };
+    // a start without a stored hash checks the device after the channels: its playlists,
+    // and a fresh copy of the active one, may still be on their way
+    return Failover.listed()
+      .then(() => Failover.inspect(why))
+      .then(end, (e) => {
+        end();
+        report('secours', 'v\u00e9rification : ' + txt(e && (e as Error).message));
+      });
+  },
+
+  /** Tests the active playlist, then the other addresses when it is silent, and proposes the first that works. */
+  inspect(why: string): Promise<void> {
+    const cur = Store.profile;
+    if (!cur) return Promise.resolve();
+    const cands = Failover.candidates();
+    const a = addrOf(cur.host);
     return Failover.test(cur, TEST_MS)
       .then((mine) => {
         if (mine.answered) {
@@ -259,10 +291,6 @@ export const Failover = {
             if (news) Failover.tell(cur);
           }
         });
-      })
-      .then(end, (e) => {
-        end();
-        report('secours', 'v\u00e9rification : ' + txt(e && (e as Error).message));
       });
   },
 

@@ -171,6 +171,8 @@ export const Boot = {
     const ids = Device.known();
     const gate = ids && !ids.hashed ? new Promise<void>((r) => (go = r)) : null;
     Boot.devP = gate ? gate.then(() => Boot.checkDevice(true)) : Boot.checkDevice(true);
+    // a panel found silent meanwhile is offered the other addresses this check brings
+    Failover.listsP = Boot.devP;
     const live = Boot.enterHome();
     if (gate) race(live || Promise.resolve(), HASH_WAIT).then(() => setTimeout(go, HASH_AFTER));
     Boot.checkAccount();

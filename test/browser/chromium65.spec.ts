@@ -1,9 +1,10 @@
 // The built page on a real engine of 2018, Chromium 65 (harness/chromium65.ts), as a
-// Tizen 5 set and an old Android web view run it. Each walk goes by remote keys (or
-// taps) through the screens and sees each one drawn: its element shown with its
-// texts, nothing thrown by the page's script, a screenshot. The same walk runs at the
-// same time in today's Chromium on a bench of its own, and on both engines the screen
-// checker (harness/screen-check.ts) must find nothing on any screen.
+// Tizen 5 set and an old Android web view run it. Each walk goes by remote keys (held
+// arrows too), or taps and typed letters, through the screens, in English and once in
+// French, and sees each one drawn: its element shown with its texts, nothing thrown by
+// the page's script, a screenshot. The same walk runs at the same time in today's
+// Chromium on a bench of its own, and on both engines the screen checker
+// (harness/screen-check.ts) must find nothing on any screen.
 // The engine has Media Source Extensions but no H.264, so no picture plays on it:
 // the playback road is followed up to the failure the page must show.
 import type { Page } from '@playwright/test';
@@ -17,21 +18,49 @@ const TIZEN5_UA =
 const WEBVIEW65_UA =
   'Mozilla/5.0 (Linux; Android 8.1.0; Bench Box) AppleWebKit/537.36 (KHTML, like Gecko) Version/4.0 Chrome/65.0.3325.109 Safari/537.36';
 
-/** One engine's walk: its host helpers, a finger's tap, what its page threw, what the checker found on each screen. */
-type Side = { old: boolean; tv: TvHost; bench: Bench; tap: (x: number, y: number) => Promise<void>; errors: string[]; blocked: string[]; found: Map<string, Finding[]> };
+type Lang = 'en' | 'fr';
+const LOCALE: Record<Lang, string> = { en: 'en-GB', fr: 'fr-FR' };
+
+/**
+ * One engine's walk in one language: its host helpers, a finger's tap, keys typed on a
+ * keyboard, what its page threw, what the checker found on each screen.
+ */
+type Side = {
+  old: boolean;
+  lang: Lang;
+  tv: TvHost;
+  bench: Bench;
+  tap: (x: number, y: number) => Promise<void>;
+  type: (text: string) => Promise<void>;
+  errors: string[];
+  blocked: string[];
+  found: Map<string, Finding[]>;
+};
 
 /** The old engine's side, and today's when its host and page are given. */
-function sides(old: Old, today?: { tv: TvHost; page: Page }): Side[] {
-  const all: Side[] = [{ old: true, tv: old.tv, bench: old.bench, tap: (x, y) => old.page.tap(x, y), errors: old.errors, blocked: old.blocked, found: new Map() }];
+function sides(old: Old, today?: { tv: TvHost; page: Page }, lang: Lang = 'en'): Side[] {
+  const all: Side[] = [
+    { old: true, lang, tv: old.tv, bench: old.bench, tap: (x, y) => old.page.tap(x, y), type: (t) => old.page.type(t), errors: old.errors, blocked: old.blocked, found: new Map() },
+  ];
   if (today) {
     const errors: string[] = [];
     today.page.on('pageerror', (e) => errors.push(String(e.stack || e.message)));
-    all.push({ old: false, tv: today.tv, bench: today.tv.bench, tap: (x, y) => today.page.touchscreen.tap(x, y), errors, blocked: today.tv.blocked, found: new Map() });
+    all.push({
+      old: false,
+      lang,
+      tv: today.tv,
+      bench: today.tv.bench,
+      tap: (x, y) => today.page.touchscreen.tap(x, y),
+      type: (t) => today.page.keyboard.type(t, { delay: 30 }),
+      errors,
+      blocked: today.tv.blocked,
+      found: new Map(),
+    });
   }
   return all;
 }
 
-type S = { top: string; zone: string; rail: boolean; splash: boolean; mode: string; state: string; started: boolean };
+type S = { top: string; zone: string; rail: boolean; dlg: boolean; splash: boolean; mode: string; state: string; started: boolean };
 
 const state = (side: Side): Promise<S> =>
   side.tv.page.evaluate(() => {
@@ -43,6 +72,7 @@ const state = (side: Side): Promise<S> =>
       top: top ? top.name : '',
       zone: top ? String(top.zname || '') : '',
       rail: !!A.railOn,
+      dlg: !!A.dlg,
       splash: !!document.querySelector('.splash'),
       mode: String(P.mode || ''),
       state: String(P.state || ''),
@@ -113,7 +143,7 @@ async function see(side: Side, name: string, sel: string, texts: string[], o: { 
         { timeout: 5_000 },
       )
       .catch(() => {});
-    return checkScreen(side.tv.page, { lang: 'en', name, outside: OUTSIDE, ...o.check });
+    return checkScreen(side.tv.page, { lang: side.lang, name, outside: OUTSIDE, ...o.check });
   };
   // twice, a moment apart: what stays on screen, not a step of a slow engine's drawing
   const a = await settle();
@@ -129,10 +159,7 @@ async function see(side: Side, name: string, sel: string, texts: string[], o: { 
  * (110 ms apart at least).
  */
 async function section(side: Side, label: string) {
-  const key = async (k: string) => {
-    await side.tv.page.waitForTimeout(200);
-    await side.tv.press(k);
-  };
+  const key = (k: string) => pace(side, k);
   for (let i = 0; i < 8 && !(await state(side)).rail; i++) await key('back');
   for (let i = 0; i < 12; i++) {
     const at = await side.tv.page.evaluate((l: string) => {
@@ -174,8 +201,13 @@ async function typeByRemote(side: Side, text: string, key = false) {
   }
 }
 
-/** Taps the middle of the smallest drawn element of `sel` whose text holds `text`. */
+/**
+ * Taps the middle of the smallest drawn element of `sel` whose text holds `text`, at a
+ * person's pace (the page drops a click that comes within 200 ms of a key, as remotes with
+ * a pointer make one after their OK).
+ */
 async function tapOn(side: Side, sel: string, text = '') {
+  await side.tv.page.waitForTimeout(250);
   const at = await side.tv.page.evaluate(
     ([q, w]: [string, string]) => {
       let best: { x: number; y: number; a: number } | null = null;
@@ -222,7 +254,7 @@ const stored = (bench: Bench) => ({
 
 /** The TV with a Tizen 5 user-agent, a playlist stored (and `settings`), up to home with the channels loaded. */
 async function tvHome(side: Side, settings: Record<string, unknown> = {}) {
-  await side.tv.open({ ua: TIZEN5_UA, tizen: '5.0', lang: 'en-GB', storage: { ...stored(side.bench), 'vyr2.set': settings }, globals: { VYR2_MSG_NOPOPUP: true } });
+  await side.tv.open({ ua: TIZEN5_UA, tizen: '5.0', lang: LOCALE[side.lang], storage: { ...stored(side.bench), 'vyr2.set': settings }, globals: { VYR2_MSG_NOPOPUP: true } });
   await side.tv.page.waitForFunction(() => {
     const A = (window as any).VYR2.App;
     const top = A.top && A.top();
@@ -256,6 +288,103 @@ const textOf = (side: Side, sel: string): Promise<string> =>
     sel,
   );
 
+/**
+ * Lines of `sel` (a label `.id-k` beside its value `.id-v`) where the label's drawn words
+ * come within half a rem of the value's first line, as "label: gap in px".
+ */
+const crowded = (side: Side, sel: string): Promise<string[]> =>
+  side.tv.page.evaluate((q: string) => {
+    const rem = parseFloat(getComputedStyle(document.documentElement).fontSize);
+    const rects = (e: Element | null) => {
+      if (!e) return [];
+      const r = document.createRange();
+      r.selectNodeContents(e);
+      return Array.prototype.slice.call(r.getClientRects()) as DOMRect[];
+    };
+    const out: string[] = [];
+    const lines = document.querySelectorAll(q);
+    for (let i = 0; i < lines.length; i++) {
+      const k = lines[i].querySelector('.id-k');
+      const v = rects(lines[i].querySelector('.id-v'))[0];
+      if (!k || !v) continue;
+      for (const r of rects(k)) {
+        const gap = v.left - r.right;
+        if (r.bottom > v.top && r.top < v.bottom && gap < rem / 2) out.push((k as HTMLElement).innerText + ': ' + Math.round(gap));
+      }
+    }
+    return out;
+  }, sel);
+
+/** One key at a person's pace: after the last one's effect, never as a held arrow. */
+async function pace(side: Side, k: string) {
+  await side.tv.page.waitForTimeout(200);
+  await side.tv.press(k);
+}
+
+/**
+ * An arrow held 1.4 s as a remote sends it (repeats every 100 ms), then let go: the focus
+ * has gone several steps, and the held-arrow drawing has ended.
+ */
+async function held(side: Side, k: string) {
+  const at = () => side.tv.page.evaluate(() => {
+    const top = (window as any).VYR2.App.top();
+    const z = top.zones[top.zname];
+    return z ? Number(z.idx) : -1;
+  });
+  const from = await at();
+  await side.tv.hold(k, 1400);
+  await side.tv.page.waitForFunction(() => !document.querySelector('.turbo'), undefined, { timeout: 5_000 });
+  expect(Math.abs((await at()) - from), `${k} held`).toBeGreaterThanOrEqual(3);
+}
+
+/** Up or down home's rows to the row `id`. */
+async function homeRow(side: Side, id: string) {
+  const row = () =>
+    side.tv.page.evaluate(() => {
+      const h = (window as any).VYR2.App.sections.home;
+      return { ids: h.rowIds.slice() as string[], at: h.rowIdx as number };
+    });
+  await expect.poll(async () => (await row()).ids, { timeout: 20_000 }).toContain(id);
+  for (let i = 0; i < 8; i++) {
+    const r = await row();
+    const to = r.ids.indexOf(id);
+    if (r.at === to) return;
+    await pace(side, r.at < to ? 'down' : 'up');
+  }
+  const r = await row();
+  expect(r.ids[r.at]).toBe(id);
+}
+
+/** How many seasons the bench's panel gives the series `id`, numbered from 1 (0 for any other shape). */
+function seasons(side: Side, id: string): number {
+  const eps = side.bench.control.catalog('A').seriesInfo(id).episodes;
+  if (!eps || Array.isArray(eps)) return 0;
+  const keys = Object.keys(eps);
+  return keys.every((k, i) => k === String(i + 1)) ? keys.length : 0;
+}
+
+/** By arrows in the top screen's grid to the nearest title that `ok` takes (by its id). */
+async function gridTo(side: Side, ok: (id: string) => boolean) {
+  const g = await side.tv.page.evaluate(() => {
+    const z = (window as any).VYR2.App.top().zones.grid;
+    return { at: Number(z.idx), cols: Number(z.cols), ids: (z.items as { id: unknown }[]).map((x) => String(x.id)) };
+  });
+  const rc = (i: number) => [Math.floor(i / g.cols), i % g.cols];
+  const [r0, c0] = rc(g.at);
+  let best = -1;
+  let far = Infinity;
+  g.ids.forEach((id, i) => {
+    const [r, c] = rc(i);
+    const d = Math.abs(r - r0) + Math.abs(c - c0);
+    if (d < far && ok(id)) [best, far] = [i, d];
+  });
+  expect(best, 'a title to go to').toBeGreaterThanOrEqual(0);
+  const [r1, c1] = rc(best);
+  for (let i = 0; i < Math.abs(r1 - r0); i++) await pace(side, r1 > r0 ? 'down' : 'up');
+  for (let i = 0; i < Math.abs(c1 - c0); i++) await pace(side, c1 > c0 ? 'right' : 'left');
+  await expect.poll(() => side.tv.page.evaluate(() => Number((window as any).VYR2.App.top().zones.grid.idx))).toBe(best);
+}
+
 test.describe('Chromium 65 as a Tizen 5 set, 1920×1080', () => {
   test.describe.configure({ timeout: 180_000 });
 
@@ -283,9 +412,14 @@ test.describe('Chromium 65 as a Tizen 5 set, 1920×1080', () => {
         await until(s, (x) => x.mode === 'live' && (s.old ? x.state === 'error' : x.started), 40_000);
         await see(s, 'live-preview', '.scr-live .lv-pv', [], { oldTexts: ['This channel is not responding'] });
 
-        // full screen from its button
+        // its buttons with the focus on them, then full screen from the first
         await s.tv.press('right');
         await until(s, (x) => x.zone === 'btns');
+        await see(s, 'live-preview-buttons', '.scr-live .lv-btns .btn.f-on', ['Full screen']);
+        await s.tv.press('right');
+        await see(s, 'live-preview-favorite', '.scr-live .lv-btns .btn.f-on', ['Favorite']);
+        await s.tv.press('left');
+        await expect.poll(() => textOf(s, '.scr-live .lv-btns .btn.f-on')).toBe('Full screen');
         await s.tv.press('ok');
         await until(s, (x) => x.top === 'livefull');
         await see(s, 'live-full', '.scr-livefull', [first], { oldTexts: ['This channel is not responding', first, 'Retry', 'Next channel'] });
@@ -306,7 +440,10 @@ test.describe('Chromium 65 as a Tizen 5 set, 1920×1080', () => {
         await see(s, 'catchup', '.scr-replay', ['Catch-up', 'All channels', 'Today', 'Yesterday']);
         await s.tv.press('ok');
         await until(s, (x) => x.zone === 'days');
-        await s.tv.press('right', 'down');
+        await see(s, 'catchup-days', '.scr-replay .rp-days .f-on', ['Today']);
+        await s.tv.press('right');
+        await see(s, 'catchup-days-yesterday', '.scr-replay .rp-days .f-on', ['Yesterday']);
+        await s.tv.press('down');
         await until(s, (x) => x.zone === 'progs');
         await see(s, 'catchup-yesterday', '.scr-replay', ['Yesterday']);
         await s.tv.press('ok');
@@ -321,15 +458,19 @@ test.describe('Chromium 65 as a Tizen 5 set, 1920×1080', () => {
     judge(all);
   });
 
-  test('films and series: grids, sheets, the film player and its controls, a season and an episode', async ({ old, tv, page }) => {
+  test('films in the full display: the grid after a held arrow, a sheet, the film player and its controls; home with its films row, an arrow held along it', async ({ old, tv, page }) => {
     const all = sides(old, { tv, page });
     await Promise.all(
       all.map(async (s) => {
-        await tvHome(s);
+        // (the light display, a Tizen set's own, reads films by category and shows no row of them on home)
+        await tvHome(s, { lite: 'off' });
         await section(s, 'Movies');
         await until(s, (x) => x.top === 'movies' && x.zone === 'grid');
         await expect.poll(() => textOf(s, '.scr-movies .vg-it .pst-n')).not.toBe('');
         await see(s, 'movies', '.scr-movies', ['Movies', await textOf(s, '.scr-movies .vg-it.f-on .pst-n')]);
+        // an arrow held down the grid, then let go: every poster in view shows its picture or its title
+        await held(s, 'down');
+        await see(s, 'movies-after-hold', '.scr-movies', ['Movies', await textOf(s, '.scr-movies .vg-it.f-on .pst-n')]);
         await s.tv.press('ok');
         await until(s, (x) => x.top === 'movie' && x.zone === 'btns');
         const film = await textOf(s, '.scr-movie .sh-title');
@@ -348,22 +489,112 @@ test.describe('Chromium 65 as a Tizen 5 set, 1920×1080', () => {
         } else await s.tv.press('back');
         await until(s, (x) => x.top === 'movie');
 
+        // home, with the films loaded: their row below the first, then an arrow held along it
+        await section(s, 'Home');
+        await until(s, (x) => x.top === 'home');
+        await homeRow(s, 'rvod');
+        await see(s, 'home-films-row', '.scr-home', ['Recently added movies', await textOf(s, '.scr-home .f-on .pst-n')]);
+        await held(s, 'right');
+        await see(s, 'home-films-row-after-hold', '.scr-home', ['Recently added movies', await textOf(s, '.scr-home .f-on .pst-n')]);
+      }),
+    );
+    judge(all);
+  });
+
+  test('series: the grid after a held arrow, a sheet with its seasons row and a second season, an episode', async ({ old, tv, page }) => {
+    const all = sides(old, { tv, page });
+    await Promise.all(
+      all.map(async (s) => {
+        await tvHome(s);
         await section(s, 'Series');
         await until(s, (x) => x.top === 'series' && x.zone === 'grid');
         await expect.poll(() => textOf(s, '.scr-series .vg-it .pst-n')).not.toBe('');
         await see(s, 'series', '.scr-series', ['Series', await textOf(s, '.scr-series .vg-it.f-on .pst-n')]);
+        // "Recently added", every series: a held arrow goes far down it
+        await s.tv.press('left');
+        await until(s, (x) => x.zone === 'cats');
+        for (let i = 0; i < 6 && (await textOf(s, '.scr-series .br-cats .f-on')) !== 'Recently added'; i++) await pace(s, 'up');
+        await s.tv.press('ok');
+        await until(s, (x) => x.zone === 'grid');
+        await held(s, 'down');
+        await see(s, 'series-after-hold', '.scr-series', ['Recently added', await textOf(s, '.scr-series .vg-it.f-on .pst-n')]);
+
+        // the nearest series of two seasons or more, as the panel gives them
+        await gridTo(s, (id) => seasons(s, id) > 1);
         await s.tv.press('ok');
         await until(s, (x) => x.top === 'serie' && x.zone === 'btns');
-        await see(s, 'series-sheet', '.scr-serie', [await textOf(s, '.scr-serie .sh-title'), 'Play S1 · Episode 1', 'Season 1', 'S1 · Episode 1']);
-        await s.tv.press('down', 'down');
+        const title = await textOf(s, '.scr-serie .sh-title');
+        await see(s, 'series-sheet', '.scr-serie', [title, 'Play S1 · Episode 1', 'Season 1', 'Season 2', 'S1 · Episode 1']);
+        await s.tv.press('down');
+        await until(s, (x) => x.zone === 'seasons');
+        await see(s, 'series-seasons', '.scr-serie .sh-seasons .f-on', ['Season 1']);
+        await s.tv.press('right');
+        await see(s, 'series-season-2', '.scr-serie', ['Season 2', 'S2 · Episode 1', 'S2 · Episode 2']);
+        await expect.poll(() => textOf(s, '.scr-serie .sh-seasons .f-on')).toBe('Season 2');
+        await s.tv.press('down');
         await until(s, (x) => x.zone === 'eps');
         await s.tv.press('right');
-        await see(s, 'series-episode', '.scr-serie', ['S1 · Episode 2']);
+        await see(s, 'series-episode', '.scr-serie .sh-eps .f-on', ['S2 · Episode 2']);
         await s.tv.press('ok');
         await until(s, (x) => x.top === 'player' && (s.old ? x.state === 'error' : x.started), 40_000);
         await see(s, 'episode-player', '.scr-player', [], { oldTexts: ['Episode 2', 'Cannot play', 'Retry'] });
         await s.tv.press('back');
         await until(s, (x) => x.top === 'serie');
+      }),
+    );
+    judge(all);
+  });
+
+  test('in French: home, the rail, live with the channel in the window, catch-up, films, a film failing, a series sheet, search, messages, settings', async ({ old, tv, page }) => {
+    const all = sides(old, { tv, page }, 'fr');
+    await Promise.all(
+      all.map(async (s) => {
+        await tvHome(s);
+        await see(s, 'fr-home', '.scr-home', ['Ma liste', 'Que voulez-vous regarder ?', 'TV en direct', 'Films', 'Séries', 'Recherche']);
+        await s.tv.press('left');
+        await until(s, (x) => x.rail);
+        await see(s, 'fr-rail', '.rail.open', ['Accueil', 'TV en direct', 'Films', 'Séries', 'Replay', 'Recherche', 'Messages', 'Réglages', 'Quitter']);
+        await s.tv.press('down', 'ok');
+        await until(s, (x) => x.top === 'live' && x.zone === 'chs');
+        await see(s, 'fr-live', '.scr-live', ['TV en direct', 'Favoris', 'Toutes les chaînes', await channel(s), 'Plein écran']);
+        await s.tv.press('ok');
+        await until(s, (x) => x.mode === 'live' && (s.old ? x.state === 'error' : x.started), 40_000);
+        await see(s, 'fr-live-preview', '.scr-live .lv-pv', [], { oldTexts: ['Cette chaîne ne répond pas'] });
+
+        await section(s, 'Replay');
+        await until(s, (x) => x.top === 'replay' && x.zone === 'chs');
+        await see(s, 'fr-catchup', '.scr-replay', ['Replay', 'Toutes les chaînes', 'Aujourd’hui', 'Hier']);
+
+        await section(s, 'Films');
+        await until(s, (x) => x.top === 'movies' && x.zone === 'grid');
+        await expect.poll(() => textOf(s, '.scr-movies .vg-it .pst-n')).not.toBe('');
+        await see(s, 'fr-movies', '.scr-movies', ['Films', 'Ajouts récents', 'Favoris', 'Trier', await textOf(s, '.scr-movies .vg-it.f-on .pst-n')]);
+        await s.tv.press('ok');
+        await until(s, (x) => x.top === 'movie' && x.zone === 'btns');
+        const film = await textOf(s, '.scr-movie .sh-title');
+        await see(s, 'fr-movie-sheet', '.scr-movie', [film, 'Lire', 'Favori']);
+        await s.tv.press('ok');
+        await until(s, (x) => x.top === 'player' && (s.old ? x.state === 'error' : x.started), 40_000);
+        await see(s, 'fr-film-player', '.scr-player', [], { oldTexts: [film, 'Lecture impossible', 'Le fichier ne démarre pas.', 'Réessayer', 'Retour'] });
+
+        await section(s, 'Séries');
+        await until(s, (x) => x.top === 'series' && x.zone === 'grid');
+        await expect.poll(() => textOf(s, '.scr-series .vg-it .pst-n')).not.toBe('');
+        await s.tv.press('ok');
+        await until(s, (x) => x.top === 'serie' && x.zone === 'btns');
+        await see(s, 'fr-series-sheet', '.scr-serie', [await textOf(s, '.scr-serie .sh-title'), 'Lire S1 · Épisode 1', 'Favori', 'Saison 1', 'S1 · Épisode 1']);
+
+        await section(s, 'Recherche');
+        await until(s, (x) => x.top === 'search' && x.zone === 'osk');
+        await see(s, 'fr-search', '.scr-search', ['Tapez au moins 2 lettres']);
+        await section(s, 'Messages');
+        await until(s, (x) => x.top === 'msgs');
+        await see(s, 'fr-messages', '.scr-msgs', ['Messages', 'Bienvenue sur le banc d’essai.']);
+        await section(s, 'Réglages');
+        await until(s, (x) => x.top === 'settings');
+        await see(s, 'fr-settings', '.scr-settings', ['Réglages', 'Changer de liste', 'Ma liste', 'Ajouter une liste', 'Affichage', 'Taille des affiches', 'Mot de passe de l’appareil']);
+        // the side panel's longer French labels end clear of their values
+        expect(await crowded(s, '.scr-settings .set-side .id-line')).toEqual([]);
       }),
     );
     judge(all);
@@ -387,10 +618,23 @@ test.describe('Chromium 65 as a Tizen 5 set, 1920×1080', () => {
           await section(s, 'Messages');
           await until(s, (x) => x.top === 'msgs');
           await see(s, 'messages', '.scr-msgs', ['Messages', 'Welcome to the test bench.']);
+          await s.tv.press('ok');
+          await until(s, (x) => x.dlg);
+          await see(s, 'message-open', '.dlg-msg', ['Welcome', 'Welcome to the test bench. Enjoy!', 'OK', 'All messages']);
+          await s.tv.press('ok');
+          await until(s, (x) => !x.dlg && x.top === 'msgs');
 
           await section(s, 'Settings');
           await until(s, (x) => x.top === 'settings');
           await see(s, 'settings', '.scr-settings', ['Settings', 'Change playlist', 'Ma liste', 'Display', 'Poster size', 'bench']);
+          // the add-playlist wizard from its entry, and Back to the settings
+          await pace(s, 'down');
+          await expect.poll(() => textOf(s, '.scr-settings .set-it.f-on .set-l')).toBe('Add a playlist');
+          await s.tv.press('ok');
+          await until(s, (x) => x.top === 'addlist');
+          await see(s, 'wizard-from-settings', '.scr-addlist', ['Playlist name', 'My playlist']);
+          await s.tv.press('back');
+          await until(s, (x) => x.top === 'settings');
           for (let i = 0; i < 8 && (await textOf(s, '.scr-settings .set-it.f-on .set-l')) !== 'Poster size'; i++) await s.tv.press('down');
           await s.tv.press('ok');
           await expect.poll(() => textOf(s, '.scr-settings .set-it.f-on')).toContain('Large');
@@ -514,7 +758,7 @@ test.describe('Chromium 65 as an old Android web view, 800×360 by touch', () =>
   test.describe.configure({ timeout: 180_000 });
   test.use({ viewport: { width: 800, height: 360 }, hasTouch: true });
 
-  test('home, live with a channel in the window, a film grid and a sheet, by taps', async ({ old, tv, page }) => {
+  test('home, live with a channel in the window and full screen, a film grid and a sheet, a series sheet and its second season, search typed, settings, by taps', async ({ old, tv, page }) => {
     const all = sides(old, { tv, page });
     await old.page.size(800, 360, true);
     await Promise.all(
@@ -535,6 +779,12 @@ test.describe('Chromium 65 as an old Android web view, 800×360 by touch', () =>
         await tapOn(s, '.scr-live .lv-chs .track > *', first);
         await until(s, (x) => x.mode === 'live' && (s.old ? x.state === 'error' : x.started), 40_000);
         await see(s, 'phone-live-preview', '.scr-live .lv-pv', [], { oldTexts: ['This channel is not responding'] });
+        // full screen from the preview's first button, and back
+        await tapOn(s, '.scr-live .lv-btns .btn:first-child');
+        await until(s, (x) => x.top === 'livefull');
+        await see(s, 'phone-live-full', '.scr-livefull', [first], { oldTexts: ['This channel is not responding', first, 'Retry', 'Next channel'] });
+        await s.tv.press('back');
+        await until(s, (x) => x.top === 'live');
         await tapOn(s, '.rail .rail-it', 'Movies');
         await until(s, (x) => x.top === 'movies');
         await expect.poll(() => textOf(s, '.scr-movies .vg-it .pst-n')).not.toBe('');
@@ -543,6 +793,41 @@ test.describe('Chromium 65 as an old Android web view, 800×360 by touch', () =>
         await tapOn(s, '.scr-movies .vg-it', film);
         await until(s, (x) => x.top === 'movie');
         await see(s, 'phone-movie-sheet', '.scr-movie', [await textOf(s, '.scr-movie .sh-title'), 'Play']);
+
+        // a series of several seasons among those drawn whole, its sheet, its second season
+        await tapOn(s, '.rail .rail-it', 'Series');
+        await until(s, (x) => x.top === 'series');
+        await expect.poll(() => textOf(s, '.scr-series .vg-it .pst-n')).not.toBe('');
+        const drawn = await s.tv.page.evaluate(() => {
+          const items = (window as any).VYR2.App.top().zones.grid.items as { id: unknown; n: string }[];
+          const out: { id: string; n: string }[] = [];
+          const cells = document.querySelectorAll('.scr-series .vg-it');
+          for (let i = 0; i < cells.length; i++) {
+            const at = (cells[i] as unknown as { _i?: number })._i;
+            const r = cells[i].getBoundingClientRect();
+            if (typeof at === 'number' && at >= 0 && r.top >= 0 && r.left >= 0 && r.bottom <= innerHeight && r.right <= innerWidth) out.push({ id: String(items[at].id), n: items[at].n });
+          }
+          return out;
+        });
+        const several = drawn.find((x) => seasons(s, x.id) > 1);
+        expect(several, 'a series of several seasons in view').toBeTruthy();
+        await tapOn(s, '.scr-series .vg-it', several!.n);
+        await until(s, (x) => x.top === 'serie');
+        await see(s, 'phone-series-sheet', '.scr-serie', [several!.n, 'Play S1 · Episode 1', 'Season 1', 'Season 2', 'S1 · Episode 1']);
+        await tapOn(s, '.scr-serie .sh-seasons .btn', 'Season 2');
+        await see(s, 'phone-series-season-2', '.scr-serie', ['S2 · Episode 1']);
+
+        // search: the field tapped, letters typed on the phone's keyboard
+        await tapOn(s, '.rail .rail-it', 'Search');
+        await until(s, (x) => x.top === 'search');
+        await tapOn(s, '.scr-search .sr-in');
+        await s.type('nova');
+        await expect.poll(() => textOf(s, '.srch .sr-row .cap'), { timeout: 15_000 }).not.toBe('');
+        await see(s, 'phone-search', '.scr-search', [await textOf(s, '.srch .sr-row .cap')]);
+        // (the tap outside the field puts the keyboard away)
+        await tapOn(s, '.rail .rail-it', 'Settings');
+        await until(s, (x) => x.top === 'settings');
+        await see(s, 'phone-settings', '.scr-settings', ['Settings', 'Change playlist', 'Ma liste', 'Add a playlist', 'Poster size']);
       }),
     );
     judge(all);

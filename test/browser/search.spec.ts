@@ -211,10 +211,11 @@ test.describe('a 200,000-film panel', () => {
     const film = (x: SearchState) => x.counts[x.rows.indexOf('vod')] || '';
     let s = await until(tv, (x) => /title index loading \([\d\u202f]+\)/.test(film(x)), 60_000);
     await tv.shot('search-index-running');
-    s = await until(tv, (x) => x.rows.includes('vod') && !film(x).includes('·') && film(x) !== 'Loading…', 150_000);
+    // the row's cards are drawn a few at a time: the whole row once the count is final
+    const done = (x: SearchState) => x.rows.includes('vod') && !film(x).includes('·') && film(x) !== 'Loading…';
+    s = await until(tv, (x) => done(x) && x.cards[x.rows.indexOf('vod')].length === 30, 150_000);
     const count = film(s);
     const cards = s.cards[s.rows.indexOf('vod')];
-    expect(cards.length).toBe(30);
     await tv.shot('search-index-done');
     const built = tv.bench.control.requests({ svc: 'A', action: 'get_vod_streams' }).filter((r: any) => !/category_id/.test(r.url));
     expect(built).toHaveLength(1);

@@ -202,6 +202,39 @@ describe('check and proposal', () => {
     expect(Failover.silent()).toBe(false);
   });
 
+  it('the device check of this start still under way: its playlists are waited for, within a bound', async () => {
+    const solo = pl('Solo', 'http://tv.example');
+    Profile.set(solo);
+    Store.use(solo);
+    test.mockImplementation((p: Playlist) => Promise.resolve(p.host === solo.host ? silent('http 503') : ok(25)));
+    // 3 s into the check the playlists come, with a fresh copy of the active one
+    LS.setJson(LISTS_KEY, [solo]);
+    const fresh = { ...solo };
+    Failover.listsP = new Promise<void>((r) =>
+      setTimeout(() => {
+        LS.setJson(LISTS_KEY, [fresh, other]);
+        Store.use(fresh);
+        r();
+      }, 3000),
+    );
+    const done = Failover.check('appel get_live_streams http 503');
+    await vi.advanceTimersByTimeAsync(3000);
+    await done;
+    expect(lines()[0]).toContain('\u2192 propos\u00e9 : liste 2 autre serveur port 8080');
+    expect(dlgButtons()).toEqual(['Use \u201cFamille\u201d', 'Retry \u201cSolo\u201d']);
+    // a check that never ends is not waited for past the bound, and only once
+    A.key('back');
+    reset();
+    vi.mocked(report).mockClear();
+    LS.setJson(LISTS_KEY, [solo]);
+    Failover.listsP = new Promise<void>(() => undefined);
+    const late = Failover.check('lecture live x');
+    await vi.advanceTimersByTimeAsync(20000);
+    await late;
+    expect(lines()[0]).toContain('essais : aucune autre adresse');
+    expect(Failover.listsP).toBeNull();
+  });
+
   it('with the internet cut the server is not blamed', async () => {
     test.mockImplementation(() => Promise.resolve(silent()));
     net.mockResolvedValue(false);

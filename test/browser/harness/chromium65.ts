@@ -2,9 +2,9 @@
 // driven by Puppeteer 1.2.0, for the same bench and the same helpers (`TvHost`) as
 // Playwright's Chromium. `old.page` stands in for a Playwright page in the members the
 // helpers use (goto, evaluate, waitForFunction, waitForTimeout, screenshot) and adds
-// taps; `old.errors` gathers what the page's script threw. The engine has a bench of
-// its own (`old.bench`, from the same `benchOptions`), so a test can walk the same
-// screens in today's Chromium (`tv`, on `bench`) beside it.
+// taps and typing; `old.errors` gathers what the page's script threw. The engine has a
+// bench of its own (`old.bench`, from the same `benchOptions`), so a test can walk the
+// same screens in today's Chromium (`tv`, on `bench`) beside it.
 //
 //   import { test } from './harness/chromium65';
 //   test('home', async ({ old }) => {
@@ -35,6 +35,8 @@ type PPage = {
   on(ev: 'pageerror', f: (e: Error) => void): void;
   on(ev: 'error', f: (e: Error) => void): void;
   touchscreen: { tap(x: number, y: number): Promise<void> };
+  keyboard: { type(text: string, o?: { delay?: number }): Promise<void> };
+  target(): { createCDPSession(): Promise<{ send(method: string, params?: object): Promise<unknown> }> };
 };
 type PBrowser = { newPage(): Promise<PPage>; close(): Promise<void>; version(): Promise<string> };
 
@@ -63,14 +65,23 @@ export class OldPage {
     return this.p.screenshot(o);
   }
 
-  /** The window's size in page pixels, with touch input or not. */
-  size(width: number, height: number, touch = false) {
-    return this.p.setViewport({ width, height, hasTouch: touch });
+  /** The window's size in page pixels, with touch input or not; the screen is as large. */
+  async size(width: number, height: number, touch = false) {
+    await this.p.setViewport({ width, height, hasTouch: touch });
+    // this Puppeteer leaves `screen` at the headless window's 800 × 600, and a phone's
+    // screen is the size of its page (the Android host reads it)
+    const cdp = await this.p.target().createCDPSession();
+    await cdp.send('Emulation.setDeviceMetricsOverride', { width, height, deviceScaleFactor: 1, mobile: false, screenWidth: width, screenHeight: height });
   }
 
   /** A finger's tap through the engine's input channel. */
   tap(x: number, y: number) {
     return this.p.touchscreen.tap(x, y);
+  }
+
+  /** Types `text` on the keyboard into the focused element, a key at a time. */
+  type(text: string) {
+    return this.p.keyboard.type(text, { delay: 30 });
   }
 }
 
