@@ -372,7 +372,7 @@ function activeProfile(): CredsRecord | null | undefined {
 
 /** The active playlist's user name and password, for the log's masks; null when none. */
 export function activeCreds(): CredsRecord | null {
-  return guard(activeProfile, null) || null;
+  return activeProfile() || null;
 }
 
 const blank = (v: unknown): boolean => (typeof v === 'string' ? v.trim() === '' : v === undefined || v === null || String(v).trim() === '');

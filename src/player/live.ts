@@ -11,6 +11,7 @@ import { App } from '../core/app';
 import { Stats } from '../core/stats';
 import { root, uhd as platformUhd } from '../core/platform';
 import { Fallback, Prefs } from '../core/seams';
+import { type Timer } from '../core/util';
 import { Depart } from './depart';
 import { Mkv } from './mkv';
 import { Player, afterPaint, type ChannelId, type Tried } from './player';
@@ -159,7 +160,7 @@ export const Road = {
   failTok: -1,
   BUSY_MS: 8000,
   busy: null as BusyWait | null,
-  busyT: null as ReturnType<typeof setTimeout> | null,
+  busyT: null as Timer | null,
   busyLast: null as { url: string; at: number } | null,
   reopen: null as Reopening | null,
   reopenOk: null as { at: number; ch: ChannelId | null } | null,

@@ -16,7 +16,7 @@ import { mpLang, mpLoad, openMp } from './mp-engine';
 import { hidden, once, type Engine, type EngineEvents, type EngineHandle, type Rect } from './engine';
 import { Tracks, type TrackList } from './tracks';
 import { root, webapis } from '../core/platform';
-import { clock, errMsg, errStack } from '../core/util';
+import { clock, errMsg, errStack, type Timer } from '../core/util';
 
 export type { Box, Engine, Rect } from './engine';
 export type PlayState = 'idle' | 'loading' | 'playing' | 'paused' | 'error' | 'ended';
@@ -144,13 +144,13 @@ export const Player = {
   suspended: false as boolean | 'mp',
   /** the open attempt of the current engine */
   handle: null as EngineHandle | null,
-  firstTimer: null as ReturnType<typeof setTimeout> | null,
+  firstTimer: null as Timer | null,
   video: null as HTMLVideoElement | null,
   obj: null as HTMLElement | null,
   box: null as HTMLElement | null,
   buf: false,
   bufShown: false,
-  bufT: null as ReturnType<typeof setTimeout> | null,
+  bufT: null as Timer | null,
   waitAt: 0,
   progT: -1,
   progAt: 0,
@@ -585,7 +585,7 @@ export const Player = {
     P.pos = target;
     P.buffering(true);
     const tok = P.token;
-    let limit: ReturnType<typeof setTimeout> | null = null;
+    let limit: Timer | null = null;
     const end = once(() => {
       if (limit) clearTimeout(limit);
       P.buffering(false);
