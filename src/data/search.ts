@@ -2,7 +2,7 @@
 // category also its title index, is rated against the typed words; matches at the
 // start of the name come before matches at the start of a word, before matches
 // inside a word, each group in the panel's order.
-import { nextTurn, norm } from '../core/util';
+import { clock, nextTurn, norm } from '../core/util';
 import type { Catalog, CatalogItem } from './catalog';
 import { candidates, grow, growSoon, joinedAt, stackOf, type Haystack } from './haystack';
 import { Idx, type TitleIndex } from './title-index';
@@ -158,8 +158,6 @@ function indexStack(ix: TitleIndex): Haystack {
   grow(hs, ix.ks, ix.ks.length);
   return hs;
 }
-
-const clock = (): number => (typeof performance !== 'undefined' && performance.now ? performance.now() : Date.now());
 
 /**
  * Makes a catalogue's search keys and its haystacks ahead of the first search, in
