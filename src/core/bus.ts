@@ -2,6 +2,7 @@
 // and the start-up queue `Later` of the functions that arm module timers.
 
 import { report } from './log';
+import { errMsg, errStack } from './util';
 
 /**
  * The page's events and the payload of each. The layer that emits an event
@@ -17,21 +18,6 @@ export type BusHandler<K extends BusName = BusName> = (arg: BusEvents[K]) => voi
 type BusArgs<K extends BusName> = undefined extends BusEvents[K] ? [arg?: BusEvents[K]] : [arg: BusEvents[K]];
 
 const lists: Record<string, Array<(arg: unknown) => void>> = Object.create(null);
-
-const errMsg = (e: unknown): string => {
-  try {
-    return e && typeof e === 'object' && 'message' in e ? String((e as Error).message) : String(e);
-  } catch (x) {
-    return '?';
-  }
-};
-const errStack = (e: unknown): string => {
-  try {
-    return e && typeof e === 'object' && typeof (e as Error).stack === 'string' ? String((e as Error).stack) : '';
-  } catch (x) {
-    return '';
-  }
-};
 
 export const Bus = {
   /** Appends `fn` to the handlers of `name`; the same handler added twice runs twice. */

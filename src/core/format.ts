@@ -77,10 +77,8 @@ export const Format = {
       if (f && typeof f.set === 'function') f.set(m);
     }, undefined);
     // the host may still answer the previous format: pass the new one along
-    guard(() => Format.fit(m), undefined);
-    guard(() => {
-      App.toast(Format.name(m));
-    }, undefined);
+    Format.fit(m);
+    App.toast(Format.name(m));
     // the screens that name the format (a zoom key changes it without them)
     Bus.emit('format', m);
     return m;

@@ -9,7 +9,7 @@ import { DEPLOY, type LibSetting } from './deploy';
 import { report } from './log';
 import { guard, host, nativeCall, root } from './platform';
 import { t } from './texts';
-import { hashStr } from './util';
+import { errMsg, hashStr } from './util';
 
 /**
  * The codes the page's failures carry: "network" (no answer), "timeout", "http"
@@ -73,7 +73,6 @@ export function jsonOf<T = any>(s: string): T {
   }
 }
 
-const msgOf = (e: unknown): string => guard(() => (e && typeof e === 'object' && 'message' in e ? String((e as Error).message) : String(e)), '');
 
 const statusOf = (e: unknown): number => (isCoded(e) && e.code === 'http' ? Number(e.extra) || 0 : 0);
 
@@ -115,7 +114,7 @@ function request(url: string, base: RequestInit, ms: number, anyStatus: boolean)
       if (done) return;
       done = true;
       clearTimeout(timer);
-      reject(isCoded(e) ? e : netError('network', msgOf(e) || 'network'));
+      reject(isCoded(e) ? e : netError('network', errMsg(e) || 'network'));
     };
     try {
       const init: RequestInit = { ...base };
@@ -373,7 +372,7 @@ function activeProfile(): CredsRecord | null | undefined {
 
 /** The active playlist's user name and password, for the log's masks; null when none. */
 export function activeCreds(): CredsRecord | null {
-  return guard(activeProfile, null) || null;
+  return activeProfile() || null;
 }
 
 const blank = (v: unknown): boolean => (typeof v === 'string' ? v.trim() === '' : v === undefined || v === null || String(v).trim() === '');
@@ -389,7 +388,7 @@ export function noCreds(e: unknown): boolean {
   if (!st) return false;
   if (st === 511) return true;
   if (st !== 401 && st !== 403 && st !== 404 && st !== 512) return false;
-  const p = guard(activeProfile, null);
+  const p = activeProfile();
   return !!p && (blank(p.username) || blank(p.password));
 }
 

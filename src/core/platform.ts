@@ -86,6 +86,11 @@ export function host(name: string): unknown {
   return guard(() => root()[name], undefined);
 }
 
+/** The page runs inside the Android app or the PC shell, whose own players play the streams. */
+export function onHost(): boolean {
+  return !!host('VYR2_ANDROID') || !!host('VYR2_PC');
+}
+
 /** Writes a host global; false when the platform refuses. */
 export function setHost(name: string, value: unknown): boolean {
   return guard(() => {
@@ -207,4 +212,4 @@ export function uhd(): boolean | null {
   return uhdAns;
 }
 
-export const Platform = { root, guard, host, setHost, webapis, tizen, native, nativeCall, nativeHas, platformCall, platformGet, uhd, userAgent, navLang, navLangs, scriptSrc };
+export const Platform = { root, guard, host, onHost, setHost, webapis, tizen, native, nativeCall, nativeHas, platformCall, platformGet, uhd, userAgent, navLang, navLangs, scriptSrc };

@@ -68,7 +68,7 @@ export const Stats = {
     const line = waitLine(waits);
     if (line) report('attentes', line.msg, line.detail);
     waits = [];
-    const im = guard(() => imgStats(), { ok: 0, ko: 0, lent: 0 });
+    const im = imgStats();
     if (!Stats.buf.length && !im.ko && !im.lent) return;
     report('zapping', Stats.buf.join(' '), 'images ok ' + im.ok + ' ko ' + im.ko + ' lentes ' + im.lent);
     Stats.buf = [];

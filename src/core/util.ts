@@ -1,7 +1,7 @@
 // Small tools every part calls: bounds and numbers, clock and duration texts,
 // the search key `norm`, logo initials, episode labels, base64 text, the string
-// hash of stored keys, element creation, markup escaping, the edition's name as
-// nodes and a trailing delay.
+// hash of stored keys, a caught failure's message and stack, element creation,
+// markup escaping, the edition's name as nodes and a trailing delay.
 
 import { root } from './platform';
 import { t } from './texts';
@@ -220,6 +220,9 @@ export function hashStr(s: unknown): string {
   return h.toString(36);
 }
 
+/** A timer's handle, as `setTimeout` gives it. */
+export type Timer = ReturnType<typeof setTimeout>;
+
 /** Milliseconds since the Unix epoch. */
 export function now(): number {
   return Date.now();
@@ -269,6 +272,24 @@ export function nextTurn(fn: () => void): void {
   }
   turns.waiting.push(fn);
   turns.post();
+}
+
+/** The message of a caught failure (the value as text when it has none), "?" when it cannot be read. */
+export function errMsg(e: unknown): string {
+  try {
+    return e && typeof e === 'object' && 'message' in e ? String((e as Error).message) : String(e);
+  } catch (x) {
+    return '?';
+  }
+}
+
+/** The stack of a caught failure, "" when it has none or it cannot be read. */
+export function errStack(e: unknown): string {
+  try {
+    return e && typeof e === 'object' && typeof (e as Error).stack === 'string' ? String((e as Error).stack) : '';
+  } catch (x) {
+    return '';
+  }
 }
 
 /** The same item: two ids equal as texts; a missing id is never the same as anything. */

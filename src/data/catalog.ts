@@ -17,6 +17,10 @@ import { searchCatalog, type SearchResult } from './search';
 import { Store } from './store';
 
 export type Kind = 'live' | 'vod' | 'series';
+/** The catalogues of titles (films and series), which have details and a title index. */
+export type TitleKind = Exclude<Kind, 'live'>;
+export const KINDS: readonly Kind[] = ['live', 'vod', 'series'];
+export const TITLE_KINDS: readonly TitleKind[] = ['vod', 'series'];
 
 export interface Category {
   id: string;

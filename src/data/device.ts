@@ -242,7 +242,7 @@ export const Device = {
         if (r.status === 'profiles') {
           LS.setJson(LISTS_KEY, r.lists);
           for (const p of r.lists) {
-            const n = guard(() => Notes.fromList(p), null);
+            const n = Notes.fromList(p);
             if (n) Notes.fresh.add(n.id);
           }
         }

@@ -7,9 +7,9 @@ import { App, type AppShell } from '../core/app';
 import { V1 } from '../core/config';
 import { httpJson, httpText, isCoded, netDown, refused, type CodedError } from '../core/http';
 import { report } from '../core/log';
-import { guard, host } from '../core/platform';
+import { host } from '../core/platform';
 import { t } from '../core/texts';
-import { now } from '../core/util';
+import { now, txt } from '../core/util';
 import { Api } from './api';
 import { Profile, sameList, type Playlist } from './profile';
 import { Store } from './store';
@@ -56,7 +56,6 @@ export interface FallbackUse {
   first: boolean;
 }
 
-const txt = (v: unknown): string => (v == null ? '' : String(v));
 
 /** A playlist's address as scheme, host and port; null when it does not parse. */
 export function addrOf(h: string): Addr | null {
@@ -362,7 +361,7 @@ export const Failover = {
       },
       (e) => log('cha\u00eenes de la liste de secours en \u00e9chec : ' + (isCoded(e) ? e.code : txt(e))),
     );
-    guard(() => Failover.onSwitch(), undefined);
+    Failover.onSwitch();
     setTimeout(() => {
       if (Failover.cur !== rec) return;
       log('bilan 10 min apr\u00e8s bascule (' + rec.lbl + ') : ' + rec.ok + ' lecture(s) OK, ' + rec.ko + ' \u00e9chec(s)');

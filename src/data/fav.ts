@@ -10,7 +10,7 @@ import { now, num, txt } from '../core/util';
 import { Hist, HomeCh } from './history';
 import { Profile } from './profile';
 import { Store } from './store';
-import type { Kind } from './catalog';
+import type { Kind, TitleKind } from './catalog';
 import { timeOf } from './catalog-shape';
 
 export type FavId = string | number;
@@ -111,7 +111,7 @@ function shownDiffers(snap: unknown, it: FavItem): boolean {
 }
 
 /** A film or series entry from a `get_vod_info` or `get_series_info` answer. */
-export function readInfo(kind: 'vod' | 'series', id: FavId, ans: unknown): FetchResult {
+export function readInfo(kind: TitleKind, id: FavId, ans: unknown): FetchResult {
   const a = isObj(ans) ? ans : {};
   const info = isObj(a.info) ? a.info : {};
   const md = isObj(a.movie_data) ? a.movie_data : {};

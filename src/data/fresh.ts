@@ -10,7 +10,7 @@ import { now } from '../core/util';
 import { Player } from '../player/player';
 import { Lite } from '../ui/rem';
 import { Pointer } from '../ui/pointer';
-import type { Catalog, Kind } from './catalog';
+import { KINDS, type Catalog } from './catalog';
 import { Store } from './store';
 import { Idx } from './title-index';
 
@@ -18,7 +18,6 @@ export const CALM_MS = 5000;
 export const IDLE_STEP = 1000;
 export const RETRY_MS = 600000;
 export const WAKE_MS = 3000;
-const KINDS: Kind[] = ['live', 'vod', 'series'];
 /** Times before 2000 are marks, not the moment of a read. */
 const REAL_TIME = 946684800000;
 const BUSY_TAIL = ' (r\u00e9ponse arriv\u00e9e pendant une lecture ou une navigation : laiss\u00e9e, nouvel essai dans 10 min)';
@@ -31,12 +30,7 @@ export function playingOf(mode: string, rect: unknown, engine: string, lite: boo
 
 /** The same on the player's state now. */
 export function playingNow(): boolean {
-  return playingOf(
-    guard(() => Player.mode || '', ''),
-    guard(() => Player.rect, null),
-    guard(() => Player.engine || '', ''),
-    guard(() => !!Lite.on, false),
-  );
+  return playingOf(Player.mode || '', Player.rect, Player.engine || '', Lite.on);
 }
 
 export interface CalmFacts {
@@ -111,7 +105,7 @@ export const Fresh = {
 
   /** Starts one quiet re-read when the page is at rest and a catalogue is due. */
   check(): void {
-    if (Fresh.busy || guard(() => !!Idx.job, false)) return;
+    if (Fresh.busy || Idx.job) return;
     if (!Store.api || !Store.pk || !App.ready || !Fresh.calm()) return;
     const c = Fresh.pick();
     if (!c) return;

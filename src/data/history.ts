@@ -3,6 +3,7 @@
 // (mirrored into the older app's resume keys).
 import { LS } from '../core/store';
 import { now, txt } from '../core/util';
+import type { TitleKind } from './catalog';
 import { Fav, pick } from './fav';
 import { Profile } from './profile';
 import { Store } from './store';
@@ -129,7 +130,7 @@ export interface ProgRecord {
 }
 
 export interface ContItem {
-  kind: 'vod' | 'series';
+  kind: TitleKind;
   id: string;
   o: ProgEntry | ProgSeries;
 }

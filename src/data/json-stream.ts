@@ -4,7 +4,7 @@
 // more than one object is ever held.
 import { fetchStream, isCoded, netError, type CodedError } from '../core/http';
 import { guard, root } from '../core/platform';
-import { nextTurn } from '../core/util';
+import { clock, errMsg, nextTurn } from '../core/util';
 
 export interface StreamOpts {
   /** ms until the status and headers arrive */
@@ -27,8 +27,6 @@ export const STREAM = { first: 30000, idle: 25000, max: 900000, slice: 16384, by
 export const OBJ_MAX = 2000000;
 export const OBJ_BIG = '\u00e9l\u00e9ment de plus de 2 Mo';
 
-const clock = (): number => (typeof performance !== 'undefined' && performance.now ? performance.now() : Date.now());
-const msgOf = (e: unknown): string => guard(() => (e && typeof e === 'object' && 'message' in e ? String((e as Error).message) : String(e)), '');
 
 interface Decoder {
   decode(b?: Uint8Array, o?: { stream?: boolean }): string;
@@ -143,7 +141,7 @@ export function httpStream(url: string, onText: (text: string) => void, opts?: S
         try {
           onText(part);
         } catch (e) {
-          end(netError('json', msgOf(e) || 'json'));
+          end(netError('json', errMsg(e) || 'json'));
           return;
         }
         if (i < text.length && clock() - gave > STREAM.work) {
@@ -156,7 +154,7 @@ export function httpStream(url: string, onText: (text: string) => void, opts?: S
 
     function pump(): void {
       if (ended || !reader) return;
-      reader.read().then(step, (e) => end(isCoded(e) ? e : netError('network', msgOf(e) || 'network')));
+      reader.read().then(step, (e) => end(isCoded(e) ? e : netError('network', errMsg(e) || 'network')));
     }
 
     function step(r: { done: boolean; value?: Uint8Array }): void {
@@ -230,7 +228,7 @@ export function httpStream(url: string, onText: (text: string) => void, opts?: S
         gave = clock();
         pump();
       },
-      (e) => end(netError('network', msgOf(e) || 'network')),
+      (e) => end(netError('network', errMsg(e) || 'network')),
     );
   });
 }

@@ -2,7 +2,7 @@
 // category also its title index, is rated against the typed words; matches at the
 // start of the name come before matches at the start of a word, before matches
 // inside a word, each group in the panel's order.
-import { nextTurn, norm } from '../core/util';
+import { clock, nextTurn, norm } from '../core/util';
 import type { Catalog, CatalogItem } from './catalog';
 import { candidatesIn, grow, growSoon, joinedAt, PART, stackOf, type Haystack } from './haystack';
 import { Idx, type TitleIndex } from './title-index';
@@ -142,7 +142,6 @@ function keysOf(items: CatalogItem[], from: number, to: number, into?: string[])
 // the search keys of a held list, made once
 const keyLists = new WeakMap<object, string[]>();
 
-const clock = (): number => (typeof performance !== 'undefined' && performance.now ? performance.now() : Date.now());
 
 /**
  * Makes a catalogue's search keys and its haystacks ahead of the first search, in

@@ -12,18 +12,16 @@ import { IDB, LS } from '../core/store';
 import { t } from '../core/texts';
 import { nextTurn, norm, now as clockNow, num } from '../core/util';
 import { grp } from '../ui/rem';
-import { ACT, BIG, type Catalog, type CatalogItem, type VodItem } from './catalog';
+import { ACT, BIG, TITLE_KINDS, type Catalog, type CatalogItem, type TitleKind, type VodItem } from './catalog';
 import { TITLE, isSep } from './catalog-shape';
 import { Fresh, playingNow } from './fresh';
 import { grow, growSoon, PART, stackOf } from './haystack';
 import { canStream, httpStream, Splitter } from './json-stream';
 import { Store } from './store';
 
-export type IdxKind = 'vod' | 'series';
-
 export interface TitleIndex {
   v: number;
-  kind: IdxKind;
+  kind: TitleKind;
   at: number;
   done: 0 | 1;
   ids: (number | string)[];
@@ -41,7 +39,7 @@ export interface TitleIndex {
 
 export interface IdxJob {
   pk: string;
-  kind: IdxKind;
+  kind: TitleKind;
   n: number;
   dead: boolean;
 }
@@ -61,13 +59,12 @@ export const FAIL_MORE = 6 * 3600000;
 export const STAMP_MS = 6 * 3600000;
 export const WANT_MS = 600000;
 export const RUN_EVERY = 3000;
-const KINDS: IdxKind[] = ['vod', 'series'];
 const KEPT = ' (index d\u2019avant gard\u00e9)';
 
 /** A newline in a stored column would shift every title after it. */
 export const oneLine = (s: unknown): string => (s == null ? '' : String(s)).replace(/\r\n|\r|\n/g, ' ');
 
-export function newIndex(kind: IdxKind): TitleIndex {
+export function newIndex(kind: TitleKind): TitleIndex {
   return { v: V, kind, at: 0, done: 0, ids: [], ns: [], ks: [], cs: [], xs: [], ts: [], rs: [] };
 }
 
@@ -196,7 +193,7 @@ function visible(): boolean {
 }
 
 /** The stored index of a playlist and kind, or null when absent, foreign or incomplete. */
-async function readStored(pk: string, kind: IdxKind): Promise<TitleIndex | null> {
+async function readStored(pk: string, kind: TitleKind): Promise<TitleIndex | null> {
   const base = recKey(pk, kind);
   const meta = await IDB.get(base);
   if (!meta || typeof meta !== 'object' || meta.v !== V || !(Number(meta.n) > 0)) return null;
@@ -213,7 +210,7 @@ async function readStored(pk: string, kind: IdxKind): Promise<TitleIndex | null>
   return unpack(ix);
 }
 
-function wipe(pk: string, kind: IdxKind): Promise<void> {
+function wipe(pk: string, kind: TitleKind): Promise<void> {
   const base = recKey(pk, kind);
   return Promise.all([IDB.del(base)].concat(F.map((f) => IDB.del(base + ':' + f)))).then(() => undefined);
 }
@@ -241,11 +238,11 @@ export const Idx = {
     return playingNow();
   },
 
-  now(kind: IdxKind): TitleIndex | null {
+  now(kind: TitleKind): TitleIndex | null {
     return Idx.mem[keyOf(Store.pk, kind)] || null;
   },
 
-  get(kind: IdxKind): Promise<TitleIndex | null> {
+  get(kind: TitleKind): Promise<TitleIndex | null> {
     const pk = Store.pk;
     const k = keyOf(pk, kind);
     if (has(Idx.mem, k)) return Promise.resolve(Idx.mem[k]);
@@ -269,7 +266,7 @@ export const Idx = {
   },
 
   /** The search screen is open: the index of this kind may be built even while the user is busy. */
-  want(kind: IdxKind): void {
+  want(kind: TitleKind): void {
     Idx.wanted[kind] = clockNow();
     void Idx.get(kind).then(() => Idx.check());
   },
@@ -291,7 +288,7 @@ export const Idx = {
   },
 
   /** The index's state for the search screen; empty when complete. */
-  label(kind: IdxKind): string {
+  label(kind: TitleKind): string {
     const ix = Idx.now(kind);
     if (ix && ix.done) return '';
     const j = Idx.job;
@@ -306,7 +303,7 @@ export const Idx = {
     const pk = Store.pk;
     if (!Store.api || !pk || !App.ready || Fresh.busy || App.offline || !visible() || Idx.playing()) return;
     const t0 = clockNow();
-    for (const kind of KINDS) {
+    for (const kind of TITLE_KINDS) {
       const c = Store[kind];
       const k = keyOf(pk, kind);
       if (!c.big && Array.isArray(c.items)) {
@@ -343,7 +340,7 @@ export const Idx = {
     }
   },
 
-  build(kind: IdxKind): Promise<void> {
+  build(kind: TitleKind): Promise<void> {
     const api = Store.api;
     const pk = Store.pk;
     if (!api || !pk || Idx.job) return Promise.resolve();
@@ -454,7 +451,7 @@ export const Idx = {
     const pk = Store.pk;
     Idx.epoch++;
     if (Idx.job && Idx.job.pk === pk) Idx.job.dead = true;
-    for (const kind of KINDS) {
+    for (const kind of TITLE_KINDS) {
       const k = keyOf(pk, kind);
       const m = Idx.mem[k];
       if (m) m.gone = true;

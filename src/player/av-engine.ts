@@ -5,7 +5,6 @@ import { OLD_TV } from '../core/config';
 import { num } from '../core/util';
 import type { AvError, AvListener, AvPlay, AvTrackInfo } from './avplay';
 import { FULL_SCREEN, IN_SECOND, LETTER_BOX, avplay } from './avplay';
-import { Depart } from './depart';
 import { once, quiet, resLabel, type EngineEvents, type EngineHandle, type OpenRequest, type Rect } from './engine';
 
 export const FIRST_VOD_MS = 25000;
@@ -103,11 +102,9 @@ function listener(req: OpenRequest, ev: EngineEvents): AvListener {
   let begun = false;
   return {
     onbufferingstart() {
-      Depart.note('tampon');
       ev.buffering(true);
     },
     onbufferingcomplete() {
-      Depart.note('tampon ok');
       ev.buffering(false);
     },
     oncurrentplaytime(ms: number) {

@@ -209,7 +209,7 @@ export const Depart = {
         D.halt();
         return;
       }
-      if (hidden() || guard(() => Player.paused(), false)) {
+      if (hidden() || Player.paused()) {
         D.stop();
         return;
       }

@@ -11,12 +11,11 @@ import { App } from '../core/app';
 import { Stats } from '../core/stats';
 import { root, uhd as platformUhd } from '../core/platform';
 import { Fallback, Prefs } from '../core/seams';
+import { type Timer } from '../core/util';
 import { Depart } from './depart';
 import { Mkv } from './mkv';
 import { Player, afterPaint, type ChannelId, type Tried } from './player';
 import { avplay, type AvTrackInfo } from './avplay';
-import { openAv } from './av-engine';
-import { mpLang, openMp } from './mp-engine';
 import { hidden, hostSet, quiet, type Engine, type EngineEvents } from './engine';
 
 export interface BusyWait {
@@ -151,37 +150,30 @@ export function no4k(name: unknown): boolean {
   return !hostSet('VYR2_ANDROID') && platformUhd() === false && is4kName(name);
 }
 
-/** Closes the open buffering wait into the channel's totals. */
-export function waitEnd(): void {
-  const P = Player;
-  if (!P.waitAt) return;
-  const ms = Date.now() - P.waitAt;
-  P.waitAt = 0;
-  try {
-    Stats.wait(P.name || String(P.chId), P.engine, ms);
-  } catch (e) {
-    /* statistics never stop playback */
-  }
-}
+/**
+ * The live road's own state: the busy-line wait, the reopenings, the failure
+ * already reported, the start time of the channel; only this file writes it.
+ */
+export const Road = {
+  t0: 0,
+  ttff: 0,
+  failTok: -1,
+  BUSY_MS: 8000,
+  busy: null as BusyWait | null,
+  busyT: null as Timer | null,
+  busyLast: null as { url: string; at: number } | null,
+  reopen: null as Reopening | null,
+  reopenOk: null as { at: number; ch: ChannelId | null } | null,
+  endN: 0,
+  endAt: 0,
+  diagN: 0,
+};
 
-/** Resets the buffering signal and the frozen-picture watch for a new start, without callbacks. */
-export function resetWatches(): void {
-  const P = Player;
-  P.progSeen = false;
-  P.progT = -1;
-  P.progAt = Date.now();
-  waitEnd();
-  if (P.bufT) clearTimeout(P.bufT);
-  P.bufT = null;
-  P.buf = false;
-  P.bufShown = false;
-}
-
-/** A deferred opening found the page hidden: put it aside for the page's return. */
-function putAside(): void {
-  Player.release();
-  Player.suspended = 'mp';
-}
+/** The first-picture limit of attempt `tok`. */
+const limit = (tok: number, ms: number): void =>
+  Player.armFirst(ms, () => {
+    if (Player.token === tok && !Player.started) fail('délai', tok);
+  });
 
 export function live(url: string, chId?: ChannelId | null, name?: string): number {
   const P = Player;
@@ -189,41 +181,34 @@ export function live(url: string, chId?: ChannelId | null, name?: string): numbe
   const still = (P.mode === 'live' && P.engine === 'av' && P.started && !OLD_TV) || P.keepPic;
   const tok = ++P.token;
   let took: BusyWait | null = null;
-  const b = P.busy;
+  const b = Road.busy;
   if (b) {
     if (b.next && b.url === url) {
       b.next = false;
       b.tok = tok;
-      if (P.busyT) clearTimeout(P.busyT);
-      P.busyT = null;
+      if (Road.busyT) clearTimeout(Road.busyT);
+      Road.busyT = null;
       took = b;
     } else busyEnd(b.bg ? 'abandonnée (arrière-plan)' : 'abandonnée');
   }
-  resetWatches();
-  P.mode = 'live';
-  P.url = url;
+  P.resetWatches();
   const id = chId == null ? null : chId;
-  if (P.reopen && !sameCh(P.reopen.ch, id)) reopenEnd('abandonnée');
-  P.chId = id;
-  P.name = name || '';
-  P.started = false;
+  if (Road.reopen && !sameCh(Road.reopen.ch, id)) reopenEnd('abandonnée');
+  P.begin('live', url, id, name || '');
   const mem = id == null ? {} : readMem();
   const first = firstEngine(id == null ? null : mem[String(id)], defEngine(), has, no4k(P.name));
   let eng = first.eng;
-  P.tried = first.tried;
-  if (took) {
-    if (took.eng) eng = took.eng;
-    P.tried = { ...took.tried };
-  }
+  if (took && took.eng) eng = took.eng;
+  P.tried = took ? { ...took.tried } : first.tried;
   P.saver(false);
   P.setState('loading');
-  P.t0 = Date.now();
+  Road.t0 = Date.now();
   Depart.open();
   afterPaint(() => {
     if (P.token !== tok) return;
     P.release(still);
     if (hidden()) {
-      putAside();
+      P.aside();
       return;
     }
     startLive(eng, tok);
@@ -232,16 +217,9 @@ export function live(url: string, chId?: ChannelId | null, name?: string): numbe
 }
 
 export function startLive(eng: Engine, tok: number): void {
-  const P = Player;
-  P.tried[eng] = true;
-  P.engine = eng;
-  P.started = false;
-  if (P.firstTimer) clearTimeout(P.firstTimer);
-  P.firstTimer = setTimeout(() => {
-    P.firstTimer = null;
-    if (P.token === tok && !P.started) fail('délai', tok);
-  }, FIRST_LIVE_MS);
-  open(eng, tok, 0);
+  Player.attempt(eng);
+  limit(tok, FIRST_LIVE_MS);
+  Player.open(eng, bind(tok, eng), 0);
 }
 
 /** The events of one attempt: a report counts only while the attempt is the player's. */
@@ -254,13 +232,14 @@ export function bind(tok: number, eng: Engine): EngineEvents {
       if (mine()) onStarted();
     },
     buffering(on) {
-      if (mine()) P.buffering(on);
+      if (!mine()) return;
+      Depart.note(on ? 'tampon' : 'tampon ok');
+      P.buffering(on);
     },
     time(ms) {
       if (!mine()) return;
-      P.pos = Number(ms) || 0;
       if (eng === 'av') quiet(() => document.documentElement.classList.add('av'));
-      P.emit('time', P.pos);
+      P.moved(ms);
     },
     ended() {
       if (!mine()) return;
@@ -282,35 +261,19 @@ export function bind(tok: number, eng: Engine): EngineEvents {
       if (mine()) P.emit('tracks');
     },
     aside() {
-      if (P.token === tok) putAside();
+      if (P.token === tok) P.aside();
     },
   };
 }
 
-/** Opens the current stream on `eng`; the attempt's handle becomes the player's. */
-function open(eng: Engine, tok: number, startMs: number): void {
-  const P = Player;
-  const live = P.mode === 'live';
-  const req = {
-    url: P.url, live, startMs, rect: P.rect, lang: live && eng === 'mp' ? mpLang(P.chId) : '', video: P.video, obj: P.surface(),
-  };
-  P.handle = (eng === 'av' ? openAv : openMp)(req, bind(tok, eng));
-}
-
 export function vod(url: string, startSec?: number | null, name?: string): number {
   const P = Player;
-  if (P.busy) busyEnd('abandonnée');
-  if (P.reopen) reopenEnd('abandonnée');
+  if (Road.busy) busyEnd('abandonnée');
+  if (Road.reopen) reopenEnd('abandonnée');
   const tok = ++P.token;
-  resetWatches();
-  P.mode = 'vod';
-  P.url = url;
-  P.name = name || '';
-  P.chId = null;
-  P.started = false;
+  P.resetWatches();
   const startMs = (Number(startSec) || 0) * 1000;
-  P.pos = startMs;
-  P.dur = 0;
+  P.begin('vod', url, null, name || '', startMs);
   P.saver(false);
   P.setState('loading');
   Depart.open();
@@ -321,67 +284,44 @@ export function vod(url: string, startSec?: number | null, name?: string): numbe
       P.suspended = 'mp';
       return;
     }
-    if (P.firstTimer) clearTimeout(P.firstTimer);
-    P.firstTimer = setTimeout(() => {
-      P.firstTimer = null;
-      if (P.token === tok && !P.started) fail('délai', tok);
-    }, FIRST_VOD_MS);
-    P.engine = 'av';
-    open('av', tok, startMs);
+    limit(tok, FIRST_VOD_MS);
+    P.use('av');
+    P.open('av', bind(tok, 'av'), startMs);
   });
   return tok;
 }
 
+/** The page hides or shows: a busy-line wait goes to the background, the rest is the player's. */
 export function onVisibility(): void {
   const P = Player;
   if (!P.mode) return;
-  const av = avplay();
-  const h = P.handle;
-  if (hidden()) {
-    P.emit('hide');
-    const b = P.busy;
-    if (b && b.tok === P.token && P.mode === 'live' && b.wait) {
-      if (P.busyT) clearTimeout(P.busyT);
-      P.busyT = null;
-      b.bg = true;
-      P.release();
-      P.suspended = 'mp';
-    } else if (P.engine === 'av' && av && P.mode === 'live') {
-      // The server closes the stream meanwhile: the channel is reopened on return.
-      P.release();
-      P.suspended = 'mp';
-    } else if (P.engine === 'av' && av) {
-      P.suspended = !!(h && h.suspend && h.suspend());
-    } else if (P.engine === 'mp' || (P.state === 'loading' && !P.engine)) {
-      // The in-page engine, or a start still waiting for its paint: no stream
-      // opens while hidden, the return opens it.
-      P.release();
-      P.suspended = 'mp';
-    }
+  if (!hidden()) {
+    P.wake();
     return;
   }
-  if (P.suspended === true && av) {
-    P.suspended = false;
-    if (!(h && h.restore && h.restore())) P.retry();
-  } else if (P.suspended === 'mp') {
-    P.suspended = false;
-    P.retry();
-  }
+  P.emit('hide');
+  const b = Road.busy;
+  if (b && b.tok === P.token && P.mode === 'live' && b.wait) {
+    if (Road.busyT) clearTimeout(Road.busyT);
+    Road.busyT = null;
+    b.bg = true;
+    P.aside();
+  } else P.sleep();
 }
 
 export function fail(why: string, tok: number): void {
   const P = Player;
   why = String(why);
-  if (tok !== P.token || P.failTok === tok) return;
-  const b = P.busy;
+  if (tok !== P.token || Road.failTok === tok) return;
+  const b = Road.busy;
   const mine = !!b && b.tok === tok;
   if (mine && b && b.wait) return;
   const cur = P.engine;
   const live = P.mode === 'live';
   const r407 = live && !P.started && refused407(why);
-  const recent = !!P.busyLast && P.busyLast.url === P.url && Date.now() - P.busyLast.at < BUSY_AGAIN_MS;
+  const recent = !!Road.busyLast && Road.busyLast.url === P.url && Date.now() - Road.busyLast.at < BUSY_AGAIN_MS;
   const wait = r407 && !mine && has(cur) && !recent;
-  if (live && P.reopen && !wait) reopenEnd('ko');
+  if (live && Road.reopen && !wait) reopenEnd('ko');
   let msg = P.mode + ' ' + cur + ' ' + why;
   if (P.name) msg += ' · ' + P.name;
   if (P.mode === 'vod' && Mkv.isMkv(P.url)) msg += ' | mkv ' + Mkv.brief(P.url);
@@ -397,19 +337,18 @@ export function fail(why: string, tok: number): void {
   } else if (live && cur) {
     const alt = other(cur);
     if (!P.tried[alt] && has(alt)) {
-      if (P.firstTimer) clearTimeout(P.firstTimer);
-      P.firstTimer = null;
+      P.clearFirst();
       // The abandoned engine's late events stop counting at once.
-      P.engine = alt;
+      P.use(alt);
       afterPaint(() => {
         if (P.token !== tok) return;
         P.release();
         // the state names the engine that starts next
-        P.engine = alt;
+        P.use(alt);
         setTimeout(() => {
           if (P.token !== tok) return;
           if (hidden()) {
-            putAside();
+            P.aside();
             return;
           }
           startLive(alt, tok);
@@ -418,15 +357,11 @@ export function fail(why: string, tok: number): void {
       return;
     }
   }
-  P.failTok = tok;
+  Road.failTok = tok;
   P.setState('error');
   P.emit('error', why);
-  try {
-    Fallback.played(false, why);
-    if (!unreadable(why)) Fallback.suspect('lecture ' + P.mode + ' ' + why);
-  } catch (e) {
-    /* the fallback never stops the failure */
-  }
+  Fallback.played(false, why);
+  if (!unreadable(why)) Fallback.suspect('lecture ' + P.mode + ' ' + why);
   afterPaint(() => {
     if (P.token === tok && P.state === 'error') P.release();
   });
@@ -447,18 +382,17 @@ export function busyWait(tok: number, eng: Engine | ''): void {
     next: false,
     bg: false,
   };
-  P.busy = w;
-  P.busyLast = { url: P.url, at: now };
-  if (P.firstTimer) clearTimeout(P.firstTimer);
-  P.firstTimer = null;
+  Road.busy = w;
+  Road.busyLast = { url: P.url, at: now };
+  P.clearFirst();
   App.toast(t('waitBusy'));
   afterPaint(() => {
     if (P.token === tok) P.release();
   });
-  if (P.busyT) clearTimeout(P.busyT);
-  P.busyT = setTimeout(() => {
-    P.busyT = null;
-    if (P.token !== tok || P.busy !== w || P.mode !== 'live') return;
+  if (Road.busyT) clearTimeout(Road.busyT);
+  Road.busyT = setTimeout(() => {
+    Road.busyT = null;
+    if (P.token !== tok || Road.busy !== w || P.mode !== 'live') return;
     if (hidden()) {
       w.bg = true;
       P.suspended = 'mp';
@@ -467,16 +401,16 @@ export function busyWait(tok: number, eng: Engine | ''): void {
     w.wait = false;
     w.next = true;
     live(w.url, w.ch, w.name);
-  }, P.BUSY_MS);
+  }, Road.BUSY_MS);
 }
 
 export function busyEnd(outcome: string): void {
   const P = Player;
-  if (P.busyT) clearTimeout(P.busyT);
-  P.busyT = null;
-  const b = P.busy;
+  if (Road.busyT) clearTimeout(Road.busyT);
+  Road.busyT = null;
+  const b = Road.busy;
   if (!b) return;
-  P.busy = null;
+  Road.busy = null;
   const s = Math.round((Date.now() - b.at) / 1000);
   report('porte', 'direct · ' + outcome + ' · ' + s + ' s après le refus · ' + b.eng, b.name);
 }
@@ -484,11 +418,11 @@ export function busyEnd(outcome: string): void {
 export function liveEnd(tok: number, why: string): void {
   const P = Player;
   if (tok !== P.token || P.mode !== 'live') return;
-  if (P.busy && P.busy.tok === tok && P.busy.wait) return;
+  if (Road.busy && Road.busy.tok === tok && Road.busy.wait) return;
   const now = Date.now();
-  if (!P.endAt || now - P.endAt > END_CHAIN_MS) P.endN = 0;
-  P.endAt = now;
-  if (!(P.started && ++P.endN <= 2)) {
+  if (!Road.endAt || now - Road.endAt > END_CHAIN_MS) Road.endN = 0;
+  Road.endAt = now;
+  if (!(P.started && ++Road.endN <= 2)) {
     fail(why, tok);
     return;
   }
@@ -501,8 +435,8 @@ export function liveEnd(tok: number, why: string): void {
     delete mem['?' + P.chId];
     writeMem(mem);
   }
-  const ok = P.reopenOk;
-  P.reopen = {
+  const ok = Road.reopenOk;
+  Road.reopen = {
     at: now,
     ch: P.chId,
     from,
@@ -527,7 +461,7 @@ export function liveEnd(tok: number, why: string): void {
     setTimeout(() => {
       if (P.token !== tok) return;
       if (hidden()) {
-        putAside();
+        P.aside();
         return;
       }
       live(url, id, name);
@@ -537,11 +471,11 @@ export function liveEnd(tok: number, why: string): void {
 
 export function reopenEnd(outcome: string): void {
   const P = Player;
-  const r = P.reopen;
+  const r = Road.reopen;
   if (!r) return;
-  P.reopen = null;
+  Road.reopen = null;
   const now = Date.now();
-  if (outcome === 'ok') P.reopenOk = { at: now, ch: r.ch };
+  if (outcome === 'ok') Road.reopenOk = { at: now, ch: r.ch };
   let msg = outcome + ' en ' + (now - r.at) + ' ms · ' + r.from + ' → ' + P.engine + ' · ' + r.why;
   if (r.after >= 0) msg += ' · ' + r.after + ' s après la précédente';
   report('reouverture', msg, P.name);
@@ -552,24 +486,15 @@ export function onStarted(): void {
   if (P.started) return;
   P.started = true;
   const live = P.mode === 'live';
-  if (live && P.busy && P.busy.tok === P.token) busyEnd('rattrapée');
-  try {
-    Fallback.played(true);
-  } catch (e) {
-    /* ignored */
-  }
-  if (P.firstTimer) clearTimeout(P.firstTimer);
-  P.firstTimer = null;
+  if (live && Road.busy && Road.busy.tok === P.token) busyEnd('rattrapée');
+  Fallback.played(true);
+  P.clearFirst();
   P.setState('playing');
-  if (live && P.reopen) reopenEnd('ok');
+  if (live && Road.reopen) reopenEnd('ok');
   const eng = P.engine;
   if (live) {
-    P.ttff = Date.now() - P.t0;
-    try {
-      Stats.zap(eng, P.ttff, P.tried, P.chId);
-    } catch (e) {
-      /* ignored */
-    }
+    Road.ttff = Date.now() - Road.t0;
+    Stats.zap(eng, Road.ttff, P.tried, P.chId);
   }
   const tok = P.token;
   if (live && eng === 'av') {
@@ -585,11 +510,7 @@ export function onStarted(): void {
     });
   }
   if (live && P.chId != null && isEng(eng)) writeMem(memAfterStart(readMem(), P.chId, eng, defEngine()));
-  try {
-    Depart.start();
-  } catch (e) {
-    /* ignored */
-  }
+  Depart.start();
   P.emit('started');
 }
 
@@ -615,8 +536,8 @@ export function liveAudio(): void {
   } catch (e) {
     note += ' · erreur ' + ((e as Error).name || '') + ' ' + ((e as Error).message || '');
   }
-  P.diagN++;
-  if (P.diagN > 3 && !note) return;
+  Road.diagN++;
+  if (Road.diagN > 3 && !note) return;
   const msg =
     'direct av · ' + osTag(TIZEN) + ' · audio ' + audios.length +
     (playing ? ' · en cours ' + (info || '?') : ' · aucune en cours') + note;

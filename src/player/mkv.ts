@@ -6,7 +6,7 @@ import { t } from '../core/texts';
 import { httpRange } from '../core/http';
 import { LS } from '../core/store';
 import { norm, now } from '../core/util';
-import { host, root } from '../core/platform';
+import { host, onHost, root } from '../core/platform';
 import { lineMax, playlistKey } from '../core/seams';
 import { langName, LANG_SAYS, type Track, type PanelSub } from './tracks';
 
@@ -302,10 +302,10 @@ export const Mkv = {
     return max != null && multiOf(max);
   },
   canRead(): boolean {
-    return !host('VYR2_ANDROID') && !host('VYR2_PC') && Mkv.multi();
+    return !onHost() && Mkv.multi();
   },
   oneLine(): boolean {
-    return !host('VYR2_ANDROID') && !host('VYR2_PC') && lineMax() != null && !Mkv.multi();
+    return !onHost() && lineMax() != null && !Mkv.multi();
   },
   hdrOn(): boolean {
     return host('VYR2_HDR_TOUS') === true || host('VYR2_TESTEUR') === true;

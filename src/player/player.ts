@@ -8,14 +8,15 @@ import { OLD_TV } from '../core/config';
 import { report } from '../core/log';
 import { Format } from '../core/format';
 import { avplay } from './avplay';
-import { avPlace, seekTarget, SEEK_MAX_MS } from './av-engine';
+import { avPlace, openAv, seekTarget, SEEK_MAX_MS } from './av-engine';
 import { Depart } from './depart';
-import { live, vod, defEngine, no4k, waitEnd, onVisibility, busyEnd, liveEnd, reopenEnd, type BusyWait, type Reopening } from './live';
-import { mpLoad } from './mp-engine';
-import { hidden, once, type Engine, type EngineHandle, type Rect } from './engine';
+import { Stats } from '../core/stats';
+import { live, vod, defEngine, no4k, onVisibility, busyEnd, liveEnd, reopenEnd, Road } from './live';
+import { mpLang, mpLoad, openMp } from './mp-engine';
+import { hidden, once, type Engine, type EngineEvents, type EngineHandle, type Rect } from './engine';
 import { Tracks, type TrackList } from './tracks';
 import { root, webapis } from '../core/platform';
-import { clock } from '../core/util';
+import { clock, errMsg, errStack, type Timer } from '../core/util';
 
 export type { Box, Engine, Rect } from './engine';
 export type PlayState = 'idle' | 'loading' | 'playing' | 'paused' | 'error' | 'ended';
@@ -72,7 +73,7 @@ export function afterPaint(fn: () => void): void {
     try {
       fn();
     } catch (e) {
-      report('lecteur', 'afterPaint: ' + ((e as Error).message || e), (e as Error).stack || '');
+      report('lecteur', 'afterPaint: ' + errMsg(e), errStack(e));
     }
   };
   const guard = setTimeout(run, PAINT_MAX);
@@ -143,13 +144,13 @@ export const Player = {
   suspended: false as boolean | 'mp',
   /** the open attempt of the current engine */
   handle: null as EngineHandle | null,
-  firstTimer: null as ReturnType<typeof setTimeout> | null,
+  firstTimer: null as Timer | null,
   video: null as HTMLVideoElement | null,
   obj: null as HTMLElement | null,
   box: null as HTMLElement | null,
   buf: false,
   bufShown: false,
-  bufT: null as ReturnType<typeof setTimeout> | null,
+  bufT: null as Timer | null,
   waitAt: 0,
   progT: -1,
   progAt: 0,
@@ -165,20 +166,8 @@ export const Player = {
   saverSet: null as boolean | null,
   watchT: null as ReturnType<typeof setInterval> | null,
 
-  // live road
-  t0: 0,
-  ttff: 0,
-  failTok: -1,
-  BUSY_MS: 8000,
-  busy: null as BusyWait | null,
-  busyT: null as ReturnType<typeof setTimeout> | null,
-  busyLast: null as { url: string; at: number } | null,
+  /** the token whose line the panel refused twice as busy (the failure screen says so) */
   full: -1,
-  reopen: null as Reopening | null,
-  reopenOk: null as { at: number; ch: ChannelId | null } | null,
-  endN: 0,
-  endAt: 0,
-  diagN: 0,
 
   init(root: HTMLElement): void {
     const P = Player;
@@ -223,17 +212,136 @@ export const Player = {
     return obj;
   },
 
+  /** A new playback of `url`: what plays, not started; a film also starts at `startMs` with no length known. */
+  begin(mode: 'live' | 'vod', url: string, chId: ChannelId | null, name: string, startMs?: number): void {
+    const P = Player;
+    P.mode = mode;
+    P.url = url;
+    P.chId = chId;
+    P.name = name;
+    P.started = false;
+    if (mode === 'vod') {
+      P.pos = startMs || 0;
+      P.dur = 0;
+    }
+  },
+
+  /** The engine that plays, or starts next. */
+  use(eng: Engine | ''): void {
+    Player.engine = eng;
+  },
+
+  /** A new attempt on `eng`: marked tried, not started. */
+  attempt(eng: Engine): void {
+    const P = Player;
+    P.tried[eng] = true;
+    P.engine = eng;
+    P.started = false;
+  },
+
+  /** Opens the current stream on `eng` with the attempt's events; the attempt's handle becomes the player's. */
+  open(eng: Engine, ev: EngineEvents, startMs: number): void {
+    const P = Player;
+    const live = P.mode === 'live';
+    const req = {
+      url: P.url, live, startMs, rect: P.rect, lang: live && eng === 'mp' ? mpLang(P.chId) : '', video: P.video, obj: P.surface(),
+    };
+    P.handle = (eng === 'av' ? openAv : openMp)(req, ev);
+  },
+
+  /** The first-picture limit: `late` runs once `ms` pass without a cancel. */
+  armFirst(ms: number, late: () => void): void {
+    const P = Player;
+    if (P.firstTimer) clearTimeout(P.firstTimer);
+    P.firstTimer = setTimeout(() => {
+      P.firstTimer = null;
+      late();
+    }, ms);
+  },
+
+  clearFirst(): void {
+    const P = Player;
+    if (P.firstTimer) clearTimeout(P.firstTimer);
+    P.firstTimer = null;
+  },
+
+  /** The stream's position as its engine reports it, passed to the screen. */
+  moved(ms: number): void {
+    const P = Player;
+    P.pos = Number(ms) || 0;
+    P.emit('time', P.pos);
+  },
+
+  /** The hidden page's playback put aside: the page's return opens it again. */
+  aside(): void {
+    Player.release();
+    Player.suspended = 'mp';
+  },
+
+  /** The page hides: the stream is kept paused, put aside, or left to the return. */
+  sleep(): void {
+    const P = Player;
+    const av = avplay();
+    const h = P.handle;
+    if (P.engine === 'av' && av && P.mode === 'live') {
+      // The server closes the stream meanwhile: the channel is reopened on return.
+      P.aside();
+    } else if (P.engine === 'av' && av) {
+      P.suspended = !!(h && h.suspend && h.suspend());
+    } else if (P.engine === 'mp' || (P.state === 'loading' && !P.engine)) {
+      // The in-page engine, or a start still waiting for its paint: no stream
+      // opens while hidden, the return opens it.
+      P.aside();
+    }
+  },
+
+  /** The page shows again: a kept stream goes on, one put aside opens anew. */
+  wake(): void {
+    const P = Player;
+    const h = P.handle;
+    if (P.suspended === true && avplay()) {
+      P.suspended = false;
+      if (!(h && h.restore && h.restore())) P.retry();
+    } else if (P.suspended === 'mp') {
+      P.suspended = false;
+      P.retry();
+    }
+  },
+
+  /** Closes the open buffering wait into the channel's totals. */
+  waitEnd(): void {
+    const P = Player;
+    if (!P.waitAt) return;
+    const ms = Date.now() - P.waitAt;
+    P.waitAt = 0;
+    Stats.wait(P.name || String(P.chId), P.engine, ms);
+  },
+
+  /** Resets the buffering signal and the frozen-picture watch for a new start, without callbacks. */
+  resetWatches(): void {
+    const P = Player;
+    P.progSeen = false;
+    P.progT = -1;
+    P.progAt = Date.now();
+    P.waitEnd();
+    if (P.bufT) clearTimeout(P.bufT);
+    P.bufT = null;
+    P.buf = false;
+    P.bufShown = false;
+  },
+
   on(cbs?: PlayerCallbacks | null): void {
     Player.cbs = cbs || {};
   },
 
-  emit(name: keyof PlayerCallbacks, a?: unknown, b?: unknown): void {
-    const fn = Player.cbs[name] as ((a?: unknown, b?: unknown) => void) | undefined;
+  /** Calls the screen's callback `name` with its own arguments; a failing callback is logged. */
+  emit<K extends keyof PlayerCallbacks>(name: K, ...args: Parameters<NonNullable<PlayerCallbacks[K]>>): void {
+    const fn = Player.cbs[name] as ((...a: Parameters<NonNullable<PlayerCallbacks[K]>>) => void) | undefined;
     if (typeof fn !== 'function') return;
     try {
-      fn(a, b);
+      fn(...args);
     } catch (e) {
-      report('lecteur-cb', name + ': ' + ((e as Error).message || e), (e as Error).stack || '');
+      report('lecteur-cb', name + ': ' + errMsg(e), errStack(e));
     }
   },
 
@@ -260,21 +368,14 @@ export const Player = {
   fit(m?: number): void {
     const v = Player.video;
     if (!v) return;
-    let on = false;
-    let f = 0;
-    try {
-      on = Format.on();
-      if (on && Player.rect === 'full') f = m != null ? m : Format.get();
-    } catch (e) {
-      on = false;
-    }
+    const on = Format.on();
+    const f = on && Player.rect === 'full' ? (m != null ? m : Format.get()) : 0;
     v.style.objectFit = fitFor(Player.rect, on, f);
   },
 
   release(still?: boolean): void {
     const P = Player;
-    if (P.firstTimer) clearTimeout(P.firstTimer);
-    P.firstTimer = null;
+    P.clearFirst();
     const h = P.handle;
     P.handle = null;
     if (h) {
@@ -303,12 +404,11 @@ export const Player = {
 
   stop(): Promise<void> {
     const P = Player;
-    if (P.reopen) reopenEnd('abandonnée');
-    if (P.busy) busyEnd('abandonnée');
+    if (Road.reopen) reopenEnd('abandonnée');
+    if (Road.busy) busyEnd('abandonnée');
     const tok = ++P.token;
     P.keepPic = P.mode === 'live' && P.engine === 'av' && P.started && !OLD_TV;
-    if (P.firstTimer) clearTimeout(P.firstTimer);
-    P.firstTimer = null;
+    P.clearFirst();
     if (P.mode) P.stopAt = Date.now();
     P.mode = '';
     P.url = '';
@@ -358,7 +458,7 @@ export const Player = {
     if (P.mode === 'live' && P.started) {
       if (on) {
         if (!P.waitAt) P.waitAt = Date.now();
-      } else waitEnd();
+      } else P.waitEnd();
     }
     if (P.bufT) clearTimeout(P.bufT);
     P.bufT = null;
@@ -485,7 +585,7 @@ export const Player = {
     P.pos = target;
     P.buffering(true);
     const tok = P.token;
-    let limit: ReturnType<typeof setTimeout> | null = null;
+    let limit: Timer | null = null;
     const end = once(() => {
       if (limit) clearTimeout(limit);
       P.buffering(false);

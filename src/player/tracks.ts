@@ -1,5 +1,6 @@
 // Audio and subtitle tracks of the current playback, their menu labels, the
-// language table, and the subtitles a panel declares for a title.
+// language table, the subtitles a panel declares for a title, and how a
+// subtitle line reads and how long it stays.
 import { LANG, t } from '../core/texts';
 import { report } from '../core/log';
 import { num, txt } from '../core/util';
@@ -302,6 +303,36 @@ export function mpTracksOf(ann: MpAnnounce | null, canSwitch: boolean, out: Trac
 
 export function mpTracks(out: TrackList): TrackList {
   return mpTracksOf(Mp.ann, mpCanSwitch(), out);
+}
+
+// ---- subtitle lines, which the live and the film screens show alike
+
+export const SUB_MIN = 2500;
+export const SUB_MAX = 7000;
+/** how long past its time a line is emptied */
+export const SUB_CLEAR_PAD = 300;
+
+/** A subtitle text as its line shows it: line-break tags (any case, with or without the closing slash and blanks) become line breaks, every other tag goes. */
+export function subText(raw: unknown): string {
+  return txt(raw)
+    .replace(/<\s*br\s*\/?\s*>/gi, '\n')
+    .replace(/<[^>]*>/g, '');
+}
+
+/** How long a line without duration stays: 1500 + 70 ms a character shown, 2.5 to 7 s. */
+export function subShowMs(chars: number): number {
+  return Math.max(SUB_MIN, Math.min(SUB_MAX, 1500 + 70 * chars));
+}
+
+/**
+ * How long a line stays, in ms: its duration `d` when it has one; null when it
+ * stays until the next line (hosts whose players clear the line themselves);
+ * else the display time of its characters shown (line breaks are none).
+ */
+export function subMs(text: string, d: number, clearsItself: boolean): number | null {
+  if (d > 0) return d;
+  if (clearsItself) return null;
+  return subShowMs(text.replace(/\n/g, '').length);
 }
 
 export const Tracks = {

@@ -3,7 +3,6 @@
 // arrive. A rebuild runs only when what home shows changed, and rows whose content
 // is the same keep their element, cards and pictures.
 import { App } from '../core/app';
-import { Bus, Later } from '../core/bus';
 import { BRAND_HTML } from '../core/config';
 import { ic } from '../core/icons';
 import { LANG, t } from '../core/texts';
@@ -18,11 +17,11 @@ import { Player } from '../player/player';
 import { HRow } from '../ui/hrow';
 import { Pointer } from '../ui/pointer';
 import { Lite, rem, Tiles } from '../ui/rem';
-import { type DragHandle, Screen } from '../ui/screen';
+import { type DragHandle, Screen, section } from '../ui/screen';
 import { Vod, type VodTitle } from '../vod/vod';
 import { LiveFull } from './live-full';
 import { labelLine } from './messages';
-import { sortItems } from './sort';
+import { sortItems } from '../data/sort';
 
 export type RowId = 'msg' | 'cont' | 'fav' | 'hist' | 'rvod' | 'rser' | 'go';
 export type RowKind = 'msg' | 'cont' | 'ch' | 'vod' | 'series' | 'go';
@@ -339,11 +338,11 @@ export class HomeScreen extends Screen {
     const again = (): void => {
       if (this.calm()) this.enter();
     };
-    Bus.on('data:live', again);
-    Bus.on('data:vod', again);
-    Bus.on('data:series', again);
-    Bus.on('notes', again);
-    Bus.on('tiles', () => {
+    this.listen('data:live', again);
+    this.listen('data:vod', again);
+    this.listen('data:series', again);
+    this.listen('notes', again);
+    this.listen('tiles', () => {
       this.lastSig = '';
       this.built = false;
       this.offY = undefined;
@@ -664,10 +663,4 @@ export const Home = {
   },
 };
 
-// Registered now and again when the start-up runs its queue, so this screen
-// replaces any placeholder the shell registered for the section.
-function register(): void {
-  App.register('home', () => Home.make());
-}
-register();
-Later.push(register);
+section('home', () => Home.make());

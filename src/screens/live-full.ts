@@ -3,7 +3,7 @@
 import { App } from '../core/app';
 import { ic } from '../core/icons';
 import { t } from '../core/texts';
-import { el, hm, hmTs, initials, now, sameId } from '../core/util';
+import { el, hm, hmTs, initials, now, sameId, type Timer } from '../core/util';
 import type { Category, LiveItem } from '../data/catalog';
 import { Epg, hours, type EpgEntry } from '../data/epg';
 import { Fav } from '../data/fav';
@@ -24,8 +24,6 @@ export const SPIN_AFTER = 1500;
 export const BANNER_MS = 4500;
 export const BANNER_TRK_MS = 8000;
 export const RETRY_GAP = 3000;
-
-type Timer = ReturnType<typeof setTimeout> | null;
 
 /** What the screen that opened full screen shares with it (the live screen). */
 export interface LiveFrom extends Screen {
@@ -79,19 +77,16 @@ export class LiveFullScreen extends Screen {
   prevList: LiveItem[] | null = null;
   errBox: Buttons | null = null;
   ovl: ListOverlay | null = null;
-  menu: LayerBox | null = null;
   num: NumEntry;
   cbs: PlayerCallbacks;
-  /** the track badge is selected (left, right, Info) */
-  trkSel = false;
   lastZap = 0;
   retryAt = 0;
   /** the banner's, spinner's, deferred error box's and resolution timers (`later`: they end with the screen) */
-  banT: Timer = null;
-  spT: Timer = null;
+  banT: Timer | null = null;
+  spT: Timer | null = null;
   resT: Timer[] = [];
-  errT: Timer = null;
-  zapT: Timer = null;
+  errT: Timer | null = null;
+  zapT: Timer | null = null;
   ban: Record<'box' | 'no' | 'img' | 'ph' | 'name' | 'hours' | 'title' | 'bar' | 'fill' | 'next' | 'clock' | 'res' | 'star' | 'trk' | 'hints', HTMLElement>;
   subEl: HTMLElement;
   mid: HTMLElement;
@@ -110,7 +105,18 @@ export class LiveFullScreen extends Screen {
     this.num = new NumEntry(this.el, (v) => this.numDone(v));
     this.ban = this.buildBanner();
     this.subEl = el('div', 'lsubs');
-    this.tl = new LiveTracks(this);
+    this.tl = new LiveTracks({
+      el: this.el,
+      badge: this.ban.trk,
+      line: this.subEl,
+      chId: () => this.cur.id,
+      bannerShown: () => this.bannerShown(),
+      showBanner: () => this.showBanner(),
+      hideBanner: () => this.banHide(),
+      hints: () => this.hintsPaint(),
+      tap: () => this.tap(),
+      timers: this,
+    });
     this.mid = el('div', 'lf-mid');
     // the subtitle line follows the banner, so the style sheet can lift it over a shown banner
     this.el.appendChild(this.ban.box);
@@ -130,15 +136,15 @@ export class LiveFullScreen extends Screen {
         else this.midClearSpin();
       },
       error: () => {
-        this.closeMenu(true);
-        this.trkReset();
-        this.trkPaint();
+        this.tl.closeMenu(true);
+        this.tl.reset();
+        this.tl.paint();
         this.spinner(false);
         this.showError();
       },
-      tracks: () => this.onTracks(),
-      started: () => this.onStarted(),
-      sub: (text, ms) => this.onSub(text, ms),
+      tracks: () => this.tl.onTracks(),
+      started: () => this.tl.onStarted(),
+      sub: (text, ms) => this.tl.onSub(text, ms),
     };
   }
 
@@ -188,52 +194,22 @@ export class LiveFullScreen extends Screen {
     return { box, no, img, ph, name, hours: hrs, title, bar, fill, next, clock, res, star, trk, hints };
   }
 
-  // ---- the track layer (live-tracks.ts)
-
-  trkPaint(): void {
-    this.tl.paint();
-  }
-  trkReset(): void {
-    this.tl.reset();
-  }
-  trkRead(): void {
-    this.tl.read();
-  }
-  trkHas(): boolean {
-    return this.tl.has();
-  }
-  openMenu(kind?: string): boolean {
-    return this.tl.openMenu(kind);
-  }
-  closeMenu(quiet?: boolean): void {
-    this.tl.closeMenu(quiet);
-  }
-  prefApply(check?: boolean): void {
-    this.tl.prefApply(check);
-  }
-  trkSoon(ms: number): void {
-    this.tl.soon(ms);
-  }
-  onTracks(): void {
-    this.tl.onTracks();
-  }
-  onStarted(): void {
-    this.tl.onStarted();
-  }
-  onSub(text: string, ms?: number): void {
-    this.tl.onSub(text, ms);
+  /** the track menu, which the track layer owns */
+  get menu(): LayerBox | null {
+    return this.tl.menu;
   }
 
   /** The banner's key legend, rewritten only when it changes. */
   hintsPaint(): void {
-    const has = this.trkHas();
+    const has = this.tl.has();
+    const sel = this.tl.sel;
     const list: KeyHint[] = [
-      ['OK', this.trkSel ? t('hintAudio') : t('hintList')],
+      ['OK', sel ? t('hintAudio') : t('hintList')],
       ['\u25b2 \u25bc', t('hintZap')],
       ['0-9', 'N\u00b0'],
       ['0', t('prevCh')],
       ['red', t('favAdd')],
-      has && !this.trkSel ? [['green', '\u25c0 \u25b6'], t('hintAudio')] : null,
+      has && !sel ? [['green', '\u25c0 \u25b6'], t('hintAudio')] : null,
     ];
     const k = JSON.stringify(list);
     if (k === this.hintsKey) return;
@@ -261,8 +237,8 @@ export class LiveFullScreen extends Screen {
     if (!force && Player.mode === 'live' && sameId(Player.chId, cur.id) && Player.state !== 'error') {
       // the preview goes on in full screen: no new request to the panel
       if (Player.started) {
-        this.prefApply();
-        this.trkSoon(0);
+        this.tl.prefApply();
+        this.tl.soon(0);
       }
       return;
     }
@@ -278,7 +254,7 @@ export class LiveFullScreen extends Screen {
   zap(step: number): void {
     const n = this.list.length;
     if (n < 2) return;
-    this.trkReset();
+    this.tl.reset();
     // a channel crossed in a burst was never opened: the previous channel stays the one watched
     if (!this.zapT) this.keepPrev();
     this.idx = (this.idx + step + n) % n;
@@ -293,15 +269,14 @@ export class LiveFullScreen extends Screen {
     this.clearZap();
     if (lone) this.start(true);
     else
-      this.zapT = setTimeout(() => {
+      this.zapT = this.later(() => {
         this.zapT = null;
         this.start(true);
       }, ZAP_WAIT);
   }
 
   private clearZap(): void {
-    if (this.zapT) clearTimeout(this.zapT);
-    this.zapT = null;
+    this.zapT = this.unlater(this.zapT);
   }
 
   jump(c: LiveItem, list?: LiveItem[] | null): void {
@@ -311,7 +286,7 @@ export class LiveFullScreen extends Screen {
     const plays = Player.mode === 'live' && sameId(Player.chId, c.id) && Player.state !== 'error';
     if (!plays || !sameId(c.id, this.cur.id)) {
       this.keepPrev();
-      this.trkReset();
+      this.tl.reset();
     }
     if (list) this.list = list.length ? list : [c];
     let i = indexOfId(this.list, c.id);
@@ -371,7 +346,7 @@ export class LiveFullScreen extends Screen {
     b.clock.textContent = hm(new Date());
     b.res.textContent = '';
     b.star.classList.toggle('hide', !Fav.has('live', c.id));
-    this.trkPaint();
+    this.tl.paint();
     this.paintProg(Epg.peek(c.id));
     const id = c.id;
     Epg.get(id).then((list) => {
@@ -412,7 +387,7 @@ export class LiveFullScreen extends Screen {
     this.resT = [this.later(() => this.paintRes(), 2500), this.later(() => this.paintRes(), 6000)];
     this.banT = this.unlater(this.banT);
     if (ms === 0) return;
-    const wait = ms || (this.trkSel ? BANNER_TRK_MS : BANNER_MS);
+    const wait = ms || (this.tl.sel ? BANNER_TRK_MS : BANNER_MS);
     this.banT = this.later(() => {
       this.banT = null;
       this.hideBanner();
@@ -427,10 +402,7 @@ export class LiveFullScreen extends Screen {
   private banHide(): void {
     this.banT = this.unlater(this.banT);
     this.ban.box.classList.add('hid');
-    if (this.trkSel) {
-      this.trkSel = false;
-      this.trkPaint();
-    }
+    this.tl.unselect();
   }
 
   // ---- the centre box: spinner and error box
@@ -580,13 +552,8 @@ export class LiveFullScreen extends Screen {
   // ---- keys
 
   key(k: string, _e?: Event | null): boolean {
-    if (this.menu) {
-      const z = this.menu.z;
-      if (k === 'back' || k === 'green') {
-        this.closeMenu();
-        this.showBanner();
-      } else if (k === 'ok') z.ok();
-      else if (k === 'up' || k === 'down') z.move(k);
+    if (this.tl.menu) {
+      this.tl.menuKey(k);
       return true;
     }
     const o = this.ovl;
@@ -603,7 +570,7 @@ export class LiveFullScreen extends Screen {
       return true;
     }
     if (isDigit(k)) {
-      this.unselectBadge();
+      this.tl.unselect();
       this.num.push(k);
       return true;
     }
@@ -612,7 +579,7 @@ export class LiveFullScreen extends Screen {
       else this.errBox.move(k);
       return true;
     }
-    if (this.trkSel && k !== 'ok' && k !== 'back' && k !== 'left' && k !== 'right' && k !== 'info') this.unselectBadge();
+    if (k !== 'ok' && k !== 'back' && k !== 'left' && k !== 'right' && k !== 'info') this.tl.unselect();
     switch (k) {
       case 'up':
       case 'chup':
@@ -624,7 +591,7 @@ export class LiveFullScreen extends Screen {
         break;
       case 'ok':
         if (this.num.busy()) this.num.fire();
-        else if (this.trkSel && this.trkHas() && this.bannerShown()) this.openMenu();
+        else if (this.tl.sel && this.tl.has() && this.bannerShown()) this.tl.openMenu();
         else this.openList();
         break;
       case 'chlist':
@@ -634,13 +601,11 @@ export class LiveFullScreen extends Screen {
       case 'right':
       case 'info':
         this.paintBanner();
-        this.trkRead();
-        this.trkSel = this.trkHas();
-        this.trkPaint();
+        this.tl.select();
         this.showBanner();
         break;
       case 'green':
-        if (!this.errBox) this.openMenu();
+        if (!this.errBox) this.tl.openMenu();
         break;
       case 'prech':
         this.goPrev();
@@ -654,8 +619,8 @@ export class LiveFullScreen extends Screen {
       }
       case 'back':
         if (this.num.busy()) this.num.cancel();
-        else if (this.trkSel) {
-          this.unselectBadge();
+        else if (this.tl.sel) {
+          this.tl.unselect();
           this.showBanner();
         } else App.closeTop();
         break;
@@ -665,12 +630,6 @@ export class LiveFullScreen extends Screen {
     return true;
   }
 
-  private unselectBadge(): void {
-    if (!this.trkSel) return;
-    this.trkSel = false;
-    this.trkPaint();
-  }
-
   // ---- pointer
 
   wake(): void {
@@ -678,7 +637,7 @@ export class LiveFullScreen extends Screen {
   }
 
   tap(): void {
-    if (this.menu) this.closeMenu();
+    if (this.tl.menu) this.tl.closeMenu();
     else if (this.ovl) {
       this.closeList();
       this.showBanner();
@@ -706,9 +665,9 @@ export class LiveFullScreen extends Screen {
   onClose(): void {
     this.num.cancel();
     this.closeList();
-    this.closeMenu(true);
+    this.tl.closeMenu(true);
     this.clearZap();
-    this.trkReset();
+    this.tl.reset();
     if (!this.from) void Player.stop();
   }
 }

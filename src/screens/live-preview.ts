@@ -2,31 +2,36 @@
 // channel's number and name while it loads (a spinner after 1.2 s) or while a cover
 // hides the shrinking picture, the spinner of a stall, and the failure's heading.
 import { ic } from '../core/icons';
-import { el } from '../core/util';
+import { el, type Timer } from '../core/util';
 import type { LiveItem } from '../data/catalog';
 import { Player } from '../player/player';
+import type { Timers } from '../ui/screen';
 import { chName, chNo, indexOfId } from './channel-row';
 import { errTexts, playCase } from './live-fail';
 
 export const PV_SPIN = 1200;
 
-type Timer = ReturnType<typeof setTimeout> | null;
+/** What the layer is handed by its screen. */
+export interface PreviewHost {
+  /** the playing channel and the list it is numbered in */
+  of(): { playing: LiveItem | null; list: LiveItem[] };
+  /** the screen's timers */
+  timers: Timers;
+}
 
 export class PreviewMsg {
   el: HTMLElement;
-  private t: Timer = null;
-  /** the playing channel and the list it is numbered in */
-  private of: () => { playing: LiveItem | null; list: LiveItem[] };
+  private t: Timer | null = null;
+  private h: PreviewHost;
 
-  constructor(win: HTMLElement, of: () => { playing: LiveItem | null; list: LiveItem[] }) {
-    this.of = of;
+  constructor(win: HTMLElement, h: PreviewHost) {
+    this.h = h;
     this.el = el('div', 'lv-pvm');
     win.appendChild(this.el);
   }
 
   clearT(): void {
-    if (this.t) clearTimeout(this.t);
-    this.t = null;
+    this.t = this.h.timers.unlater(this.t);
   }
 
   idle(): void {
@@ -41,7 +46,7 @@ export class PreviewMsg {
     const m = this.el;
     m.className = 'lv-pvm';
     m.textContent = '';
-    const { playing: p, list } = this.of();
+    const { playing: p, list } = this.h.of();
     if (!what || !p) return;
     const i = indexOfId(list, p.id);
     m.classList.add(what);
@@ -66,7 +71,7 @@ export class PreviewMsg {
 
   loading(): void {
     this.text('loading');
-    this.t = setTimeout(() => {
+    this.t = this.h.timers.later(() => {
       this.t = null;
       if (!Player.started && Player.state === 'loading') this.spin();
     }, PV_SPIN);
@@ -77,7 +82,7 @@ export class PreviewMsg {
     const m = this.el;
     m.className = 'lv-pvm err';
     m.innerHTML = ic('tvoff');
-    const p = this.of().playing;
+    const p = this.h.of().playing;
     m.appendChild(el('div', 'lv-pve', errTexts(playCase(p ? p.n : Player.name), '')[0]));
   }
 }

@@ -4,17 +4,16 @@
 import { App } from '../core/app';
 import { ic } from '../core/icons';
 import { report } from '../core/log';
-import { host } from '../core/platform';
+import { onHost } from '../core/platform';
 import { headed, t } from '../core/texts';
+import { sameId, type Timer } from '../core/util';
 import { Player } from '../player/player';
 import { Pistes, type MenuItem, type PistesEntry, type TrackChoice } from '../player/pistes';
-import type { Track, TrackList } from '../player/tracks';
+import { SUB_CLEAR_PAD, subMs, subText, type Track, type TrackList } from '../player/tracks';
+import type { LayerBox, Timers } from '../ui/screen';
 import { inPage } from '../ui/vlist';
-import type { LiveFullScreen } from './live-full';
 
 export type TrackKind = 'audio' | 'subs';
-
-type Timer = ReturnType<typeof setTimeout> | null;
 
 /** The reapplication state of one start of a channel. */
 export interface PrefState {
@@ -37,11 +36,6 @@ export interface TrackRow extends MenuItem {
 export const MISS_MAX = 3;
 export const READ_AFTER_TRACKS = 300;
 export const READ_AFTER_START = 1200;
-export const SUB_MIN = 2500;
-export const SUB_MAX = 7000;
-export const SUB_CLEAR_PAD = 300;
-
-const same = (a: unknown, b: unknown): boolean => a != null && b != null && String(a) === String(b);
 
 /** A track list offers a choice: more than one audio track, or any subtitle track. */
 export function offersChoice(l: TrackList | null | undefined): boolean {
@@ -75,25 +69,6 @@ export function menuRows(kind: TrackKind, l: TrackList, subsOn: boolean): TrackR
   return rows;
 }
 
-/** A subtitle text as the line shows it: "<br>" tags become line breaks, other tags go. */
-export function subText(raw: unknown): string {
-  const s = raw == null ? '' : String(raw);
-  return s
-    .replace(/<\s*br\s*\/?\s*>/gi, '\n')
-    .replace(/<[^>]*>/g, '')
-    .trim();
-}
-
-/**
- * How long a subtitle line stays, in ms; null when it stays until the next line
- * (hosts whose players clear the line themselves).
- */
-export function subMs(text: string, d: number, clearsItself: boolean): number | null {
-  if (d > 0) return d;
-  if (clearsItself) return null;
-  return Math.min(SUB_MAX, Math.max(SUB_MIN, 1500 + 70 * text.length));
-}
-
 /** The name a log line gives a remembered track: its raw name, else its label. */
 function choiceName(c: TrackChoice | 'off' | undefined | null, off: string): string {
   if (!c) return '-';
@@ -108,30 +83,51 @@ function trackName(tr: Track | null | undefined, fallback: string): string {
 
 const chKey = (id: unknown): string => 'c' + String(id);
 
-function toast(text: string, err?: boolean): void {
-  App.toast(text, err);
+/** What the track layer is handed by its full-screen live screen. */
+export interface TrackHost {
+  /** the screen's element: the menu opens in it */
+  el: HTMLElement;
+  /** the banner's track badge */
+  badge: HTMLElement;
+  /** the subtitle line */
+  line: HTMLElement;
+  /** the id of the channel the screen shows */
+  chId(): unknown;
+  bannerShown(): boolean;
+  showBanner(): void;
+  /** hides the banner at once, its timer with it */
+  hideBanner(): void;
+  /** repaints the banner's key legend */
+  hints(): void;
+  /** a tap on the picture */
+  tap(): void;
+  /** the screen's timers */
+  timers: Timers;
 }
 
-/** The track layer of one full-screen live screen. */
+/** The track layer of one full-screen live screen: badge, menu, selection, remembered choice, subtitle line. */
 export class LiveTracks {
-  s: LiveFullScreen;
+  private h: TrackHost;
   trk: TrackList | null = null;
   trkTok = -1;
   subsOn = false;
+  /** the badge is selected (left, right, Info) */
+  sel = false;
+  /** the open track menu */
+  menu: LayerBox | null = null;
   ps: PrefState | null = null;
-  readT: Timer = null;
-  clearT: Timer = null;
+  private readT: Timer | null = null;
+  private clearT: Timer | null = null;
   private badgeKey = '';
 
-  constructor(s: LiveFullScreen) {
-    this.s = s;
-    const b = s.ban.trk as HTMLElement & { _tap?: (ev?: Event) => void };
-    b._tap = () => this.tapBadge();
+  constructor(h: TrackHost) {
+    this.h = h;
+    (h.badge as HTMLElement & { _tap?: (ev?: Event) => void })._tap = () => this.tapBadge();
   }
 
   /** The player plays this screen's channel live on an engine that switches tracks. */
   private live(): boolean {
-    return Player.mode === 'live' && Player.trackable() && same(Player.chId, this.s.cur.id);
+    return Player.mode === 'live' && Player.trackable() && sameId(Player.chId, this.h.chId());
   }
 
   has(): boolean {
@@ -148,10 +144,10 @@ export class LiveTracks {
   }
 
   paint(): void {
-    const s = this.s;
+    const h = this.h;
     const has = this.has();
-    if (!has) s.trkSel = false;
-    const b = s.ban.trk;
+    if (!has) this.sel = false;
+    const b = h.badge;
     b.classList.toggle('hide', !has);
     if (has && this.trk) {
       const g = badgeOf(this.trk);
@@ -163,42 +159,45 @@ export class LiveTracks {
         b.appendChild(document.createTextNode(' ' + g.text));
       }
     }
-    b.classList.toggle('on', has && s.trkSel);
-    s.el.classList.toggle('trk-sel', has && s.trkSel);
-    s.hintsPaint();
+    b.classList.toggle('on', has && this.sel);
+    h.el.classList.toggle('trk-sel', has && this.sel);
+    h.hints();
+  }
+
+  /** Selects the badge where tracks are offered (left, right, Info), reading them afresh. */
+  select(): void {
+    this.read();
+    this.sel = this.has();
+    this.paint();
+  }
+
+  unselect(): void {
+    if (!this.sel) return;
+    this.sel = false;
+    this.paint();
   }
 
   soon(ms: number): void {
-    this.cancelRead();
+    this.readT = this.h.timers.unlater(this.readT);
     const tok = Player.token;
-    this.readT = setTimeout(() => {
+    this.readT = this.h.timers.later(() => {
       this.readT = null;
-      if (Player.token !== tok || !inPage(this.s.el)) return;
+      if (Player.token !== tok || !inPage(this.h.el)) return;
       this.read();
       this.prefApply(true);
     }, ms);
   }
 
-  private cancelRead(): void {
-    if (this.readT) clearTimeout(this.readT);
-    this.readT = null;
-  }
-
-  private cancelClear(): void {
-    if (this.clearT) clearTimeout(this.clearT);
-    this.clearT = null;
-  }
-
   private line(text: string): void {
     // text only: a subtitle can hold anything a stream sends
-    this.s.subEl.textContent = text;
+    this.h.line.textContent = text;
   }
 
   reset(): void {
-    this.cancelRead();
-    this.cancelClear();
+    this.readT = this.h.timers.unlater(this.readT);
+    this.clearT = this.h.timers.unlater(this.clearT);
     this.trk = null;
-    this.s.trkSel = false;
+    this.sel = false;
     this.subsOn = false;
     this.line('');
   }
@@ -206,20 +205,18 @@ export class LiveTracks {
   // ---- the menu
 
   openMenu(kind?: string): boolean {
-    const s = this.s;
+    const h = this.h;
     this.closeMenu(true);
     this.read();
     if (!this.has() || !this.trk) return false;
     const l = this.trk;
     const k = menuKind(l, kind);
     const rows = menuRows(k, l, this.subsOn);
-    s.trkSel = false;
-    if (s.banT) clearTimeout(s.banT);
-    s.banT = null;
-    s.ban.box.classList.add('hid');
+    this.sel = false;
+    h.hideBanner();
     this.paint();
-    s.menu = Pistes.menu(
-      s.el,
+    this.menu = Pistes.menu(
+      h.el,
       t(k === 'audio' ? 'audio' : 'subs'),
       rows,
       (it) => {
@@ -233,11 +230,20 @@ export class LiveTracks {
   }
 
   closeMenu(quiet?: boolean): void {
-    const s = this.s;
-    if (!s.menu) return;
-    Pistes.close(s.menu);
-    s.menu = null;
-    if (!quiet) s.showBanner();
+    if (!this.menu) return;
+    Pistes.close(this.menu);
+    this.menu = null;
+    if (!quiet) this.h.showBanner();
+  }
+
+  /** A key while the menu is open: Back and green close it, up, down and OK act in it. */
+  menuKey(k: string): void {
+    const z = (this.menu as LayerBox).z;
+    if (k === 'back' || k === 'green') {
+      this.closeMenu();
+      this.h.showBanner();
+    } else if (k === 'ok') z.ok();
+    else if (k === 'up' || k === 'down') z.move(k);
   }
 
   pick(kind: TrackKind, row: TrackRow): void {
@@ -252,10 +258,10 @@ export class LiveTracks {
     }
     this.closeMenu();
     Player.chooseTrack(kind === 'audio' ? 'audio' : 'text', row.i, (ok) => {
-      if (Player.token !== tok || !inPage(this.s.el)) return;
+      if (Player.token !== tok || !inPage(this.h.el)) return;
       const head = t(kind === 'audio' ? 'audio' : 'subs');
       if (ok !== true) {
-        toast(headed(head, t('trkKo').replace('%s', row.label)), true);
+        App.toast(headed(head, t('trkKo').replace('%s', row.label)), true);
         return;
       }
       const l = this.trk;
@@ -263,7 +269,7 @@ export class LiveTracks {
       const tr = list.filter((x) => x.index === row.i)[0] || null;
       if (kind === 'subs') {
         this.subsOn = row.i >= 0;
-        this.cancelClear();
+        this.clearT = this.h.timers.unlater(this.clearT);
         this.line('');
       }
       const val: TrackChoice | 'off' | null = kind === 'subs' && row.i < 0 ? 'off' : Pistes.of(l, kind === 'audio' ? 'audio' : 'text', row.i);
@@ -271,7 +277,7 @@ export class LiveTracks {
       const what = kind === 'subs' && row.i < 0 ? 'désactivés' : trackName(tr, row.label);
       report('pistes', 'direct · choix ' + (kind === 'audio' ? 'audio' : 'sous-titres') + ' : ' + what + ' · ' + (Player.name || String(chId)));
       const later = kind === 'audio' && Player.engine === 'mp';
-      toast(headed(head, later ? t('trkSoon').replace('%s', row.label) : row.label));
+      App.toast(headed(head, later ? t('trkSoon').replace('%s', row.label) : row.label));
       this.read();
     });
   }
@@ -286,7 +292,7 @@ export class LiveTracks {
       const p = Pistes.get(chKey(Player.chId));
       ps = this.ps = { tok, p, a: !(p && p.a), t: !(p && p.t), n: 0, fix: 0 };
       this.subsOn = false;
-      this.cancelClear();
+      this.clearT = this.h.timers.unlater(this.clearT);
       this.line('');
     }
     const p = ps.p;
@@ -336,16 +342,16 @@ export class LiveTracks {
   }
 
   onSub(text: string, d?: number): void {
-    this.cancelClear();
+    this.clearT = this.h.timers.unlater(this.clearT);
     if (!this.subsOn) {
       this.line('');
       return;
     }
     const clean = subText(text);
     this.line(clean);
-    const ms = subMs(clean, d && d > 0 ? d : 0, !!host('VYR2_ANDROID') || !!host('VYR2_PC'));
+    const ms = subMs(clean, d && d > 0 ? d : 0, onHost());
     if (clean && ms != null)
-      this.clearT = setTimeout(() => {
+      this.clearT = this.h.timers.later(() => {
         this.clearT = null;
         this.line('');
       }, ms + SUB_CLEAR_PAD);
@@ -353,8 +359,7 @@ export class LiveTracks {
 
   /** A tap on the badge opens the menu; with the banner hidden it is a tap on the picture. */
   tapBadge(): void {
-    const s = this.s;
-    if (!s.bannerShown() || !this.has()) s.tap();
+    if (!this.h.bannerShown() || !this.has()) this.h.tap();
     else this.openMenu();
   }
 }

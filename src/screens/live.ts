@@ -3,13 +3,11 @@
 // (live-guide.ts) and the preview's message layer (live-preview.ts) are parts of
 // their own; the screen wires them to its zones and to the player.
 import { App } from '../core/app';
-import { Later } from '../core/bus';
 import { Format } from '../core/format';
 import { errText, errTitle, isCoded, refused } from '../core/http';
-import { ic } from '../core/icons';
 import { LS } from '../core/store';
 import { t } from '../core/texts';
-import { debounce, el, hmTs, now, sameId } from '../core/util';
+import { debounce, el, sameId, type Debounced } from '../core/util';
 import type { Catalog, Category, LiveItem } from '../data/catalog';
 import { Epg, type EpgEntry } from '../data/epg';
 import { Fav } from '../data/fav';
@@ -17,9 +15,10 @@ import { Hist } from '../data/history';
 import { Store } from '../data/store';
 import { Player, type Box, type PlayerCallbacks } from '../player/player';
 import { Boot } from '../shell/boot';
+import { catColumn, CH_ROW_REM } from '../ui/columns';
 import { Buttons, type ButtonDef } from '../ui/hrow';
 import { Pointer } from '../ui/pointer';
-import { type Marked, Screen } from '../ui/screen';
+import { type Marked, Screen, section } from '../ui/screen';
 import { inPage, VList } from '../ui/vlist';
 import { chName, chNo, findByNumber, indexOfId, isDigit, NumEntry, renderChannel } from './channel-row';
 import { LiveFull } from './live-full';
@@ -100,7 +99,7 @@ export class LiveScreen extends Screen {
   msg: PreviewMsg;
   nameEl: HTMLElement;
   guide: LiveGuide;
-  private catSoon: ((c: CatRow) => void) & { cancel(): void };
+  private catSoon: Debounced<[CatRow]>;
   epgSoon: ((ch: LiveItem) => void) & { cancel(): void };
   private prevZone = '';
 
@@ -116,7 +115,10 @@ export class LiveScreen extends Screen {
     root.appendChild(side);
 
     this.pv = el('div', 'lv-pv') as Marked;
-    this.msg = new PreviewMsg(this.pv, () => ({ playing: this.playing, list: this.list }));
+    this.msg = new PreviewMsg(this.pv, {
+      of: () => ({ playing: this.playing, list: this.list }),
+      timers: this,
+    });
     this.pv._tap = () => {
       const p = this.playing;
       if (p && Player.mode === 'live' && sameId(Player.chId, p.id)) this.full(p);
@@ -128,28 +130,16 @@ export class LiveScreen extends Screen {
     side.appendChild(this.nameEl);
     this.guide = new LiveGuide(side, root);
 
-    this.catSoon = debounce((c: CatRow) => this.showCat(c, false), CAT_WAIT);
     this.epgSoon = debounce((ch: LiveItem) => this.askGuide(ch), EPG_WAIT);
 
-    this.catsZ = this.add(
-      'cats',
-      new VList<CatRow>({
-        el: cel,
-        itemRem: 4.8,
-        render: renderCat,
-        onFocus: (c) => this.catSoon(c),
-        onOk: (c) => {
-          this.catSoon.cancel();
-          this.showCat(c, true);
-        },
-      }),
-      { left: 'rail', right: 'chs' },
-    );
+    const cats = catColumn<CatRow>(cel, CAT_WAIT, (c, byOk) => this.showCat(c, byOk));
+    this.catSoon = cats.soon;
+    this.catsZ = this.add('cats', cats.z, { left: 'rail', right: 'chs' });
     this.chsZ = this.add(
       'chs',
       new VList<LiveItem>({
         el: chel,
-        itemRem: 6.4,
+        itemRem: CH_ROW_REM,
         wrap: true,
         render: renderChannel,
         onFocus: (ch) => {
@@ -659,13 +649,8 @@ export class LiveScreen extends Screen {
   }
 
   back(): boolean {
-    if (this.moving) this.moveEnd();
-    else if (this.zname === 'epg') this.focus('btns');
-    else if (this.zname === 'btns') this.focus('chs');
-    else if (this.zname === 'chs') this.focus('cats');
-    else {
-      if (App.railFocus(true) && this.zone && this.zone.active) this.zone.deactivate();
-    }
+    if (!this.moving) return this.backThrough({ epg: 'btns', btns: 'chs', chs: 'cats' });
+    this.moveEnd();
     return true;
   }
 
@@ -694,15 +679,6 @@ export class LiveScreen extends Screen {
   }
 }
 
-/** A category row: its icon when it has one, its name and its count, all as text (the film grids use it too). */
-export function renderCat(node: HTMLElement, c: CatRow): void {
-  node.textContent = '';
-  node.classList.add('cat-row');
-  if (c.icon) node.insertAdjacentHTML('beforeend', ic(c.icon, 'cat-ic'));
-  node.appendChild(el('span', 'cat-n', c.n));
-  node.appendChild(el('span', 'cat-c', c.count == null ? '' : String(c.count)));
-}
-
 /** The live screen, once built (the shell's resize handling calls its `rect`). */
 export const Live = {
   screen: null as LiveScreen | null,
@@ -712,8 +688,4 @@ export const Live = {
   },
 };
 
-function register(): void {
-  App.register('live', () => Live.make());
-}
-register();
-Later.push(register);
+section('live', () => Live.make());

@@ -2,12 +2,11 @@
 // marked, the focused one in full in a reading pane. A notice that stays in the
 // pane for 1.5 s counts as read.
 import { App, type AppShell } from '../core/app';
-import { Bus, Later } from '../core/bus';
 import { ic } from '../core/icons';
 import { t } from '../core/texts';
-import { el, iso } from '../core/util';
+import { el, iso, type Timer } from '../core/util';
 import { Notes, type Notice } from '../data/notes';
-import { Screen } from '../ui/screen';
+import { Screen, section } from '../ui/screen';
 import { VList } from '../ui/vlist';
 
 const A = App as Required<AppShell>;
@@ -51,7 +50,7 @@ function renderRow(node: HTMLElement, n: Notice): void {
 export interface MsgsScreen extends Screen {
   list: VList<Notice>;
   pane: HTMLElement;
-  readT: ReturnType<typeof setTimeout> | null;
+  readT: Timer | null;
   lire(n: Notice | null): void;
 }
 
@@ -87,8 +86,7 @@ export function msgsScreen(): MsgsScreen {
   ]);
 
   s.lire = (n) => {
-    if (s.readT) clearTimeout(s.readT);
-    s.readT = null;
+    s.readT = s.unlater(s.readT);
     const p = s.pane;
     p.textContent = '';
     if (!n) return;
@@ -97,7 +95,7 @@ export function msgsScreen(): MsgsScreen {
     head.appendChild(el('span', '', lineOf(n)));
     p.appendChild(head);
     p.appendChild(el('div', 'msg-pt', n.text));
-    s.readT = setTimeout(() => {
+    s.readT = s.later(() => {
       s.readT = null;
       if (A.top() === s) Notes.markRead(n);
     }, READ_MS);
@@ -113,8 +111,7 @@ export function msgsScreen(): MsgsScreen {
   };
 
   s.onHide = () => {
-    if (s.readT) clearTimeout(s.readT);
-    s.readT = null;
+    s.readT = s.unlater(s.readT);
   };
 
   s.onReturn = () => s.focus('list');
@@ -124,13 +121,8 @@ export function msgsScreen(): MsgsScreen {
     return true;
   };
 
-  Bus.on('notes', () => s.list.refresh());
+  s.listen('notes', () => s.list.refresh());
   return s;
 }
 
-// registered now and again at start-up, which replaces any placeholder of the section
-function register(): void {
-  App.register('msgs', msgsScreen);
-}
-register();
-Later.push(register);
+section('msgs', msgsScreen);

@@ -1,19 +1,18 @@
 // The catch-up section: archive channels by category, then one channel's archived
 // programmes by local day, newest day first; a programme plays in the film player.
 import { App } from '../core/app';
-import { Bus, Later } from '../core/bus';
 import { errTitle, isCoded } from '../core/http';
 import { t, LANG } from '../core/texts';
 import { debounce, el, hmTs, iso, now, type Debounced } from '../core/util';
 import type { Catalog, Category, LiveItem } from '../data/catalog';
 import { Archive, type ArchiveEntry } from '../data/epg';
 import { Store } from '../data/store';
+import { catColumn, CH_ROW_REM, restColumn } from '../ui/columns';
 import { HRow } from '../ui/hrow';
-import { Screen } from '../ui/screen';
+import { Screen, section } from '../ui/screen';
 import { inPage, VList } from '../ui/vlist';
 import { Vod, type PlayMeta } from '../vod/vod';
 import { renderChannel } from './channel-row';
-import { renderCat } from './live';
 
 export const CAT_REST = 260;
 export const CH_REST = 380;
@@ -157,7 +156,6 @@ export class ReplayScreen extends Screen {
   dataAt = 0;
   gen = 0;
   failed: '' | 'live' | 'ch' = '';
-  catSoon: Debounced<[ReplayCat]>;
   chSoon: Debounced<[LiveItem]>;
   daySoon: Debounced<[DayGroup]>;
 
@@ -176,38 +174,13 @@ export class ReplayScreen extends Screen {
     body.appendChild(right);
     this.el.appendChild(body);
 
-    this.catSoon = debounce((c: ReplayCat) => this.showCat(c), CAT_REST);
-    this.chSoon = debounce((ch: LiveItem) => this.showCh(ch, false), CH_REST);
     this.daySoon = debounce((d: DayGroup) => this.showDay(d), DAY_REST);
 
-    this.catsZ = this.add(
-      'cats',
-      new VList<ReplayCat>({
-        el: cel,
-        itemRem: 4.8,
-        render: renderCat,
-        onFocus: (c) => this.catSoon(c),
-        onOk: (c) => {
-          this.catSoon.cancel();
-          this.showCat(c);
-        },
-      }),
-      { left: 'rail', right: 'chs' },
-    );
-    this.chsZ = this.add(
-      'chs',
-      new VList<LiveItem>({
-        el: chel,
-        itemRem: 6.4,
-        render: renderArcChannel,
-        onFocus: (ch) => this.chSoon(ch),
-        onOk: (ch) => {
-          this.chSoon.cancel();
-          this.showCh(ch, true);
-        },
-      }),
-      { left: 'cats', right: 'days' },
-    );
+    const cats = catColumn<ReplayCat>(cel, CAT_REST, (c) => this.showCat(c));
+    this.catsZ = this.add('cats', cats.z, { left: 'rail', right: 'chs' });
+    const chs = restColumn<LiveItem>({ el: chel, itemRem: CH_ROW_REM, render: renderArcChannel, rest: CH_REST, show: (ch, byOk) => this.showCh(ch, byOk) });
+    this.chSoon = chs.soon;
+    this.chsZ = this.add('chs', chs.z, { left: 'cats', right: 'days' });
     this.daysZ = this.add(
       'days',
       new HRow<DayGroup>({
@@ -233,7 +206,7 @@ export class ReplayScreen extends Screen {
     );
     this.header(t('replay'), '');
     this.okHint();
-    Bus.on('data:live', (c: Catalog) => this.onData(c));
+    this.listen('data:live', (c: Catalog) => this.onData(c));
   }
 
   /** The key hints; OK says what it does in the focused column: open the next one, or play the programme. */
@@ -365,12 +338,7 @@ export class ReplayScreen extends Screen {
   }
 
   back(): boolean {
-    if (this.zname === 'progs' || this.zname === 'days') this.focus('chs');
-    else if (this.zname === 'chs') this.focus('cats');
-    else {
-      if (App.railFocus(true) && this.zone && this.zone.active) this.zone.deactivate();
-    }
-    return true;
+    return this.backThrough({ progs: 'chs', days: 'chs', chs: 'cats' });
   }
 
   onReturn(): void {
@@ -400,8 +368,4 @@ export const Replay = {
   },
 };
 
-function register(): void {
-  App.register('replay', () => Replay.make());
-}
-register();
-Later.push(register);
+section('replay', () => Replay.make());

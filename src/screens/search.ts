@@ -2,21 +2,20 @@
 // (PC shell) or a real text field (touch devices), one row of results per kind.
 // The query only ever enters the page as text and never goes to the logs.
 import { App } from '../core/app';
-import { Bus, Later } from '../core/bus';
 import { LANG, t } from '../core/texts';
 import { clamp, debounce, el, nextTurn, now } from '../core/util';
 import { guard, host } from '../core/platform';
-import type { Catalog, CatalogItem, Kind, LiveItem } from '../data/catalog';
+import { TITLE_KINDS, type Catalog, type CatalogItem, type Kind, type LiveItem, type TitleKind } from '../data/catalog';
 import { Fav, type FavItem } from '../data/fav';
 import { Img } from '../data/images';
 import { Store } from '../data/store';
-import { Idx, type IdxKind } from '../data/title-index';
+import { Idx } from '../data/title-index';
 import { prepare, searchSoon, type SearchResult } from '../data/search';
 import { HRow } from '../ui/hrow';
 import { Osk, type OskKey } from '../ui/osk';
 import { Pointer } from '../ui/pointer';
 import { rem, Tiles } from '../ui/rem';
-import { type DragHandle, type Marked, Screen } from '../ui/screen';
+import { type DragHandle, type Marked, Screen, section } from '../ui/screen';
 import { Vod, type VodTitle } from '../vod/vod';
 import { badgeOf, tileChannel, tilePoster } from './home';
 import { LiveFull } from './live-full';
@@ -93,7 +92,7 @@ export function countText(r: SearchResult | null): string {
 
 const fr = LANG === 'fr';
 const isTouch = (): boolean => guard(() => document.documentElement.classList.contains('tactile'), false);
-const isPc = (): boolean => !!guard(() => host('VYR2_PC'), undefined) && !isTouch();
+const isPc = (): boolean => !!host('VYR2_PC') && !isTouch();
 const noop = (): void => undefined;
 
 interface RowZone extends HRow<CatalogItem> {
@@ -154,10 +153,10 @@ export class SearchScreen extends Screen {
     this.col.appendChild(this.track);
     this.el.appendChild(this.col);
     this.runSoon = debounce(() => this.run(), RUN_DELAY);
-    Bus.on('idx:vod', () => this.idxEnd());
-    Bus.on('idx:series', () => this.idxEnd());
-    Bus.on('idx:vod:run', () => this.idxRun());
-    Bus.on('idx:series:run', () => this.idxRun());
+    this.listen('idx:vod', () => this.idxEnd());
+    this.listen('idx:series', () => this.idxEnd());
+    this.listen('idx:vod:run', () => this.idxRun());
+    this.listen('idx:series:run', () => this.idxRun());
     if (this.pc) guard(() => document.addEventListener('paste', (e) => this.paste(e as ClipboardEvent)), undefined);
     if (this.pc) this.typeKey = (ev: KeyboardEvent) => this.typed(ev);
   }
@@ -309,7 +308,7 @@ export class SearchScreen extends Screen {
   /** A row's count text, with the index state of a big film or series catalogue when it is not complete. */
   private countLine(kind: Kind, count: string): string {
     if (kind === 'live' || !Store[kind].big) return count;
-    const st = Idx.label(kind as IdxKind);
+    const st = Idx.label(kind as TitleKind);
     return st ? count + ' \u00b7 ' + st : count;
   }
 
@@ -423,7 +422,7 @@ export class SearchScreen extends Screen {
     });
     if (!y) {
       let st = '';
-      for (const k of ['vod', 'series'] as IdxKind[]) {
+      for (const k of TITLE_KINDS) {
         if (st || !Store[k].big) continue;
         st = Idx.label(k);
       }
@@ -471,7 +470,7 @@ export class SearchScreen extends Screen {
       for (const g of GROUPS) void prepare(Store[g.kind]);
     };
     prep();
-    for (const k of ['vod', 'series'] as IdxKind[]) {
+    for (const k of TITLE_KINDS) {
       const c = Store[k];
       const index = (): void => {
         if (!c.big) return;
@@ -590,10 +589,4 @@ export const Search = {
   },
 };
 
-// Registered now and again when the start-up runs its queue, so this screen
-// replaces the placeholder the shell registered for the section.
-function register(): void {
-  App.register('search', () => Search.make());
-}
-register();
-Later.push(register);
+section('search', () => Search.make());

@@ -582,7 +582,7 @@ export function addScreen(): AddScreen {
     s.focus(s.defZone);
     if (s.kb) s.kb.focusKey('next');
     log('ouvert' + (s.first ? ' (premier lancement)' : ''));
-    guard(() => A.markReady(), undefined);
+    A.markReady();
   };
 
   s.onKey = (k: string) => {

@@ -7,9 +7,8 @@ import { App, type AppShell } from '../core/app';
 import { ADD_URL, BASE, DEVICE_API, V1, VELNOR } from '../core/config';
 import { DEPLOY } from '../core/deploy';
 import { httpJson, httpPost, isCoded, jsonOf, netError, type CodedError } from '../core/http';
-import { guard } from '../core/platform';
 import { t } from '../core/texts';
-import { pad2 } from '../core/util';
+import { pad2, txt } from '../core/util';
 import { Device } from '../data/device';
 import { Profile } from '../data/profile';
 import { State } from './state';
@@ -64,7 +63,6 @@ export const CHECK_MS = 12000;
 export const SAVE_MS = 15000;
 export const NAME_MAX = 49;
 
-const txt = (v: unknown): string => (v == null ? '' : String(v));
 
 /** A date of Unix seconds as day/month/year, local time. */
 export function dmy(sec: number): string {
@@ -249,10 +247,8 @@ export const AddList = {
 
   open(first?: boolean): void {
     if (first) {
-      guard(() => State.stopPoll(), undefined);
-      guard(() => {
-        if (State.scr) State.scr.hide();
-      }, undefined);
+      State.stopPoll();
+      if (State.scr) State.scr.hide();
       while (A.stack.length > 1) A.closeTop(true);
       A.stack = [];
     }

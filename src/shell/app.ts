@@ -10,7 +10,7 @@ import { typingIn } from '../core/keys';
 import { report } from '../core/log';
 import { guard, host, setHost } from '../core/platform';
 import { t } from '../core/texts';
-import { brandNodes, el, hm, now } from '../core/util';
+import { brandNodes, el, errMsg, errStack, hm, now } from '../core/util';
 import { Device } from '../data/device';
 import { Fresh } from '../data/fresh';
 import { Idx } from '../data/title-index';
@@ -18,7 +18,6 @@ import { Notes } from '../data/notes';
 import { Player } from '../player/player';
 import { Lite, measureRem, REM } from '../ui/rem';
 import type { Marked, Screen, Zone } from '../ui/screen';
-import { errMsg, errStack } from './fault';
 
 const A = App as Required<AppShell>;
 
@@ -285,7 +284,7 @@ export const Frame = {
     root.innerHTML = GRADIENT;
     document.body.appendChild(root);
     A.root = root;
-    guard(() => Lite.apply(), undefined);
+    Lite.apply();
 
     A.stage = el('div', 'stage');
     root.appendChild(A.stage);
@@ -297,7 +296,7 @@ export const Frame = {
 
     A.devtag = el('div', 'devtag');
     root.appendChild(A.devtag);
-    guard(() => Player.init(root), undefined);
+    Player.init(root);
     A.pl = el('div', 'pscr-host');
     root.appendChild(A.pl);
     A.toastEl = el('div', 'toast hid');
@@ -433,10 +432,10 @@ export const Frame = {
       report(
         'demarrage',
         'accueil montr\u00e9 en ' + (start ? now() - start : '?') + ' ms \u00b7 logo ' + (now() - A.splashAt) + ' ms \u00b7 ' + why,
-        guard(() => A.pageTiming(), ''),
+        A.pageTiming(),
       );
       if (start && now() - start > SLOW_HOME) {
-        guard(() => Lite.back('accueil montr\u00e9 en ' + Math.round((now() - start) / 1000) + ' s'), false);
+        Lite.back('accueil montr\u00e9 en ' + Math.round((now() - start) / 1000) + ' s');
       }
     };
     A.splashGo = () => exit('touche' + (wait.length ? ', manquait ' + wait.join('/') : ''), true);

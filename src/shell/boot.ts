@@ -10,7 +10,7 @@ import { report } from '../core/log';
 import { IDB } from '../core/store';
 import { guard, host, setHost } from '../core/platform';
 import { t } from '../core/texts';
-import { noop, now } from '../core/util';
+import { errMsg, errStack, noop, now } from '../core/util';
 import { Device, type DeviceCheck } from '../data/device';
 import { Failover } from '../data/failover';
 import { Fresh } from '../data/fresh';
@@ -22,7 +22,6 @@ import { Player } from '../player/player';
 import { Pointer } from '../ui/pointer';
 import { Lite, measureRem, REM } from '../ui/rem';
 import { State } from './state';
-import { errMsg, errStack } from './fault';
 
 const A = App as Required<AppShell>;
 
@@ -128,7 +127,7 @@ export const Boot = {
   start(): void {
     if (started) return;
     started = true;
-    guard(() => purgeTimers(sparedIds(host('VYR2_GARDE'), host('VYR2_PUSH_T'))), 0);
+    purgeTimers(sparedIds(host('VYR2_GARDE'), host('VYR2_PUSH_T')));
     runLater();
     // opened while the page builds: the first read of a stored copy then waits for nothing
     IDB.warm();
@@ -139,7 +138,7 @@ export const Boot = {
       A.fitW = window.innerWidth || 0;
       A.fitH = window.innerHeight || 0;
     }, undefined);
-    guard(() => registerKeys(), undefined);
+    registerKeys();
     Pointer.init();
     Boot.heartbeat();
     const p = Profile.get();
@@ -169,7 +168,7 @@ export const Boot = {
     // Without a stored hash the check makes one first, several hundred ms of a
     // television's processor in long slices: the channels come first.
     let go: () => void = noop;
-    const ids = guard(() => Device.known(), null);
+    const ids = Device.known();
     const gate = ids && !ids.hashed ? new Promise<void>((r) => (go = r)) : null;
     Boot.devP = gate ? gate.then(() => Boot.checkDevice(true)) : Boot.checkDevice(true);
     // a panel found silent meanwhile is offered the other addresses this check brings

@@ -8,14 +8,13 @@ import { App, type AppShell } from '../core/app';
 import { keyOf, typingIn } from '../core/keys';
 import { report } from '../core/log';
 import { guard } from '../core/platform';
-import { clock, now } from '../core/util';
+import { clock, errMsg, errStack, now } from '../core/util';
 import { Store } from '../data/store';
 import { Pointer } from '../ui/pointer';
 import { Turbo } from '../ui/rem';
 import { Screen, type Zone } from '../ui/screen';
 import { Stack } from './stack';
 import { Ux } from './ux';
-import { errMsg, errStack } from './fault';
 
 const A = App as Required<AppShell>;
 

@@ -6,13 +6,12 @@ import { App, type AppShell } from '../core/app';
 import { report } from '../core/log';
 import { guard } from '../core/platform';
 import { t } from '../core/texts';
-import { el, noop, now } from '../core/util';
+import { el, errMsg, errStack, noop, now } from '../core/util';
 import { Img } from '../data/images';
 import { Store } from '../data/store';
 import { Player } from '../player/player';
 import { Lite } from '../ui/rem';
 import { detach } from './app';
-import { errMsg, errStack } from './fault';
 import { State } from './state';
 
 const A = App as Required<AppShell>;
@@ -62,8 +61,8 @@ export const Net = {
       return;
     }
     A.toast(t('online'));
-    guard(() => Img.retry(), undefined);
-    report('reseau', outageText(Net.lostAt, now()), guard(() => A.screenName(), ''));
+    Img.retry();
+    report('reseau', outageText(Net.lostAt, now()), A.screenName());
     Net.lostAt = 0;
     A.recover(0);
   },
@@ -99,7 +98,7 @@ export const Net = {
           ans = true;
           continue;
         }
-        if (c.kind !== 'live' && (guard(() => !!Player.mode, false) || Lite.on)) continue;
+        if (c.kind !== 'live' && (Player.mode || Lite.on)) continue;
         c.load().then(noop, noop);
         ans = true;
       }

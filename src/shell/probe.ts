@@ -9,7 +9,7 @@ import { TIZEN, VERSION, osTag } from '../core/config';
 import { DEPLOY } from '../core/deploy';
 import { httpText, isCoded } from '../core/http';
 import { recentLog, report } from '../core/log';
-import { guard, host } from '../core/platform';
+import { host } from '../core/platform';
 import { LS } from '../core/store';
 import { t } from '../core/texts';
 import { now, pad2 } from '../core/util';
@@ -137,7 +137,7 @@ export const Probe = {
   /** The daily network probe; answers when its line is written (tests wait on it). */
   sondeReseau(): Promise<void> | void {
     if (busy()) {
-      setTimeout(() => guard(() => Probe.sondeReseau(), undefined), PROBE_RETRY);
+      setTimeout(() => Probe.sondeReseau(), PROBE_RETRY);
       return;
     }
     const boot = host('VYR2_BOOT');
@@ -173,10 +173,10 @@ export const Probe = {
     if (P.name) play += ' \u00b7 ' + P.name;
     const msg = [
       'code ' + code,
-      'MAC ' + (guard(() => Device.ids().mac, '') || '?'),
+      'MAC ' + (Device.ids().mac || '?'),
       VERSION,
       osTag(TIZEN),
-      guard(() => Lite.on, false) ? 'l\u00e9ger' : 'complet',
+      Lite.on ? 'l\u00e9ger' : 'complet',
       A.offline ? 'hors ligne' : 'en ligne',
       'liste ' + ((p && p.nom_liste) || '-'),
       play,

@@ -11,7 +11,7 @@ import { report, sysLang } from '../core/log';
 import { guard, host, platformCall, root, setHost, tizen } from '../core/platform';
 import { LS } from '../core/store';
 import { hashStr, now } from '../core/util';
-import type { Kind } from '../data/catalog';
+import { KINDS, type Kind } from '../data/catalog';
 import { Device } from '../data/device';
 import { Store } from '../data/store';
 import { Player } from '../player/player';
@@ -36,7 +36,7 @@ export const CAT_LINE_MS = 120000;
 const MO = 1048576;
 const T0 = now();
 
-const lite = (): string => (guard(() => Lite.on, false) ? 'l\u00e9ger' : 'complet');
+const lite = (): string => (Lite.on ? 'l\u00e9ger' : 'complet');
 
 /** A host text for a log line: white space runs made one space, trimmed, cut; "?" when it cannot be made text. */
 export function bootText(v: unknown, max: number): string {
@@ -194,7 +194,6 @@ export interface CatFigures {
   ix: number | null;
 }
 
-const KINDS: Kind[] = ['live', 'vod', 'series'];
 const LABEL: Record<Kind, string> = { live: 'direct', vod: 'films', series: 's\u00e9ries' };
 
 /** The "catalogue" line's message from the figures of one playlist. */
@@ -266,7 +265,7 @@ for (const k of KINDS) {
   });
 }
 Later.push(() => {
-  setTimeout(() => guard(() => CatStats.send(Store.pk || '-'), undefined), CAT_LINE_MS);
+  setTimeout(() => CatStats.send(Store.pk || '-'), CAT_LINE_MS);
 });
 
 // ---- the mark and the deferred diagnostics
@@ -292,7 +291,7 @@ export const Ready = {
         w: guard(() => window.innerWidth, 0),
         h: guard(() => window.innerHeight, 0),
         profile: !!Store.profile,
-        lite: guard(() => Lite.on, false),
+        lite: Lite.on,
         uhd: Device.uhd(),
         boot: host('VYR2_BOOT'),
         why: host('VYR2_BOOT_WHY'),

@@ -239,7 +239,7 @@ function makeRows(s: SettingsScreen): SettingsEntry[] {
       value: () => t(Settings.get('serOrder', 'lang') === 'lang' ? 'serLang' : 'serSrv'),
       run: () => {
         Settings.set('serOrder', Settings.get('serOrder', 'lang') === 'lang' ? 'srv' : 'lang');
-        guard(() => Store.series.reorder(), undefined);
+        Store.series.reorder();
         s.repaint();
       },
     },

@@ -7,7 +7,7 @@ import { ic } from '../core/icons';
 import { report } from '../core/log';
 import { guard, host, tizen } from '../core/platform';
 import { t } from '../core/texts';
-import { el } from '../core/util';
+import { el, errMsg, errStack } from '../core/util';
 import { Store } from '../data/store';
 import { Player } from '../player/player';
 import { Buttons, type ButtonDef } from '../ui/hrow';
@@ -15,7 +15,6 @@ import { rem } from '../ui/rem';
 import type { Screen } from '../ui/screen';
 import { detach } from './app';
 import { Ux } from './ux';
-import { errMsg, errStack } from './fault';
 
 const A = App as Required<AppShell>;
 
@@ -202,7 +201,7 @@ export const Stack = {
       cancel: 'stay',
       onChoose: (id) => {
         if (id === 'quit') A.quit();
-        else guard(() => Ux.send('sortie \u00e9vit\u00e9e', Ux.where()), undefined);
+        else Ux.send('sortie \u00e9vit\u00e9e', Ux.where());
       },
     });
   },
@@ -223,7 +222,7 @@ export const Stack = {
       exit();
     };
     setTimeout(once, QUIT_WAIT);
-    guard(() => Player.stop(), Promise.resolve()).then(once, once);
+    Player.stop().then(once, once);
   },
 
   dialog(o: DialogOptions): void {

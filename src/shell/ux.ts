@@ -293,10 +293,9 @@ export const Ux = {
     const parts = summary(U.lat);
     const app = median(U.rendNav, -1);
     const total = median(U.lat.nav, 0);
-    if (U.rendNav.length) guard(() => Lite.measured(U.rendNav.length, app, total), undefined);
+    if (U.rendNav.length) Lite.measured(U.rendNav.length, app, total);
     if (parts.length) {
-      const lite = guard(() => Lite.on, false);
-      report('reactivite', parts.join(' | '), 'affichage ' + (lite ? 'l\u00e9ger' : 'complet') + (app >= 0 ? ' \u00b7 fl\u00e8ches hors d\u00e9lai TV m\u00e9d ' + app + ' ms' : ''));
+      report('reactivite', parts.join(' | '), 'affichage ' + (Lite.on ? 'l\u00e9ger' : 'complet') + (app >= 0 ? ' \u00b7 fl\u00e8ches hors d\u00e9lai TV m\u00e9d ' + app + ' ms' : ''));
     }
     U.lat = { back: [], ok: [], nav: [] };
     U.rendNav = [];
@@ -356,6 +355,6 @@ export function _resetUx(): void {
 
 guard(() => {
   document.addEventListener('visibilitychange', () => {
-    if (document.visibilityState === 'hidden') guard(() => Ux.hidden(), undefined);
+    if (document.visibilityState === 'hidden') Ux.hidden();
   });
 }, undefined);

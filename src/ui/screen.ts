@@ -1,8 +1,8 @@
 // Focus zones and screens: a screen owns named zones and, for each, the neighbour
 // record that says where an arrow leaving the zone at an edge goes.
 import { App } from '../core/app';
-import { Bus, type BusHandler, type BusName } from '../core/bus';
-import { el, hm } from '../core/util';
+import { Bus, Later, type BusHandler, type BusName } from '../core/bus';
+import { el, hm, type Timer } from '../core/util';
 import { Pointer } from './pointer';
 
 /** What every zone is built from. */
@@ -37,8 +37,6 @@ export interface Marked extends HTMLElement {
 }
 
 const noop = (): void => {};
-
-type Timer = ReturnType<typeof setTimeout>;
 
 /** The base of every focus widget. */
 export class Zone<T = any> {
@@ -156,6 +154,12 @@ export function hintsHtml(list: KeyHint[]): string {
 
 const ARROWS: Record<string, 1> = { left: 1, right: 1, up: 1, down: 1 };
 
+/** A screen's timers, which end when the stack closes it: what a screen hands the parts it is made of. */
+export interface Timers {
+  later(fn: () => void, ms: number): Timer;
+  unlater(t: Timer | null | undefined): null;
+}
+
 /** Hooks a screen may supply; each is called only when present. */
 export interface ScreenHooks {
   enter?(params?: unknown, fromRail?: boolean): void;
@@ -177,10 +181,19 @@ export interface ScreenHooks {
   dragger?(axis: 'x' | 'y'): DragHandle | null;
 }
 
-export interface Screen extends ScreenHooks {}
+/** The layers a screen may have open over its zones (a screen may also hold them as accessors of its parts). */
+export interface ScreenLayers {
+  menu?: LayerBox | null;
+  ovl?: LayerBox | null;
+  nextBox?: LayerBox | null;
+  err?: Zone | null;
+  errBox?: Zone | null;
+}
+
+export interface Screen extends ScreenHooks, ScreenLayers {}
 
 /** One screen: named zones, their neighbour records, the focused zone. */
-export class Screen {
+export class Screen implements Timers {
   name: string;
   el: HTMLElement;
   zones: Record<string, Zone> = {};
@@ -193,11 +206,6 @@ export class Screen {
   defZone?: string;
   /** pushed over the video; the screen below stays visible */
   overlay?: boolean;
-  menu?: LayerBox | null;
-  ovl?: LayerBox | null;
-  nextBox?: LayerBox | null;
-  err?: Zone | null;
-  errBox?: Zone | null;
   private hintEl: HTMLElement | null = null;
   private hdrEl: HTMLElement | null = null;
   /** timers of `later` still to run, and listeners of `listen`: the stack ends them when the screen closes */
@@ -290,6 +298,14 @@ export class Screen {
     return false;
   }
 
+  /** Back walks the columns toward the first (`to` names where it goes from each zone), then opens the rail. */
+  backThrough(to: Record<string, string>): true {
+    const next = to[this.zname];
+    if (next) this.focus(next);
+    else if (App.railFocus(true) && this.zone && this.zone.active) this.zone.deactivate();
+    return true;
+  }
+
   /** OK from the remote on the category column acts as the right arrow. */
   okRight(k: string, ev?: Event | null): boolean {
     if (k !== 'ok' || !ev || this.zname !== 'cats' || Pointer.recent()) return false;
@@ -340,6 +356,16 @@ export class Screen {
     }
     c.textContent = hm(new Date());
   }
+}
+
+/**
+ * Registers the screen factory of a section with the shell now and again when the
+ * start-up runs its queue, so it replaces any placeholder the shell registered.
+ */
+export function section(id: string, make: () => Screen): void {
+  const register = (): void => App.register(id, make);
+  register();
+  Later.push(register);
 }
 
 // The shell's members that name screens and zones (the foundation cannot import them).

@@ -6,7 +6,7 @@ import { App } from '../core/app';
 import { ownPtr, typingIn } from '../core/keys';
 import { report } from '../core/log';
 import { guard } from '../core/platform';
-import { clamp, now } from '../core/util';
+import { clamp, errMsg, errStack, now } from '../core/util';
 import { listenOpts, Pointer } from './pointer';
 import { rem } from './rem';
 import type { DragHandle, Screen, Zone } from './screen';
@@ -206,7 +206,7 @@ function fireLong(): void {
     const it = z.current();
     if (it != null && z.onLong) z.onLong(it, G.idx);
   } catch (x) {
-    report('appui-long', guard(() => String((x as Error).message || x), '?'), guard(() => String((x as Error).stack || ''), ''));
+    report('appui-long', errMsg(x), errStack(x));
   }
 }
 

@@ -244,6 +244,27 @@ export function listMove(dir: string, idx: number, count: number, vis: number, w
   }
 }
 
+export interface ListGeo {
+  /** row height, pitch and view height in pixels */
+  h: number;
+  step: number;
+  vh: number;
+  /** rows that fit in the view */
+  vis: number;
+}
+
+/**
+ * Row height, pitch, view and rows in view in pixels. `height` is the element's
+ * inner height (0 when not laid out); `r` converts rem to pixels.
+ */
+export function listGeo(o: { itemRem: number; gapRem: number }, height: number, r: (x: number) => number): ListGeo {
+  const h = r(o.itemRem);
+  const gap = r(o.gapRem);
+  const step = h + gap;
+  const vh = height || r(40);
+  return { h, step, vh, vis: Math.max(1, Math.floor((vh + gap) / step)) };
+}
+
 export class VList<T = any> extends Pooled<T> {
   itemRem: number;
   gapRem: number;
@@ -265,13 +286,13 @@ export class VList<T = any> extends Pooled<T> {
     this.emptyText = o.empty != null ? o.empty : t('empty');
   }
 
-  /** Row height, pitch, view and pool size from the element and the rem scale. */
+  /** Row height, pitch, view and pool size from the element's height and the rem scale. */
   geometry(): void {
-    this.h = rem(this.itemRem);
-    const gap = rem(this.gapRem);
-    this.step = this.h + gap;
-    this.vh = this.el.clientHeight || rem(40);
-    this.vis = Math.max(1, Math.floor((this.vh + gap) / this.step));
+    const g = listGeo(this, this.el.clientHeight, rem);
+    this.h = g.h;
+    this.step = g.step;
+    this.vh = g.vh;
+    this.vis = g.vis;
     const cls = this.cls ? 'vl-it ' + this.cls : 'vl-it';
     while (this.pool.length < this.vis + 4) this.newNode(cls).style.height = this.h + 'px';
   }

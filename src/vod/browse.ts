@@ -1,30 +1,29 @@
 // The film and series grids: a category column (recently added, favourites, the
 // sort entry, then the catalogue's categories) beside a virtualised poster grid.
 import { App } from '../core/app';
-import { Later } from '../core/bus';
 import { refused, errText, errTitle, isCoded } from '../core/http';
 import { report } from '../core/log';
-import { host } from '../core/platform';
+import { host, onHost } from '../core/platform';
 import { LS } from '../core/store';
 import { headed, LANG, t } from '../core/texts';
-import { debounce, el, now } from '../core/util';
+import { el, now } from '../core/util';
 import { ic } from '../core/icons';
-import { TTL, type Catalog, type Category, type SeriesItem, type VodItem } from '../data/catalog';
+import { TTL, type Catalog, type Category, type SeriesItem, type TitleKind, type VodItem } from '../data/catalog';
 import { Fav, type FavItem } from '../data/fav';
 import { Prog } from '../data/history';
 import { imgUrl, noImg, setImg } from '../data/images';
 import { Store } from '../data/store';
-import { renderCat } from '../screens/live';
-import { sortItems as sortOf, type SortOrder } from '../screens/sort';
+import { sortItems as sortOf, type SortOrder } from '../data/sort';
 import { Boot } from '../shell/boot';
+import { catColumn } from '../ui/columns';
 import { Lite, rem, Tiles } from '../ui/rem';
-import { Screen } from '../ui/screen';
+import { Screen, section } from '../ui/screen';
 import { VGrid } from '../ui/vgrid';
 import { VList } from '../ui/vlist';
-import { progFrac } from './series';
-import { Vod, type VodTitle } from './vod';
+import { openSeries, progFrac } from './series';
+import { openMovie } from './movie';
+import type { VodTitle } from './sheet';
 
-export type BrowseKind = 'vod' | 'series';
 type Item = VodItem | SeriesItem;
 
 export const SORTS: SortOrder[] = ['panel', 'az', 'new', 'rate'];
@@ -94,7 +93,7 @@ function makePoster(cell: HTMLElement, cw: number): void {
 }
 
 /** Fills one grid cell for a film or a series. */
-export function renderPoster(cell: HTMLElement, it: Item, _i: number, light: boolean, kind: BrowseKind): void {
+export function renderPoster(cell: HTMLElement, it: Item, _i: number, light: boolean, kind: TitleKind): void {
   const c = cell as HTMLElement & { _p?: Parts };
   if (!c._p) makePoster(cell, cell.offsetWidth || rem(12));
   const p = c._p as Parts;
@@ -121,7 +120,7 @@ interface CatRow extends Category {
 }
 
 export class BrowseScreen extends Screen {
-  kind: BrowseKind;
+  kind: TitleKind;
   cat: CatRow | null = null;
   /** the playlist whose category `cat` is */
   catPk = '';
@@ -136,9 +135,8 @@ export class BrowseScreen extends Screen {
   lastW = -1;
   lastCell = 0;
   lastCols = 0;
-  private catSoon: ((c: CatRow) => void) & { cancel(): void };
 
-  constructor(kind: BrowseKind) {
+  constructor(kind: TitleKind) {
     super(kind === 'vod' ? 'movies' : 'series');
     this.kind = kind;
     this.defZone = 'grid';
@@ -146,25 +144,17 @@ export class BrowseScreen extends Screen {
     const gel = el('div', 'br-grid');
     this.el.appendChild(cel);
     this.el.appendChild(gel);
-    this.catSoon = debounce((c: CatRow) => {
-      if (c.id !== '*sort') this.showCat(c, false);
-    }, CAT_WAIT);
-    this.catsZ = this.add(
-      'cats',
-      new VList<CatRow>({
-        el: cel,
-        itemRem: 4.8,
-        cls: 'cat',
-        render: renderCat,
-        onFocus: (c) => this.catSoon(c),
-        onOk: (c) => {
-          this.catSoon.cancel();
-          if (c.id === '*sort') this.cycleSort();
-          else this.showCat(c, true);
-        },
-      }),
-      { left: 'rail', right: 'grid' },
+    // the sort row shows nothing when it rests; OK steps the order on
+    const cats = catColumn<CatRow>(
+      cel,
+      CAT_WAIT,
+      (c, byOk) => {
+        if (c.id !== '*sort') this.showCat(c, byOk);
+        else if (byOk) this.cycleSort();
+      },
+      'cat',
     );
+    this.catsZ = this.add('cats', cats.z, { left: 'rail', right: 'grid' });
     const s = this.sizes();
     this.grid = this.add(
       'grid',
@@ -178,7 +168,7 @@ export class BrowseScreen extends Screen {
         fill: this.fill(),
         make: makePoster,
         render: (node, it, i, light) => renderPoster(node, it, i, light, kind),
-        onOk: (it) => (kind === 'vod' ? Vod.openMovie(it as unknown as VodTitle) : Vod.openSeries(it as unknown as VodTitle)),
+        onOk: (it) => (kind === 'vod' ? openMovie(it as unknown as VodTitle) : openSeries(it as unknown as VodTitle)),
         onLong: () => this.favKey(),
       }),
       { left: 'cats' },
@@ -199,7 +189,7 @@ export class BrowseScreen extends Screen {
   }
 
   fill(): boolean {
-    return !!host('VYR2_ANDROID') || !!host('VYR2_PC');
+    return onHost();
   }
 
   sizes(): { k: number; cell: number; row: number; cols: number } {
@@ -484,17 +474,13 @@ export class BrowseScreen extends Screen {
   }
 }
 
-export function makeBrowse(kind: BrowseKind): BrowseScreen {
+export function makeBrowse(kind: TitleKind): BrowseScreen {
   return new BrowseScreen(kind);
 }
 
-const screens: Partial<Record<BrowseKind, BrowseScreen>> = {};
+const screens: Partial<Record<TitleKind, BrowseScreen>> = {};
 export const movies = (): BrowseScreen => screens.vod || (screens.vod = makeBrowse('vod'));
 export const series = (): BrowseScreen => screens.series || (screens.series = makeBrowse('series'));
 
-function register(): void {
-  App.register('movies', movies);
-  App.register('series', series);
-}
-register();
-Later.push(register);
+section('movies', movies);
+section('series', series);

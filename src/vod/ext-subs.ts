@@ -8,11 +8,12 @@ import { report } from '../core/log';
 import { host, navLang } from '../core/platform';
 import { LS } from '../core/store';
 import { headed, t, LANG } from '../core/texts';
+import { txt } from '../core/util';
 import { Device } from '../data/device';
 import { Store } from '../data/store';
 import { Settings } from '../shell/settings';
 import { addSettingsRows } from '../shell/settings-screen';
-import type { PlayMeta } from './vod';
+import type { PlayMeta } from './request';
 
 /** The identity of a title for the service. */
 export interface SubsIdent {
@@ -39,7 +40,6 @@ export const PAINT_MS = 250;
 
 type Rec = Record<string, unknown>;
 const isObj = (v: unknown): v is Rec => !!v && typeof v === 'object' && !Array.isArray(v);
-const txt = (v: unknown): string => (v == null ? '' : String(v));
 const hex = (s: unknown): string => txt(s).toLowerCase().replace(/[^0-9a-f]/g, '');
 const int = (v: unknown): number => {
   const n = parseInt(txt(v), 10);

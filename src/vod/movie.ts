@@ -11,9 +11,10 @@ import { Store } from '../data/store';
 import { PanelTracks } from '../player/tracks';
 import { Lite } from '../ui/rem';
 import type { ButtonDef } from '../ui/hrow';
-import { firstOf, recOf, Sheet, str } from './sheet';
+import { firstOf, recOf, Sheet, str, type VodTitle } from './sheet';
 import { metaHtml, rating1 } from './title';
-import { Vod, type PlayMeta, type VodTitle } from './vod';
+import type { PlayMeta } from './request';
+import { play } from './vod-player';
 
 export const MOVIE_TOP = 44;
 export const INFO_MS = 12000;
@@ -106,8 +107,8 @@ export class MovieSheet extends Sheet {
   button(id: string): void {
     if (id === 'play') {
       const p = this.prog();
-      Vod.play(this.meta(), p && !p.f ? Number(p.t) || 0 : 0);
-    } else if (id === 'start') Vod.play(this.meta(), 0);
+      play(this.meta(), p && !p.f ? Number(p.t) || 0 : 0);
+    } else if (id === 'start') play(this.meta(), 0);
     else if (id === 'fav') this.toggleFav();
     else if (id === 'plot') this.plotShow(this.clean.t);
   }

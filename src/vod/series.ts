@@ -12,21 +12,12 @@ import { Store } from '../data/store';
 import { PanelTracks } from '../player/tracks';
 import { Buttons, HRow, type ButtonDef } from '../ui/hrow';
 import { Lite } from '../ui/rem';
-import { firstOf, recOf, Sheet, str, webUrl } from './sheet';
+import { firstOf, recOf, Sheet, str, webUrl, type VodTitle } from './sheet';
 import { metaHtml, rating1 } from './title';
-import { Vod, type PlayCtx, type PlayMeta, type VodTitle } from './vod';
+import type { Episode, PlayCtx, PlayMeta } from './request';
+import { play } from './vod-player';
 
 /** One episode as the sheet keeps it. */
-export interface Episode {
-  id: string | number;
-  se: number;
-  no: number;
-  title: string;
-  x: string;
-  dur: number;
-  img: string;
-}
-
 export interface Target {
   ep: Episode;
   pos: number;
@@ -369,7 +360,7 @@ export function playEpisode(sheet: SeriesSheet, ep: Episode, pos: number): void 
   const meta: PlayMeta = {
     kind: 'episode', id: ep.id, sid: s.id, se: ep.se, no: ep.no, n: s.n, l: s.l || '', x: ep.x, en: epLabel(ep.se, ep.no, ep.title),
   };
-  Vod.play(meta, pos, { eps: sheet.eps.slice() });
+  play(meta, pos, { eps: sheet.eps.slice() });
 }
 
 export function resumeEpisode(rec: VodTitle, meta: PlayMeta, pos: number): void {
@@ -379,5 +370,5 @@ export function resumeEpisode(rec: VodTitle, meta: PlayMeta, pos: number): void 
       return sheet.eps;
     },
   };
-  Vod.play(meta, pos, ctx);
+  play(meta, pos, ctx);
 }

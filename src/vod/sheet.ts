@@ -9,6 +9,16 @@ import { rem } from '../ui/rem';
 import { Screen } from '../ui/screen';
 import { cleanTitle, type CleanTitle } from './title';
 
+/** A title as the sheets open it: a catalogue item or any record with these fields. */
+export interface VodTitle {
+  id: string | number;
+  n: string;
+  l?: string;
+  r?: number;
+  x?: string;
+  [k: string]: unknown;
+}
+
 export type InfoState = '' | 'load' | 'ok' | 'ko';
 
 const OK_LABEL: Record<string, string> = { plot: 'synopsis', fav: 'favAdd', retry: 'retry', start: 'fromStart' };

@@ -1,63 +1,32 @@
 // The film player screen: one film, episode or catch-up programme full screen,
-// with its bands (the OSD), the seek bar, accelerating seeking, the buttons row
-// and the key map. Starting and failures live in vod-start.ts, tracks, episodes
-// and positions in vod-tracks.ts; all act on this one screen object.
+// with its bands (the OSD), the buttons row and the key map. It is made of parts
+// it hands what they need of it: the start gate with its failure box
+// (vod-start.ts), the seeking (vod-seek.ts), the tracks (vod-tracks.ts), the
+// next-episode card and saved positions (vod-episodes.ts) and the external
+// subtitles (ext-subs.ts); it wires the player's callbacks to them.
 import { App } from '../core/app';
 import { Format } from '../core/format';
-import { t } from '../core/texts';
 import { ic } from '../core/icons';
-import { clamp, clock, dur, el, epFix, hm } from '../core/util';
-import { host } from '../core/platform';
-import { Store } from '../data/store';
+import { t } from '../core/texts';
+import { dur, el, epLabel } from '../core/util';
+import { Prog } from '../data/history';
 import type { Playlist } from '../data/profile';
+import { Store } from '../data/store';
+import { startSeeks } from '../player/av-engine';
 import { Mkv } from '../player/mkv';
 import { Player, type PlayerCallbacks } from '../player/player';
-import { emptyTracks, type TrackList } from '../player/tracks';
 import { Buttons, type ButtonDef } from '../ui/hrow';
 import { Pointer } from '../ui/pointer';
 import { type LayerBox, Screen, Zone } from '../ui/screen';
-import type { Episode } from './series';
-import { callbacks, netReturn, start, streamUrl } from './vod-start';
-import { closeMenu, closeNext, goEp, openMenu, save, shiftExt, showLine } from './vod-tracks';
 import { ExtCtl } from './ext-subs';
-import type { PlayCtx, PlayMeta } from './vod';
+import type { Episode, PlayCtx, PlayMeta } from './request';
+import { epIndexOf, NextCard, putPos } from './vod-episodes';
+import { Seeker, tapSide } from './vod-seek';
+import { Bands } from './vod-osd';
+import { StartGate, streamUrl } from './vod-start';
+import { FilmTracks, showLine } from './vod-tracks';
 
-export const OSD_MS = 5000;
-export const COMMIT_MS = 750;
-export const STREAK_MS = 800;
 export const SAVE_MS = 15000;
-export const JUMP_S = 10;
-export const BUBBLE_MS = 900;
-export const TAP_WAIT = 300;
-export const BURST_MS = 800;
-
-/** The side of a touch: left or right 40 % of the width, else the middle. */
-export function tapSide(x: number | null | undefined, width: number): 'left' | 'right' | 'mid' {
-  if (x == null || !isFinite(x) || !width) return 'mid';
-  if (x < width * 0.4) return 'left';
-  if (x > width * 0.6) return 'right';
-  return 'mid';
-}
-
-type Timer = ReturnType<typeof setTimeout> | null;
-
-/** The step of the n-th quick press (0-based streak): 10, 30, 60, then 120 s. */
-export function seekStep(streak: number): number {
-  return streak < 3 ? 10 : streak < 6 ? 30 : streak < 10 ? 60 : 120;
-}
-
-/** A seek target (ms) clamped to the film, or to ten minutes past the base when the total is unknown. */
-export function seekClamp(target: number, base: number, total: number): number {
-  return total > 0 ? clamp(target, 0, Math.max(0, total - 3000)) : clamp(target, 0, base + 600000);
-}
-
-/** The index of an episode id in a list (as text; the last match), −1 when none. */
-export function epIndexOf(eps: Episode[] | null | undefined, id: unknown): number {
-  if (!eps) return -1;
-  let at = -1;
-  for (let i = 0; i < eps.length; i++) if (String(eps[i].id) === String(id)) at = i;
-  return at;
-}
 
 /** The name written in log lines. */
 export function logNameOf(m: PlayMeta): string {
@@ -65,14 +34,6 @@ export function logNameOf(m: PlayMeta): string {
   if (m.kind === 'replay' && m.sub) return m.n + ' \u00b7 ' + m.sub;
   return m.n;
 }
-
-/** Appends the nodes in order and returns the parent. */
-function kids(parent: HTMLElement, ...nodes: HTMLElement[]): HTMLElement {
-  for (const n of nodes) parent.appendChild(n);
-  return parent;
-}
-
-const onHost = (): boolean => !!host('VYR2_ANDROID') || !!host('VYR2_PC');
 
 function isTouch(): boolean {
   try {
@@ -86,73 +47,31 @@ export class VodPlayer extends Screen {
   meta: PlayMeta;
   ctx: PlayCtx | null;
   isRep: boolean;
+  /** the catch-up programme's start inside the archive, s */
   base = 0;
-  pending: number | null = null;
-  streak = 0;
-  lastSeek = 0;
-  seekN = 0;
-  menu: LayerBox | null = null;
-  nextBox: LayerBox | null = null;
-  err: Zone | null = null;
-  retries = 0;
-  okFrom = 0;
-  tok = 0;
-  t0 = 0;
-  startSec = 0;
-  startRetry = false;
-  gateFree = false;
-  hdrOne = 0;
-  errKind = '';
-  errCause = '';
-  retryAt = 0;
-  trk: TrackList = emptyTracks();
-  subsOn = false;
-  prefA = false;
-  prefT = false;
-  prefTries = 0;
-  trkLogged = false;
   logName: string;
-  resAt = 0;
-  resTxt = '';
   /** set by `onClose`: the screen has left, late answers and callbacks count for nothing */
   shut = false;
   /** the playlist the film plays from */
   pk: string;
   profile: Playlist | null;
-  /** the player showed a picture in this start */
-  startedOnce = false;
   cbs: PlayerCallbacks;
   /** the picture format just chosen, which the host may not report yet; null before any change */
   fmt: number | null = null;
-  /** the zone focused before a layer opened */
-  backZone = 'btns';
-  /** the screen's timers (made by `later`, so closing the screen ends them too) */
-  tm: Record<'osd' | 'commit' | 'spin' | 'restart' | 'sub' | 'errWait' | 'next' | 'gate' | 'bubble' | 'tap', Timer> = {
-    osd: null, commit: null, spin: null, restart: null, sub: null, errWait: null, next: null, gate: null, bubble: null, tap: null,
-  };
   /** position saving while the film plays */
   saveT: ReturnType<typeof setInterval> | null = null;
-  /** touch seeking: the running burst and its bubble */
-  burst: { side: 'left' | 'right'; at: number } | null = null;
-  bubble: { side: 'left' | 'right'; total: number; el: HTMLElement } | null = null;
-  tapWait: 'left' | 'right' | null = null;
   startAt: number;
-  ui: {
-    title: HTMLElement;
-    sub: HTMLElement;
-    clock: HTMLElement;
-    res: HTMLElement;
-    left: HTMLElement;
-    right: HTMLElement;
-    fill: HTMLElement;
-    thumb: HTMLElement;
-    tip: HTMLElement;
-    line: HTMLElement;
-    centre: HTMLElement;
-  };
+  /** the bands' nodes */
+  ui: Bands['ui'];
+
+  bands: Bands;
   bar: Zone;
   btns: Buttons;
-  mid: HTMLElement;
+  gate: StartGate;
+  seek: Seeker;
+  tracks: FilmTracks;
+  /** the next-episode card while it shows */
+  card: NextCard | null = null;
   /** external subtitles of the subtitles service (pilot devices, never catch-up) */
   ext: ExtCtl;
 
@@ -167,71 +86,126 @@ export class VodPlayer extends Screen {
     this.isRep = meta.kind === 'replay';
     this.startAt = Math.max(0, Number(startSec) || 0);
     this.logName = logNameOf(meta);
-    const title = el('div', 'p-title ell');
-    const sub = el('div', 'p-sub ell');
-    const clock = el('div', 'p-clock');
-    const res = el('div', 'p-res hide');
-    const top = kids(el('div', 'p-top'), title, sub, clock, res);
-    const left = el('span', 'p-tl', '0:00');
-    const right = el('span', 'p-tr');
-    const fill = el('i', 'p-fill');
-    const thumb = el('b', 'p-thumb');
-    const tip = el('span', 'p-tip hide');
-    const barEl = kids(el('div', 'p-bar'), fill, thumb, tip);
-    const bel = el('div', 'p-btns');
-    const bot = kids(el('div', 'p-bot'), kids(el('div', 'p-times'), left, right), barEl, bel);
-    const line = el('div', 'p-line');
-    const centre = el('div', 'p-centre');
-    // the middle play/pause control of touch devices (the style sheet shows it there only)
-    const mid = el('div', 'p-mid') as HTMLElement & { _tap?: () => void };
-    mid._tap = () => {
-      this.toggle();
-      this.osdTimer();
+    this.bands = new Bands({
+      el: this.el,
+      hold: () => this.layered() || this.seek.pending != null || Player.state === 'paused',
+      focus: (z) => this.focus(z),
+      blurAll: () => this.blurAll(),
+      mid: () => this.toggle(),
+      timers: this,
+    });
+    this.ui = this.bands.ui;
+    const { line, centre } = this.ui;
+    const scr = this;
+    // a closed screen hears nothing more
+    const open = <A extends unknown[]>(fn: (...a: A) => void) => (...a: A): void => {
+      if (!this.shut) fn(...a);
     };
-    this.mid = mid;
-    kids(this.el, top, line, centre, mid, bot);
-    this.ui = { title, sub, clock, res, left, right, fill, thumb, tip, line, centre };
+    this.cbs = {
+      started: open(() => this.started()),
+      tracks: open(() => this.tracks.tracks()),
+      time: open((ms: number) => this.time(ms)),
+      sub: open((text: string, ms?: number) => this.tracks.sub(text, ms)),
+      ended: open(() => this.ended()),
+      hide: open(() => this.save()),
+      buffer: open((b: boolean) => this.gate.buffer(b)),
+      error: open((why: string) => this.gate.error(why)),
+    };
     this.ext = new ExtCtl({
       meta: () => this.meta,
       time: () => (Number(Player.time()) || 0) / 1000,
       line: (text) => showLine(line, text),
-      alive: () => !this.shut && !!this.el.parentNode,
+      alive: () => this.open(),
       logName: () => this.logName,
       repaint: () => {
         if (!this.shut) this.paintBtns();
       },
-      silence: () => {
-        // the file's own subtitles give way to the external ones
-        this.tm.sub = this.unlater(this.tm.sub);
-        Player.setText(-1);
-        this.subsOn = true;
-      },
+      // the file's own subtitles give way to the external ones
+      silence: () => this.tracks.silence(),
     });
-    const scr = this;
+    this.tracks = new FilmTracks({
+      el: this.el,
+      line,
+      meta: () => this.meta,
+      logName: () => this.logName,
+      url: () => this.url(),
+      tok: () => this.gate.tok,
+      ext: this.ext,
+      paintBtns: () => this.paintBtns(),
+      osdOn: () => this.bands.on(),
+      osdTimer: () => this.bands.timer(),
+      zone: () => this.zname,
+      focus: (z) => this.focus(z),
+      blur: () => this.blur(),
+      timers: this,
+    });
+    this.gate = new StartGate({
+      el: this.el,
+      isRep: this.isRep,
+      url: () => this.url(),
+      logName: () => this.logName,
+      cbs: this.cbs,
+      centre,
+      spinner: () => this.spinner(),
+      clearCentre: () => this.clearCentre(),
+      fresh: () => {
+        this.title();
+        this.seek.pending = null;
+        line.textContent = '';
+        this.tracks.reset();
+      },
+      shown: () => {
+        this.seek.paint(0);
+        this.bands.on('bar');
+      },
+      resumeSec: () => {
+        if (!this.isRep) return Math.floor((Player.pos || 0) / 1000);
+        this.base = Math.floor(this.curMs(Player.pos) / 60000) * 60;
+        return 0;
+      },
+      osdOn: (z) => this.bands.on(z),
+      focus: (z) => this.focus(z),
+      blur: () => this.blur(),
+      close: () => this.close(),
+      timers: this,
+    });
+    this.seek = new Seeker({
+      el: this.el,
+      bar: this.bands.bar,
+      ui: this.ui,
+      durMs: () => this.durMs(),
+      curMs: (ms) => this.curMs(ms),
+      seekTo: (target) => this.seekTo(target),
+      layered: () => this.layered(),
+      osdOn: (z) => this.bands.on(z),
+      flipOsd: () => {
+        if (this.bands.visible()) this.bands.off();
+        else this.bands.on('bar');
+      },
+      timers: this,
+    });
     this.bar = this.add(
       'bar',
       new (class extends Zone {
         move(dir: string): boolean {
           if (dir === 'left' || dir === 'right') {
-            scr.seekBy(dir === 'left' ? -1 : 1);
+            scr.seek.by(dir === 'left' ? -1 : 1);
             return true;
           }
           return false;
         }
         ok(): void {
-          if (scr.pending != null) scr.commitSeek();
+          if (scr.seek.pending != null) scr.seek.commit();
           else scr.toggle();
         }
         paint(): void {
           this.el.classList.toggle('f-on', this.active);
         }
-      })({ el: barEl }),
+      })({ el: this.bands.bar }),
       { down: 'btns' },
     );
-    this.bar.pointClick = (ev: Event) => this.barClick(ev);
-    this.scrubbing(barEl);
-    this.btns = this.add('btns', new Buttons({ el: bel, onOk: (b) => this.button(b.id) }), { up: 'bar' });
-    this.cbs = callbacks(this);
+    this.bar.pointClick = (ev: Event) => this.seek.click(ev);
+    this.btns = this.add('btns', new Buttons({ el: this.bands.btns, onOk: (b) => this.button(b.id) }), { up: 'bar' });
     // a new format, from the button or the remote's zoom key, names itself on the button
     this.listen('format', (m) => {
       this.fmt = m;
@@ -240,41 +214,56 @@ export class VodPlayer extends Screen {
     // the hint bar sits inside the bottom band
     this.hints([]);
     const h = this.el.querySelector('.hints');
-    if (h) bot.appendChild(h);
+    if (h) this.bands.bot.appendChild(h);
+  }
+
+  // ---- the parts' layers, as the pointer and the shell look for them
+
+  get menu(): LayerBox | null {
+    return this.tracks.menu;
+  }
+
+  get nextBox(): LayerBox | null {
+    return this.card ? this.card.box : null;
+  }
+
+  get err(): Zone | null {
+    return this.gate.err;
   }
 
   // ---- lifecycle
 
   enter(): void {
-    start(this, this.startAt, false);
+    this.gate.start(this.startAt, false);
     if (this.saveT) clearInterval(this.saveT);
     this.saveT = setInterval(() => {
-      if (Player.state === 'playing') save(this);
+      if (Player.state === 'playing') this.save();
     }, SAVE_MS);
   }
 
   onClose(): void {
-    this.tok++;
-    save(this);
+    this.gate.close();
+    this.save();
     this.shut = true;
     // every timer ends before the stream stops
-    for (const k of Object.keys(this.tm) as (keyof VodPlayer['tm'])[]) this.tm[k] = this.unlater(this.tm[k]);
+    this.bands.close();
+    this.seek.close();
+    this.tracks.close();
     if (this.saveT) clearInterval(this.saveT);
     this.saveT = null;
-    closeMenu(this, true);
-    closeNext(this);
+    this.closeNext();
     this.ext.close();
     void Player.stop();
     Mkv.abort();
   }
 
-  /** Still the screen in the page, with the given start token. */
-  alive(tok: number): boolean {
-    return !this.shut && tok === this.tok && !!this.el.parentNode;
+  /** Still open and in the page. */
+  open(): boolean {
+    return !this.shut && !!this.el.parentNode;
   }
 
   url(): string {
-    return streamUrl(this);
+    return streamUrl(this.meta, this.base);
   }
 
   durMs(): number {
@@ -305,220 +294,86 @@ export class VodPlayer extends Screen {
       m.kind === 'episode' && ['P+/P\u2212', t('hintEp')],
       ['\u21a9', t('back')],
     ]);
-    this.ui.title.textContent = m.n || '';
-    this.ui.sub.textContent = m.kind === 'episode' ? epFix(m.en) : m.kind === 'replay' ? m.sub || '' : '';
-    this.ui.clock.textContent = hm(new Date());
+    this.bands.title(m);
   }
 
-  // ---- OSD
-
-  osdOn(zone?: string): void {
-    this.el.classList.remove('osd-hide');
-    this.ui.clock.textContent = hm(new Date());
-    if (zone) this.focus(zone);
-    this.osdTimer();
+  private blur(): void {
+    if (this.zone) this.zone.deactivate();
   }
 
-  osdTimer(): void {
-    this.unlater(this.tm.osd);
-    this.tm.osd = this.later(() => {
-      this.tm.osd = null;
-      if (this.menu || this.nextBox || this.err || this.pending != null || Player.state === 'paused') this.osdTimer();
-      else {
-        this.el.classList.add('osd-hide');
-        this.blurAll();
-      }
-    }, OSD_MS);
+  // ---- the player's callbacks
+
+  private started(): void {
+    this.gate.started();
+    this.paintBtns();
+    this.seek.paint();
+    this.tracks.prefApply();
+    // said once the file's real length is known: a place within its last seconds starts from 0
+    const at = this.gate.startSec;
+    if (!this.isRep && at > 30 && startSeeks(at * 1000, Player.duration() || 0)) App.toast(t('resumeAt') + dur(at));
   }
 
-  osdOff(): void {
-    this.tm.osd = this.unlater(this.tm.osd);
-    this.el.classList.add('osd-hide');
-    this.blurAll();
+  private time(ms: number): void {
+    this.gate.time(ms);
+    this.bands.res();
+    if (this.seek.pending == null) this.seek.paint(ms);
   }
 
-  osdVisible(): boolean {
-    return !this.el.classList.contains('osd-hide');
+  private ended(): void {
+    if (this.isRep) return this.close();
+    const total = Math.floor(Player.duration() / 1000);
+    if (total > 0) this.putPos(total, total);
+    if (this.meta.kind === 'movie') this.close();
+    else this.offerNext();
+  }
+
+  /** A layer takes the keys: the track menu, the next-episode card or the error box. */
+  private layered(): boolean {
+    return !!(this.menu || this.nextBox || this.err);
   }
 
   wake(): void {
-    if (!this.menu && !this.nextBox && !this.err && !this.osdVisible()) {
-      this.el.classList.remove('osd-hide');
-      this.osdTimer();
-    }
+    if (!this.layered()) this.bands.wake();
   }
 
-  // ---- time and seeking
+  // ---- seeking
 
-  paintTime(ms?: number): void {
-    const d = this.durMs();
-    const p = this.pending != null ? this.pending : this.curMs(ms);
-    const f = d ? clamp(p / d, 0, 1) : 0;
-    const pc = (f * 100).toFixed(2) + '%';
-    this.ui.fill.style.width = pc;
-    this.ui.thumb.style.left = pc;
-    this.ui.left.textContent = dur(p / 1000);
-    this.ui.right.textContent = d ? dur(d / 1000) : '';
-    const tip = this.ui.tip;
-    if (this.pending != null) {
-      tip.classList.remove('hide');
-      tip.style.left = pc;
-      tip.textContent = dur(this.pending / 1000);
-    } else tip.classList.add('hide');
-  }
-
-  seekBy(dir: number): void {
-    if (!Player.started) return;
-    const nowMs = clock();
-    this.streak = this.lastSeek && nowMs - this.lastSeek < STREAK_MS ? this.streak + 1 : 0;
-    this.lastSeek = nowMs;
-    this.moveTarget(dir * seekStep(this.streak) * 1000);
-  }
-
-  moveTarget(delta: number): void {
-    const base = this.pending != null ? this.pending : this.curMs();
-    this.pending = seekClamp(base + delta, base, this.durMs());
-    this.paintTime();
-    this.unlater(this.tm.commit);
-    this.tm.commit = this.later(() => this.commitSeek(), COMMIT_MS);
-  }
-
-  commitSeek(): void {
-    this.tm.commit = this.unlater(this.tm.commit);
-    const target = this.pending;
-    if (target == null) return;
-    this.seekN++;
+  /** A committed seek: catch-up reopens its archive, a film seeks in place. */
+  private seekTo(target: number): void {
     if (this.isRep) {
       // the archive opens at whole minutes; a forward seek whose minute began behind
       // the current place moves on to the target inside that minute
       const from = this.curMs();
       this.base = Math.floor(target / 60000) * 60;
-      this.pending = null;
+      this.seek.pending = null;
       const behind = target > from && this.base * 1000 < from;
-      start(this, behind ? Math.floor(target / 1000) - this.base : 0, false);
+      this.gate.start(behind ? Math.floor(target / 1000) - this.base : 0, false);
       return;
     }
-    const tok = this.tok;
+    const tok = this.gate.tok;
     Player.seek(target, () => {
-      if (!this.alive(tok)) return;
-      this.okFrom = target;
-      this.pending = null;
-      this.paintTime();
-      save(this);
+      if (!this.gate.alive(tok)) return;
+      this.gate.movedTo(target);
+      this.seek.pending = null;
+      this.seek.paint();
+      this.save();
     });
-  }
-
-  barClick(ev: Event): void {
-    const d = this.durMs();
-    const r = this.bar.el.getBoundingClientRect();
-    const x = (ev as MouseEvent).clientX;
-    if (!d || !r.width || !Player.started || typeof x !== 'number') return;
-    this.pending = clamp((x - r.left) / r.width, 0, 1) * d;
-    this.paintTime();
-    this.commitSeek();
-    this.osdOn('bar');
-  }
-
-  /** The target at a finger's place on the bar, or null when it cannot be told. */
-  private atFinger(ev: TouchEvent): number | null {
-    const d = this.durMs();
-    const r = this.bar.el.getBoundingClientRect();
-    const tt = ev.touches[0] || ev.changedTouches[0];
-    if (!d || !r.width || !Player.started || !tt) return null;
-    return clamp((tt.clientX - r.left) / r.width, 0, 1) * d;
-  }
-
-  /** Touch scrubbing: the bar keeps its touches from the pointer layer, which would make arrows of them. */
-  private scrubbing(bar: HTMLElement): void {
-    let on = false;
-    let raf = false;
-    const stop = (ev: Event): void => {
-      ev.stopPropagation();
-      if (ev.cancelable) ev.preventDefault();
-    };
-    bar.addEventListener('touchstart', (ev: TouchEvent) => {
-      stop(ev);
-      if (ev.touches.length !== 1 || this.menu || this.nextBox || this.err) return;
-      const at = this.atFinger(ev);
-      if (at == null) return;
-      on = true;
-      this.tm.commit = this.unlater(this.tm.commit);
-      this.pending = at;
-      bar.classList.add('scrub');
-      this.osdOn('bar');
-      this.paintTime();
-    }, { passive: false } as never);
-    bar.addEventListener('touchmove', (ev: TouchEvent) => {
-      stop(ev);
-      if (!on) return;
-      const at = this.atFinger(ev);
-      if (at != null) this.pending = at;
-      if (raf) return;
-      raf = true;
-      requestAnimationFrame(() => {
-        raf = false;
-        this.paintTime();
-      });
-    }, { passive: false } as never);
-    bar.addEventListener('touchend', (ev: TouchEvent) => {
-      stop(ev);
-      if (!on) return;
-      on = false;
-      bar.classList.remove('scrub');
-      this.commitSeek();
-      this.osdOn('bar');
-    });
-    bar.addEventListener('touchcancel', (ev: TouchEvent) => {
-      stop(ev);
-      if (!on) return;
-      on = false;
-      bar.classList.remove('scrub');
-      this.pending = null;
-      this.paintTime();
-    });
-  }
-
-  /** A touch jump of 10 s on one side, added to the pending target, with its bubble. */
-  jump(dir: number): void {
-    if (!Player.started) return;
-    this.moveTarget(dir * JUMP_S * 1000);
-    const side = dir < 0 ? 'left' : 'right';
-    let b = this.bubble;
-    if (b && b.side === side) b.total += JUMP_S;
-    else {
-      if (b && b.el.parentNode) b.el.parentNode.removeChild(b.el);
-      b = this.bubble = { side, total: JUMP_S, el: el('div', 'p-jump ' + side) };
-      this.el.appendChild(b.el);
-    }
-    b.el.textContent = side === 'left' ? '\u00ab ' + b.total + ' s' : b.total + ' s \u00bb';
-    this.unlater(this.tm.bubble);
-    this.tm.bubble = this.later(() => {
-      this.tm.bubble = null;
-      const bb = this.bubble;
-      this.bubble = null;
-      if (bb && bb.el.parentNode) bb.el.parentNode.removeChild(bb.el);
-    }, BUBBLE_MS);
-  }
-
-  private flipOsd(): void {
-    if (this.osdVisible()) this.osdOff();
-    else this.osdOn('bar');
   }
 
   // ---- buttons
 
   paintBtns(): void {
-    this.trk = Player.tracks();
+    const trk = this.tracks.read();
     const paused = Player.state === 'paused';
     const ext = this.ext.list.length > 0;
-    this.mid.innerHTML = ic(paused ? 'play' : 'pause');
+    this.bands.mid.innerHTML = ic(paused ? 'play' : 'pause');
     const list: (ButtonDef | false)[] = [
       !!this.epAt(-1) && { id: 'prev', icon: 'prev', title: t('prevEp') },
       !isTouch() && { id: 'pp', icon: paused ? 'play' : 'pause', title: t(paused ? 'play' : 'pause') },
       !!this.epAt(1) && { id: 'next', icon: 'next', label: t('nextEp') },
       { id: 'start', icon: 'restart', label: t('fromStart') },
-      this.trk.audio.length > 1 && { id: 'audio', icon: 'audio', label: t('audio') },
-      (this.trk.text.length > 0 || ext) && { id: 'subs', icon: 'subs', label: t('subs') },
+      trk.audio.length > 1 && { id: 'audio', icon: 'audio', label: t('audio') },
+      (trk.text.length > 0 || ext) && { id: 'subs', icon: 'subs', label: t('subs') },
       Format.on() && { id: 'format', icon: 'aspect', label: Format.name(this.fmt != null ? this.fmt : Format.get()) },
     ];
     this.fmt = null;
@@ -532,23 +387,23 @@ export class VodPlayer extends Screen {
     else if (id === 'start') {
       if (this.isRep) {
         this.base = 0;
-        start(this, 0, false);
+        this.gate.start(0, false);
         return;
       }
-      const tok = this.tok;
+      const tok = this.gate.tok;
       Player.seek(0, () => {
-        if (!this.alive(tok)) return;
-        this.okFrom = 0;
-        this.paintTime();
+        if (!this.gate.alive(tok)) return;
+        this.gate.movedTo(0);
+        this.seek.paint();
       });
       if (Player.state === 'paused') {
         Player.resume();
         if (this.ui.centre.classList.contains('big-pause')) this.clearCentre();
       }
       this.paintBtns();
-    } else if (id === 'next') goEp(this, 1);
-    else if (id === 'prev') goEp(this, -1);
-    else if (id === 'audio' || id === 'subs') openMenu(this, id);
+    } else if (id === 'next') this.goEp(1);
+    else if (id === 'prev') this.goEp(-1);
+    else if (id === 'audio' || id === 'subs') this.tracks.openMenu(id);
     else if (id === 'format') Format.next();
   }
 
@@ -560,10 +415,10 @@ export class VodPlayer extends Screen {
         c.textContent = '';
         c.className = 'p-centre big-pause';
       }
-      save(this);
+      this.save();
     } else if (c.classList.contains('big-pause')) this.clearCentre();
     this.paintBtns();
-    this.osdOn();
+    this.bands.on();
   }
 
   clearCentre(): void {
@@ -580,12 +435,12 @@ export class VodPlayer extends Screen {
 
   tap(ev?: Event): void {
     if (this.menu) {
-      closeMenu(this);
+      this.tracks.closeMenu();
       return;
     }
     if (this.err || this.nextBox) return;
     if (!Pointer.touchy()) {
-      if (!this.osdVisible()) this.osdOn('bar');
+      if (!this.bands.visible()) this.bands.on('bar');
       else this.toggle();
       return;
     }
@@ -597,58 +452,87 @@ export class VodPlayer extends Screen {
     } catch (err) {
       w = 0;
     }
-    const side = tapSide(x, w);
-    const nowMs = clock();
-    if (side !== 'mid' && this.burst && this.burst.side === side && nowMs - this.burst.at < BURST_MS) {
-      this.burst.at = nowMs;
-      this.jump(side === 'left' ? -1 : 1);
-      return;
-    }
-    this.burst = null;
-    if (side !== 'mid' && this.tapWait === side) {
-      this.tm.tap = this.unlater(this.tm.tap);
-      this.tapWait = null;
-      this.burst = { side, at: nowMs };
-      this.jump(side === 'left' ? -1 : 1);
-      return;
-    }
-    this.tm.tap = this.unlater(this.tm.tap);
-    this.tapWait = null;
-    if (side === 'mid') {
-      this.flipOsd();
-      return;
-    }
-    this.tapWait = side;
-    this.tm.tap = this.later(() => {
-      this.tm.tap = null;
-      this.tapWait = null;
-      this.flipOsd();
-    }, TAP_WAIT);
+    this.seek.tap(tapSide(x, w));
+  }
+
+  // ---- episodes and positions
+
+  private offerNext(): void {
+    const next = this.epAt(1);
+    if (!next) return this.close();
+    this.closeNext();
+    this.card = new NextCard(
+      {
+        el: this.el,
+        now: () => this.goEp(1),
+        cancel: () => {
+          this.closeNext();
+          this.close();
+        },
+        blur: () => this.blur(),
+        osdOn: () => this.bands.on(),
+        timers: this,
+      },
+      next,
+    );
+  }
+
+  private closeNext(): void {
+    const c = this.card;
+    this.card = null;
+    if (c) c.close();
+  }
+
+  goEp(d: number): void {
+    const ep = this.epAt(d);
+    if (!ep) return;
+    this.save();
+    this.closeNext();
+    const m = this.meta;
+    this.meta = { kind: 'episode', id: ep.id, se: ep.se, no: ep.no, x: ep.x, sid: m.sid, n: m.n, l: m.l, en: epLabel(ep.se, ep.no, ep.title) };
+    this.ui.line.textContent = '';
+    this.logName = m.n + ' \u00b7 ' + this.meta.en;
+    const p = Prog.episode(ep.id);
+    this.gate.start(p && !p.f ? Number(p.t) || 0 : 0, false);
+    // the new episode is looked up afresh; a file still on its way is dropped
+    this.ext.renew();
+  }
+
+  private putPos(pos: number, total: number): void {
+    putPos({ meta: this.meta, pk: this.pk, profile: this.profile, hasNext: !!this.epAt(1) }, pos, total);
+  }
+
+  /** Stores the current position when the player started, for films and episodes only. */
+  save(): void {
+    if (!this.gate.startedOnce || this.isRep || !this.el.parentNode) return;
+    const pending = this.seek.pending;
+    const pos = Math.floor((pending != null ? pending : Player.time()) / 1000);
+    const total = Math.floor(Player.duration() / 1000);
+    if (!total || pos < 5) return;
+    this.putPos(pos, total);
   }
 
   // ---- keys
 
   key(k: string, ev?: Event | null): boolean {
     if (this.menu) {
-      const row = this.menu.z.current() as { shift?: boolean } | null;
-      if ((k === 'left' || k === 'right') && row && row.shift) shiftExt(this, k === 'left' ? -0.5 : 0.5);
-      else if (k === 'back' || k === 'green') closeMenu(this);
-      else if (k === 'ok') this.menu.z.ok();
-      else this.menu.z.move(k === 'chup' ? 'pgup' : k === 'chdown' ? 'pgdn' : k);
+      this.tracks.menuKey(k);
       return true;
     }
-    if (this.nextBox) {
+    const card = this.card;
+    if (card) {
       if (k === 'back') {
-        closeNext(this);
+        this.closeNext();
         this.close();
-      } else if (k === 'ok') this.nextBox.z.ok();
-      else this.nextBox.z.move(k);
+      } else if (k === 'ok') card.box.z.ok();
+      else card.box.z.move(k);
       return true;
     }
-    if (this.err) {
+    const err = this.err;
+    if (err) {
       if (k === 'back') this.close();
-      else if (k === 'ok') this.err.ok();
-      else this.err.move(k);
+      else if (k === 'ok') err.ok();
+      else err.move(k);
       return true;
     }
     const paused = Player.state === 'paused';
@@ -668,40 +552,40 @@ export class VodPlayer extends Screen {
         return true;
       case 'ff':
       case 'rw':
-        this.osdOn('bar');
-        this.seekBy(k === 'ff' ? 1 : -1);
+        this.bands.on('bar');
+        this.seek.by(k === 'ff' ? 1 : -1);
         return true;
       case 'green':
-        openMenu(this, this.trk.audio.length > 1 ? 'audio' : 'subs');
+        this.tracks.openMenu();
         return true;
       case 'chup':
-        goEp(this, 1);
+        this.goEp(1);
         return true;
       case 'chdown':
-        goEp(this, -1);
+        this.goEp(-1);
         return true;
       case 'info':
-        if (this.osdVisible()) this.osdOff();
-        else this.osdOn('bar');
+        if (this.bands.visible()) this.bands.off();
+        else this.bands.on('bar');
         return true;
     }
-    if (!this.osdVisible()) {
+    if (!this.bands.visible()) {
       if (k === 'left' || k === 'right') {
-        this.osdOn('bar');
-        this.seekBy(k === 'left' ? -1 : 1);
-      } else if (k === 'up') this.osdOn('bar');
-      else if (k === 'down') this.osdOn('btns');
+        this.bands.on('bar');
+        this.seek.by(k === 'left' ? -1 : 1);
+      } else if (k === 'up') this.bands.on('bar');
+      else if (k === 'down') this.bands.on('btns');
       else if (k === 'ok') {
         this.toggle();
-        this.osdOn('bar');
+        this.bands.on('bar');
       }
       return true;
     }
-    if (k === 'up' && this.zname === 'bar' && this.pending == null) {
-      this.osdOff();
+    if (k === 'up' && this.zname === 'bar' && this.seek.pending == null) {
+      this.bands.off();
       return true;
     }
-    this.osdTimer();
+    this.bands.timer();
     if (!this.zone || !this.zone.active) this.focus(this.zname || 'bar');
     return Screen.prototype.key.call(this, k, ev);
   }
@@ -716,33 +600,14 @@ export class VodPlayer extends Screen {
   }
 
   onNet(): boolean {
-    return netReturn(this);
+    return this.gate.netReturn();
   }
 
   // ---- external subtitles
 
-  /** Looks the current title up at the subtitles service (once per title). */
-  extSearch(): void {
-    this.ext.search();
-  }
-
   /** An external language goes on; the file's subtitles are silenced. */
   useExt(lang: string): void {
     this.ext.use(lang);
-  }
-
-  /** External subtitles off: the file's subtitles are heard again. */
-  extOff(): void {
-    this.tm.sub = this.unlater(this.tm.sub);
-    this.ext.stop();
-  }
-
-  extPaint(force: boolean): void {
-    this.ext.paint(force);
-  }
-
-  shiftLabel(): string {
-    return this.ext.shiftLabel();
   }
 }
 
@@ -750,8 +615,6 @@ export class VodPlayer extends Screen {
 export function play(meta: PlayMeta, startSec: number, ctx?: PlayCtx | null): VodPlayer {
   const s = new VodPlayer(meta, startSec, ctx);
   App.push(s);
-  s.extSearch();
+  s.ext.search();
   return s;
 }
-
-export { onHost };

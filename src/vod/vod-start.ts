@@ -2,20 +2,22 @@
 // connection, the header read, the stream and any probe follow each other with a
 // quiet pause between them; a failure gets restarts, a wait while the line is
 // still busy, or a diagnosis built from what is known before anything is asked.
+// The pure rules come first; the start gate of one player screen owns the state
+// of its starts and is handed what it needs of the screen.
 import { App } from '../core/app';
 import { httpRange } from '../core/http';
 import { report } from '../core/log';
-import { host, tizen } from '../core/platform';
+import { host, onHost, tizen } from '../core/platform';
 import { t } from '../core/texts';
-import { clock, el } from '../core/util';
+import { clock, el, type Timer } from '../core/util';
 import { Failover, type AccountTest } from '../data/failover';
 import type { Playlist } from '../data/profile';
 import { Store } from '../data/store';
 import { Mkv } from '../player/mkv';
 import { Player, type PlayerCallbacks } from '../player/player';
 import { Buttons } from '../ui/hrow';
-import { started, tracksCb, timeCb, subCb, endedCb, hideCb } from './vod-tracks';
-import type { VodPlayer } from './vod-player';
+import type { Timers, Zone } from '../ui/screen';
+import type { PlayMeta } from './request';
 
 export const SPIN_MS = 500;
 export const ACCT_WAIT = 2000;
@@ -43,7 +45,6 @@ export interface PlayDiagnosis {
 }
 
 const wait = (ms: number): Promise<void> => new Promise((r) => setTimeout(r, Math.max(0, ms)));
-const onHost = (): boolean => !!host('VYR2_ANDROID') || !!host('VYR2_PC');
 const tizenKnown = (): boolean => {
   try {
     const tz = tizen();
@@ -128,37 +129,6 @@ export function errMessage(kind: string, d: PlayDiagnosis | null | undefined, ba
   }
 }
 
-// ---------------------------------------------------------------------------
-
-export function streamUrl(s: VodPlayer): string {
-  const api = Store.api;
-  const m = s.meta;
-  if (!api) return '';
-  if (m.kind === 'replay') {
-    const min = Math.ceil((Number(m.e) - Number(m.s) - s.base) / 60) + 1;
-    return api.timeshiftUrl(m.id, m.start, s.base / 60, min);
-  }
-  if (m.kind === 'episode') return api.episodeUrl(m.id, m.x);
-  return api.movieUrl(m.id, m.x);
-}
-
-/** The callback set of a screen; a closed screen hears nothing more. */
-export function callbacks(s: VodPlayer): PlayerCallbacks {
-  const open = <A extends unknown[]>(fn: (...a: A) => void) => (...a: A): void => {
-    if (!s.shut) fn(...a);
-  };
-  return {
-    started: open(() => started(s)),
-    tracks: open(() => tracksCb(s)),
-    time: open((ms: number) => timeCb(s, ms)),
-    sub: open((text: string, ms?: number) => subCb(s, text, ms)),
-    ended: open(() => endedCb(s)),
-    hide: open(() => hideCb(s)),
-    buffer: open((b: boolean) => buffer(s, b)),
-    error: open((why: string) => onError(s, why)),
-  };
-}
-
 /** The address fallback's account test of the active playlist (expiry included); never rejects. */
 function accountTest(): Promise<AccountTest> {
   const p = Store.profile as Playlist | null;
@@ -192,312 +162,435 @@ function calm(min: number): Promise<void> {
   return Player.idle().then(() => wait(min - Mkv.sinceEnd(Player.stopAt)));
 }
 
-export function start(s: VodPlayer, sec: number, noHdr: boolean): void {
-  if (!noHdr) {
-    s.startRetry = false;
-    s.gateFree = false;
+// ---------------------------------------------------------------------------
+// The start gate of one player screen
+
+/** The stream address of a request; a catch-up programme opens `base` s into its archive, at a whole minute. */
+export function streamUrl(m: PlayMeta, base: number): string {
+  const api = Store.api;
+  if (!api) return '';
+  if (m.kind === 'replay') {
+    const min = Math.ceil((Number(m.e) - Number(m.s) - base) / 60) + 1;
+    return api.timeshiftUrl(m.id, m.start, base / 60, min);
   }
-  s.tm.restart = s.unlater(s.tm.restart);
-  s.tm.gate = s.unlater(s.tm.gate);
-  s.t0 = clock();
-  s.startedOnce = false;
-  s.title();
-  s.pending = null;
-  closeErr(s);
-  s.ui.line.textContent = '';
-  s.clearCentre();
-  s.unlater(s.tm.spin);
-  s.tm.spin = s.later(() => {
-    s.tm.spin = null;
-    if (!Player.started) s.spinner();
-  }, SPIN_MS);
-  Player.on(s.cbs);
-  Player.setRect('full');
-  s.trkLogged = false;
-  s.prefA = false;
-  s.prefT = false;
-  s.prefTries = 0;
-  const url = s.url();
-  const tok = ++s.tok;
-  s.hdrOne = 0;
-  s.startSec = sec;
-  const hdr = !s.isRep && Mkv.isMkv(url) && !noHdr && !onHost();
-  const go = (): void => {
-    if (s.alive(tok)) path(s, url, sec, hdr, tok);
-  };
-  if (hdr && !Store.account) {
-    let once = false;
-    const next = (): void => {
-      if (once) return;
-      once = true;
-      go();
-    };
-    Store.checkAccount().then(next, next);
-    s.later(next, ACCT_WAIT);
-  } else go();
-  s.paintTime(0);
-  s.osdOn('bar');
+  if (m.kind === 'episode') return api.episodeUrl(m.id, m.x);
+  return api.movieUrl(m.id, m.x);
 }
 
-function openPlayer(s: VodPlayer, url: string, sec: number, tok: number): void {
-  if (s.alive(tok)) Player.vod(url, sec, s.logName);
+/** What the start gate is handed by its player screen. */
+export interface GateHost {
+  /** the screen's element: the gate's waits end when it leaves the page */
+  el: HTMLElement;
+  /** a catch-up programme: no Matroska header */
+  isRep: boolean;
+  /** the stream address now */
+  url(): string;
+  logName(): string;
+  /** the player's callbacks of this screen */
+  cbs: PlayerCallbacks;
+  /** the place of the spinner and of the error box */
+  centre: HTMLElement;
+  spinner(): void;
+  clearCentre(): void;
+  /** a new start: the title, no seek pending, no subtitle line, the tracks afresh */
+  fresh(): void;
+  /** the start is under way: the time from its place, the controls shown */
+  shown(): void;
+  /** where a restart after a failure during playback opens, s (catch-up moves its base there) */
+  resumeSec(): number;
+  osdOn(zone?: string): void;
+  focus(zone: string): void;
+  /** the focused zone lets go of the keys (the error box takes them) */
+  blur(): void;
+  close(): void;
+  timers: Timers;
 }
 
-function path(s: VodPlayer, url: string, sec: number, hdr: boolean, tok: number): void {
-  if (hdr && Mkv.oneLine() && Mkv.hdrOn() && !Mkv.slow() && !Mkv.saved(url)) {
-    gated(s, url, sec, tok);
-    return;
+/** The starts of one player screen: the gate toward a one-connection panel, restarts, the failure box. */
+export class StartGate {
+  private h: GateHost;
+  /** the start token: closing the screen or a new start raises it, and every wait ends */
+  tok = 0;
+  t0 = 0;
+  startSec = 0;
+  /** the player showed a picture in this start */
+  startedOnce = false;
+  /** the quick attempt after a start failure is used */
+  startRetry = false;
+  /** the account test just saw the line free */
+  gateFree = false;
+  /** when a freshly read header left the line (one connection), 0 when none */
+  hdrOne = 0;
+  retries = 0;
+  /** the position the restart count is measured from */
+  okFrom = 0;
+  retryAt = 0;
+  errKind = '';
+  errCause = '';
+  /** the error box */
+  err: Zone | null = null;
+  private spinT: Timer | null = null;
+  private restartT: Timer | null = null;
+  private gateT: Timer | null = null;
+  private errT: Timer | null = null;
+  private shut = false;
+
+  constructor(h: GateHost) {
+    this.h = h;
   }
-  const a = Store.account;
-  if (hdr && a && String(a.max).trim() === '0' && !Mkv.zeroLogged) {
-    Mkv.zeroLogged = true;
-    report('compte', 'max_connections 0 : en-tête MKV non lu (traité comme 1 connexion)');
+
+  /** Still the screen in the page, with the given start token. */
+  alive(tok: number): boolean {
+    return tok === this.tok && this.open();
   }
-  Mkv.abort();
-  if (!hdr || !Mkv.canRead()) {
-    if (Mkv.oneLine()) calm(CALM_MS).then(() => openPlayer(s, url, sec, tok));
-    else openPlayer(s, url, sec, tok);
-    return;
+
+  private open(): boolean {
+    return !this.shut && !!this.h.el.parentNode;
   }
-  Player.idle()
-    .then(() => {
-      if (!s.alive(tok)) return null;
-      return Promise.race([Mkv.load(url), wait(HDR_MULTI_MS)]).then(() => true);
-    })
-    .then((go) => {
-      if (!go || !s.alive(tok)) return;
-      const why = Mkv.mem[url] ? Mkv.mem[url].why : '';
-      Mkv.abort();
-      if (hdrRefused(why)) {
-        Mkv.forget(url);
-        refusedHdr(s, Number(why.slice(5, 8)));
-      } else openPlayer(s, url, sec, tok);
-    });
-}
 
-function gated(s: VodPlayer, url: string, sec: number, tok: number): void {
-  let fresh = false;
-  calm(CALM_MS)
-    .then(() => {
-      if (!s.alive(tok)) return false;
-      fresh = !Mkv.cached(url);
-      return Promise.race([Mkv.load(url), wait(HDR_GATED_MS)]).then(() => true);
-    })
-    .then((go) => {
-      if (!go || !s.alive(tok)) return;
-      const whole = Mkv.whole(url);
-      // the state with the read's duration ("délai 2500 ms")
-      const state = Mkv.why(url);
-      const refused = hdrRefused(state);
-      Mkv.abort();
-      if (refused) Mkv.forget(url);
-      s.hdrOne = fresh && !refused ? clock() : 0;
-      Mkv.gateN = (Mkv.gateN || 0) + 1;
-      if (Mkv.gateN <= 5) {
-        report('compte', 'en-tête 1 connexion · ' + state + (whole ? ' · entier' : ' · coupé') + (fresh ? '' : ' · gardé') + ' · ' + s.logName);
-      }
-      if (refused) {
-        refusedHdr(s, Number(state.slice(5, 8)));
-        return;
-      }
-      calm(fresh && !whole ? CALM_CUT_MS : CALM_MS).then(() => openPlayer(s, url, sec, tok));
-    });
-}
-
-function refusedHdr(s: VodPlayer, code: number): void {
-  s.tm.spin = s.unlater(s.tm.spin);
-  const kind = code >= 500 ? 'busy' : 'refused';
-  report('lecture', 'vod diagnostic · ' + kind + ' · http ' + code + ' · en-tête refusé, film non demandé · ' + s.logName);
-  showErr(s, kind, { http: code, kind, acct: '', cause: 'en-tête refusé' });
-}
-
-function buffer(s: VodPlayer, b: boolean): void {
-  if (!Player.started || s.err) return;
-  if (b) {
-    if (Player.state !== 'paused') s.spinner();
-  } else if (s.ui.centre.querySelector('.spin')) s.clearCentre();
-}
-
-export function onError(s: VodPlayer, why: string): void {
-  why = String(why || '');
-  s.tm.spin = s.unlater(s.tm.spin);
-  const off = !!App.offline;
-  const hasStarted = s.startedOnce;
-  if (!hasStarted && s.hdrOne > 0 && clock() - s.hdrOne < SLOW_WATCH && !off && !Mkv.slow() && !/NOT_SUPPORTED|DECODE|FORMAT|codec|délai/i.test(why)) {
-    Mkv.slowSet();
-    report('compte', "en-tête 1 connexion · film refusé juste après : plus d'en-tête 7 jours · " + why.slice(0, 60) + ' · ' + s.logName);
+  /** The waits of this start go on: the screen is open, no error box shows and the token is unchanged. */
+  private waiting(tok: number): boolean {
+    return !this.err && this.alive(tok);
   }
-  const samsung = tizenKnown();
-  const dec = decoderFail(why, samsung, hasStarted);
-  const limit = restartLimit(dec, !!host('VYR2_ANDROID'), samsung);
-  if (hasStarted && s.retries < limit && !off) {
-    s.retries++;
-    let pos = Math.floor((Player.pos || 0) / 1000);
-    if (s.isRep) {
-      s.base = Math.floor(s.curMs(Player.pos) / 60000) * 60;
-      pos = 0;
+
+  /** The screen closes: every wait of every start ends. */
+  close(): void {
+    this.tok++;
+    this.shut = true;
+    const tm = this.h.timers;
+    this.spinT = tm.unlater(this.spinT);
+    this.restartT = tm.unlater(this.restartT);
+    this.gateT = tm.unlater(this.gateT);
+    this.errT = tm.unlater(this.errT);
+  }
+
+  start(sec: number, noHdr: boolean): void {
+    const h = this.h;
+    const tm = h.timers;
+    if (!noHdr) {
+      this.startRetry = false;
+      this.gateFree = false;
     }
-    s.unlater(s.tm.restart);
-    const tok = s.tok;
-    s.tm.restart = s.later(() => {
-      s.tm.restart = null;
-      if (s.alive(tok) && !s.err) start(s, pos, false);
-    }, RESTART_MS);
-    return;
-  }
-  if (!hasStarted && !s.startRetry && !off && !dec && clock() - s.t0 < QUICK_MS) {
-    s.startRetry = true;
-    s.gateFree = false;
-    const pos = s.startSec;
-    const failAt = clock();
-    let toasted = false;
-    const tok = s.tok;
-    s.spinner();
-    const gate = (): void => {
-      s.tm.gate = null;
-      if (s.shut || s.err || s.tok !== tok) return;
-      void accountTest().then((r) => {
-        if (s.shut || s.err || s.tok !== tok) return;
-        if (r.ok) {
-          s.gateFree = true;
-          s.tm.gate = s.later(() => {
-            if (!s.shut && !s.err && s.tok === tok) start(s, pos, true);
-          }, GATE_AGAIN);
-        } else if (!isFull(r)) finalStep(s, why);
-        else if (clock() - failAt < GATE_MAX) {
-          if (!toasted) App.toast(t('waitFull'));
-          toasted = true;
-          s.tm.gate = s.later(gate, GATE_EVERY);
-        } else {
-          const acct = r.why || '';
-          report('lecture', 'vod diagnostic · full · attente 15 s · ' + acct + ' · ' + why.slice(0, 60) + ' · ' + s.logName);
-          showErr(s, 'full', { http: 0, kind: 'full', acct, cause: '' });
-        }
-      });
+    this.restartT = tm.unlater(this.restartT);
+    this.gateT = tm.unlater(this.gateT);
+    this.t0 = clock();
+    this.startedOnce = false;
+    h.fresh();
+    this.closeErr();
+    h.clearCentre();
+    tm.unlater(this.spinT);
+    this.spinT = tm.later(() => {
+      this.spinT = null;
+      if (!Player.started) h.spinner();
+    }, SPIN_MS);
+    Player.on(h.cbs);
+    Player.setRect('full');
+    const url = h.url();
+    const tok = ++this.tok;
+    this.hdrOne = 0;
+    this.startSec = sec;
+    const hdr = !h.isRep && Mkv.isMkv(url) && !noHdr && !onHost();
+    const go = (): void => {
+      if (this.alive(tok)) this.path(url, sec, hdr, tok);
     };
-    s.tm.gate = s.later(gate, GATE_FIRST);
-    return;
+    if (hdr && !Store.account) {
+      let once = false;
+      const next = (): void => {
+        if (once) return;
+        once = true;
+        go();
+      };
+      Store.checkAccount().then(next, next);
+      tm.later(next, ACCT_WAIT);
+    } else go();
+    h.shown();
   }
-  finalStep(s, why);
-}
 
-function finalStep(s: VodPlayer, why: string): void {
-  if (App.offline) {
-    showErr(s, 'net');
-    return;
+  /** The first picture. */
+  started(): void {
+    this.spinT = this.h.timers.unlater(this.spinT);
+    this.startedOnce = true;
+    if (!this.err) this.h.clearCentre();
+    this.okFrom = Player.time();
   }
-  if (/vidéo 4K/.test(why)) {
-    report('lecture', 'vod diagnostic · format · 4K · ' + why.slice(0, 60) + ' · ' + s.logName);
-    showErr(s, 'format', { http: 0, kind: 'format', acct: '', cause: '4K' });
-    return;
+
+  /** A seek landed at `ms`: the restart count is measured from there. */
+  movedTo(ms: number): void {
+    this.okFrom = ms;
   }
-  s.spinner();
-  const tok = s.tok;
-  void diagnose(s, why).then((d) => {
-    if (s.shut || s.err || s.tok !== tok) return;
-    report(
-      'lecture',
-      'vod diagnostic · ' + (d.kind || 'autre') + (d.http ? ' · http ' + d.http : ' · http ?') + (d.acct ? ' · ' + d.acct : '') +
-        (d.cause ? ' · ' + d.cause : '') + ' · ' + why.slice(0, 60) + ' · ' + s.logName,
-    );
-    showErr(s, d.kind, d);
-  });
-}
 
-/** Learns the cause of a failure; asks the file itself only on lines of two connections or more. */
-export function diagnose(s: VodPlayer, why: string): Promise<PlayDiagnosis> {
-  const none: PlayDiagnosis = { http: 0, kind: '', acct: '', cause: '' };
-  try {
-    const url = s.url();
-    const hdr = Mkv.isMkv(url) ? Mkv.why(url) : '';
-    const known = knownStatus(why, hdr);
-    const res = Mkv.result(url) || [];
-    const videos = res.filter((x) => x.type === 1).length;
-    const bad = Mkv.badAudio(url);
-    const cls = (st: number, test: AccountTest | null): PlayDiagnosis => classify(st, why, test, s.gateFree, bad, videos);
-    if (known >= 200 && known < 300) return Promise.resolve(cls(known, null));
-    if (known) return accountTest().then((r) => cls(known, r), () => none);
-    const tok = s.tok;
-    return accountTest().then((r): PlayDiagnosis | Promise<PlayDiagnosis> => {
-      if (isFull(r)) {
-        const d = cls(0, r);
-        if (s.gateFree) return { http: 0, kind: 'refused', acct: '', cause: '' };
-        return d;
-      }
-      if (!r.ok) return { http: 0, kind: r.answered ? 'refused' : 'busy', acct: '', cause: '' };
-      if (!Mkv.multi()) return { http: 0, kind: '', acct: '', cause: 'octet évité (1 connexion)' };
-      return Player.idle()
-        .then(() => (s.tok === tok && !s.shut && !s.err ? httpStatus(url, PROBE_MS) : 0))
-        .then((st) => cls(st, null));
-    }).then(undefined, () => none);
-  } catch (e) {
-    return Promise.resolve(none);
+  /** A time report: the restart count returns to 0 once 20 s played past `okFrom`. */
+  time(ms: number): void {
+    if (this.retries && ms - this.okFrom > 20000) this.retries = 0;
   }
-}
 
-function closeErr(s: VodPlayer): void {
-  if (!s.err) return;
-  s.err = null;
-  s.clearCentre();
-}
-
-export function showErr(s: VodPlayer, kind: string, d?: PlayDiagnosis | null): void {
-  const since = clock() - s.retryAt;
-  if (s.retryAt && since < RETRY_HOLD) {
-    s.spinner();
-    const url = s.url();
-    s.unlater(s.tm.errWait);
-    s.tm.errWait = s.later(() => {
-      s.tm.errWait = null;
-      if (s.url() === url && !s.shut && !s.err) showErr(s, kind, d);
-    }, RETRY_HOLD - since);
-    return;
+  private openPlayer(url: string, sec: number, tok: number): void {
+    if (this.alive(tok)) Player.vod(url, sec, this.h.logName());
   }
-  s.tm.spin = s.unlater(s.tm.spin);
-  s.errKind = kind;
-  s.errCause = (d && d.cause) || '';
-  const [title, text] = errMessage(kind, d, kind === 'format' ? Mkv.badAudio(s.url()) : '');
-  const c = s.ui.centre;
-  c.className = 'p-centre';
-  c.textContent = '';
-  const box = el('div', 'p-err');
-  box.appendChild(el('h3', '', title));
-  box.appendChild(el('p', '', text));
-  const bel = el('div', 'p-err-btns');
-  box.appendChild(bel);
-  box.appendChild(el('div', 'p-who', App.who()));
-  c.appendChild(box);
-  const z = new Buttons({
-    el: bel,
-    onOk: (b) => {
-      if (b.id === 'retry') retry(s);
-      else s.close();
-    },
-  });
-  const retryB = { id: 'retry', label: t('retry'), icon: 'refresh' };
-  const backB = { id: 'back', label: t('back'), icon: 'back' };
-  z.set(kind === 'format' ? [backB, retryB] : [retryB, backB], 0);
-  z.activate();
-  if (s.zone) s.zone.deactivate();
-  s.err = z;
-  s.osdOn();
-}
 
-function retry(s: VodPlayer): void {
-  const startedBefore = s.startedOnce;
-  closeErr(s);
-  s.retryAt = clock();
-  s.retries = 0;
-  start(s, startedBefore ? Math.floor((Player.pos || 0) / 1000) : s.startSec, false);
-  s.focus('bar');
-}
-
-/** The network is back: a box that a return may clear restarts playback. */
-export function netReturn(s: VodPlayer): boolean {
-  if (s.err) {
-    if (s.errKind === 'format' || s.errKind === 'refused' || s.errKind === 'full' || s.errCause === 'en-tête refusé') return false;
-    retry(s);
-    return true;
+  private path(url: string, sec: number, hdr: boolean, tok: number): void {
+    if (hdr && Mkv.oneLine() && Mkv.hdrOn() && !Mkv.slow() && !Mkv.saved(url)) {
+      this.gated(url, sec, tok);
+      return;
+    }
+    const a = Store.account;
+    if (hdr && a && String(a.max).trim() === '0' && !Mkv.zeroLogged) {
+      Mkv.zeroLogged = true;
+      report('compte', 'max_connections 0 : en-tête MKV non lu (traité comme 1 connexion)');
+    }
+    Mkv.abort();
+    if (!hdr || !Mkv.canRead()) {
+      if (Mkv.oneLine()) calm(CALM_MS).then(() => this.openPlayer(url, sec, tok));
+      else this.openPlayer(url, sec, tok);
+      return;
+    }
+    Player.idle()
+      .then(() => {
+        if (!this.alive(tok)) return null;
+        return Promise.race([Mkv.load(url), wait(HDR_MULTI_MS)]).then(() => true);
+      })
+      .then((go) => {
+        if (!go || !this.alive(tok)) return;
+        const why = Mkv.mem[url] ? Mkv.mem[url].why : '';
+        Mkv.abort();
+        if (hdrRefused(why)) {
+          Mkv.forget(url);
+          this.refusedHdr(Number(why.slice(5, 8)));
+        } else this.openPlayer(url, sec, tok);
+      });
   }
-  return Player.state === 'loading';
+
+  private gated(url: string, sec: number, tok: number): void {
+    let fresh = false;
+    calm(CALM_MS)
+      .then(() => {
+        if (!this.alive(tok)) return false;
+        fresh = !Mkv.cached(url);
+        return Promise.race([Mkv.load(url), wait(HDR_GATED_MS)]).then(() => true);
+      })
+      .then((go) => {
+        if (!go || !this.alive(tok)) return;
+        const whole = Mkv.whole(url);
+        // the state with the read's duration ("délai 2500 ms")
+        const state = Mkv.why(url);
+        const refused = hdrRefused(state);
+        Mkv.abort();
+        if (refused) Mkv.forget(url);
+        this.hdrOne = fresh && !refused ? clock() : 0;
+        Mkv.gateN = (Mkv.gateN || 0) + 1;
+        if (Mkv.gateN <= 5) {
+          report('compte', 'en-tête 1 connexion · ' + state + (whole ? ' · entier' : ' · coupé') + (fresh ? '' : ' · gardé') + ' · ' + this.h.logName());
+        }
+        if (refused) {
+          this.refusedHdr(Number(state.slice(5, 8)));
+          return;
+        }
+        calm(fresh && !whole ? CALM_CUT_MS : CALM_MS).then(() => this.openPlayer(url, sec, tok));
+      });
+  }
+
+  private refusedHdr(code: number): void {
+    this.spinT = this.h.timers.unlater(this.spinT);
+    const kind = code >= 500 ? 'busy' : 'refused';
+    report('lecture', 'vod diagnostic · ' + kind + ' · http ' + code + ' · en-tête refusé, film non demandé · ' + this.h.logName());
+    this.showErr(kind, { http: code, kind, acct: '', cause: 'en-tête refusé' });
+  }
+
+  buffer(b: boolean): void {
+    if (!Player.started || this.err) return;
+    if (b) {
+      if (Player.state !== 'paused') this.h.spinner();
+    } else if (this.h.centre.querySelector('.spin')) this.h.clearCentre();
+  }
+
+  error(why: string): void {
+    why = String(why || '');
+    const h = this.h;
+    const tm = h.timers;
+    this.spinT = tm.unlater(this.spinT);
+    const off = !!App.offline;
+    const hasStarted = this.startedOnce;
+    if (!hasStarted && this.hdrOne > 0 && clock() - this.hdrOne < SLOW_WATCH && !off && !Mkv.slow() && !/NOT_SUPPORTED|DECODE|FORMAT|codec|délai/i.test(why)) {
+      Mkv.slowSet();
+      report('compte', "en-tête 1 connexion · film refusé juste après : plus d'en-tête 7 jours · " + why.slice(0, 60) + ' · ' + h.logName());
+    }
+    const samsung = tizenKnown();
+    const dec = decoderFail(why, samsung, hasStarted);
+    const limit = restartLimit(dec, !!host('VYR2_ANDROID'), samsung);
+    if (hasStarted && this.retries < limit && !off) {
+      this.retries++;
+      const pos = h.resumeSec();
+      tm.unlater(this.restartT);
+      const tok = this.tok;
+      this.restartT = tm.later(() => {
+        this.restartT = null;
+        if (this.waiting(tok)) this.start(pos, false);
+      }, RESTART_MS);
+      return;
+    }
+    if (!hasStarted && !this.startRetry && !off && !dec && clock() - this.t0 < QUICK_MS) {
+      this.startRetry = true;
+      this.gateFree = false;
+      const pos = this.startSec;
+      const failAt = clock();
+      let toasted = false;
+      const tok = this.tok;
+      h.spinner();
+      const gate = (): void => {
+        this.gateT = null;
+        if (!this.waiting(tok)) return;
+        void accountTest().then((r) => {
+          if (!this.waiting(tok)) return;
+          if (r.ok) {
+            this.gateFree = true;
+            this.gateT = tm.later(() => {
+              if (this.waiting(tok)) this.start(pos, true);
+            }, GATE_AGAIN);
+          } else if (!isFull(r)) this.finalStep(why);
+          else if (clock() - failAt < GATE_MAX) {
+            if (!toasted) App.toast(t('waitFull'));
+            toasted = true;
+            this.gateT = tm.later(gate, GATE_EVERY);
+          } else {
+            const acct = r.why || '';
+            report('lecture', 'vod diagnostic · full · attente 15 s · ' + acct + ' · ' + why.slice(0, 60) + ' · ' + h.logName());
+            this.showErr('full', { http: 0, kind: 'full', acct, cause: '' });
+          }
+        });
+      };
+      this.gateT = tm.later(gate, GATE_FIRST);
+      return;
+    }
+    this.finalStep(why);
+  }
+
+  private finalStep(why: string): void {
+    if (App.offline) {
+      this.showErr('net');
+      return;
+    }
+    if (/vidéo 4K/.test(why)) {
+      report('lecture', 'vod diagnostic · format · 4K · ' + why.slice(0, 60) + ' · ' + this.h.logName());
+      this.showErr('format', { http: 0, kind: 'format', acct: '', cause: '4K' });
+      return;
+    }
+    this.h.spinner();
+    const tok = this.tok;
+    void this.diagnose(why).then((d) => {
+      if (!this.waiting(tok)) return;
+      report(
+        'lecture',
+        'vod diagnostic · ' + (d.kind || 'autre') + (d.http ? ' · http ' + d.http : ' · http ?') + (d.acct ? ' · ' + d.acct : '') +
+          (d.cause ? ' · ' + d.cause : '') + ' · ' + why.slice(0, 60) + ' · ' + this.h.logName(),
+      );
+      this.showErr(d.kind, d);
+    });
+  }
+
+  /**
+   * Learns the cause of a failure; asks the file itself only on lines of two
+   * connections or more. The account is asked once the failed player has let its
+   * stream go, so the panel no longer counts that connection.
+   */
+  diagnose(why: string): Promise<PlayDiagnosis> {
+    const none: PlayDiagnosis = { http: 0, kind: '', acct: '', cause: '' };
+    try {
+      const url = this.h.url();
+      const hdr = Mkv.isMkv(url) ? Mkv.why(url) : '';
+      const known = knownStatus(why, hdr);
+      const res = Mkv.result(url) || [];
+      const videos = res.filter((x) => x.type === 1).length;
+      const bad = Mkv.badAudio(url);
+      const cls = (st: number, test: AccountTest | null): PlayDiagnosis => classify(st, why, test, this.gateFree, bad, videos);
+      if (known >= 200 && known < 300) return Promise.resolve(cls(known, null));
+      const freedTest = (): Promise<AccountTest> => Player.idle().then(accountTest);
+      if (known) return freedTest().then((r) => cls(known, r), () => none);
+      const tok = this.tok;
+      return freedTest()
+        .then((r): PlayDiagnosis | Promise<PlayDiagnosis> => {
+          if (isFull(r)) {
+            const d = cls(0, r);
+            if (this.gateFree) return { http: 0, kind: 'refused', acct: '', cause: '' };
+            return d;
+          }
+          if (!r.ok) return { http: 0, kind: r.answered ? 'refused' : 'busy', acct: '', cause: '' };
+          if (!Mkv.multi()) return { http: 0, kind: '', acct: '', cause: 'octet évité (1 connexion)' };
+          return Player.idle()
+            .then(() => (this.waiting(tok) ? httpStatus(url, PROBE_MS) : 0))
+            .then((st) => cls(st, null));
+        })
+        .then(undefined, () => none);
+    } catch (e) {
+      return Promise.resolve(none);
+    }
+  }
+
+  private closeErr(): void {
+    if (!this.err) return;
+    this.err = null;
+    this.h.clearCentre();
+  }
+
+  showErr(kind: string, d?: PlayDiagnosis | null): void {
+    const h = this.h;
+    const tm = h.timers;
+    const since = clock() - this.retryAt;
+    if (this.retryAt && since < RETRY_HOLD) {
+      h.spinner();
+      const url = h.url();
+      tm.unlater(this.errT);
+      this.errT = tm.later(() => {
+        this.errT = null;
+        if (h.url() === url && this.open() && !this.err) this.showErr(kind, d);
+      }, RETRY_HOLD - since);
+      return;
+    }
+    this.spinT = tm.unlater(this.spinT);
+    this.errKind = kind;
+    this.errCause = (d && d.cause) || '';
+    const [title, text] = errMessage(kind, d, kind === 'format' ? Mkv.badAudio(h.url()) : '');
+    const c = h.centre;
+    c.className = 'p-centre';
+    c.textContent = '';
+    const box = el('div', 'p-err');
+    box.appendChild(el('h3', '', title));
+    box.appendChild(el('p', '', text));
+    const bel = el('div', 'p-err-btns');
+    box.appendChild(bel);
+    box.appendChild(el('div', 'p-who', App.who()));
+    c.appendChild(box);
+    const z = new Buttons({
+      el: bel,
+      onOk: (b) => {
+        if (b.id === 'retry') this.retry();
+        else h.close();
+      },
+    });
+    const retryB = { id: 'retry', label: t('retry'), icon: 'refresh' };
+    const backB = { id: 'back', label: t('back'), icon: 'back' };
+    z.set(kind === 'format' ? [backB, retryB] : [retryB, backB], 0);
+    z.activate();
+    h.blur();
+    this.err = z;
+    h.osdOn();
+  }
+
+  private retry(): void {
+    const startedBefore = this.startedOnce;
+    this.closeErr();
+    this.retryAt = clock();
+    this.retries = 0;
+    this.start(startedBefore ? Math.floor((Player.pos || 0) / 1000) : this.startSec, false);
+    this.h.focus('bar');
+  }
+
+  /** The network is back: a box that a return may clear restarts playback. */
+  netReturn(): boolean {
+    if (this.err) {
+      if (this.errKind === 'format' || this.errKind === 'refused' || this.errKind === 'full' || this.errCause === 'en-tête refusé') return false;
+      this.retry();
+      return true;
+    }
+    return Player.state === 'loading';
+  }
 }

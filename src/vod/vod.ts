@@ -3,43 +3,14 @@
 // the sheets and the player only through this object.
 import { cleanTitle, metaLine, tagsHtml } from './title';
 import { openMovie } from './movie';
-import { openSeries, resumeEpisode, playEpisode, type Episode } from './series';
+import type { Episode, PlayCtx, PlayMeta } from './request';
+import { openSeries, resumeEpisode, playEpisode } from './series';
 import { play } from './vod-player';
-import type { Sheet } from './sheet';
+import type { Sheet, VodTitle } from './sheet';
 import './browse';
 
-/** The request handed to the film player. */
-export interface PlayMeta {
-  kind: 'movie' | 'episode' | 'replay';
-  id: string | number;
-  n: string;
-  l?: string;
-  x?: string;
-  sid?: string | number;
-  se?: unknown;
-  no?: number;
-  en?: string;
-  sub?: string;
-  start?: string;
-  s?: number;
-  e?: number;
-}
-
-/** The episode list a player moves through, read afresh at every use. */
-export interface PlayCtx {
-  eps: Episode[];
-}
-
-/** A title as the sheets open it: a catalogue item or any record with these fields. */
-export interface VodTitle {
-  id: string | number;
-  n: string;
-  l?: string;
-  r?: number;
-  x?: string;
-  [k: string]: unknown;
-}
-
+export type { Episode, PlayCtx, PlayMeta } from './request';
+export type { VodTitle } from './sheet';
 export { cleanTitle, metaLine, rating1, tagsHtml, type CleanTitle } from './title';
 
 export const Vod = {
@@ -54,5 +25,5 @@ export const Vod = {
   openSeries: (rec: VodTitle, toNext?: boolean, opts?: { noPreload?: boolean }): unknown => openSeries(rec, toNext, opts),
   resumeEpisode: (rec: VodTitle, meta: PlayMeta, pos: number): void => resumeEpisode(rec, meta, pos),
   playEpisode: (sheet: unknown, ep: Episode, pos: number): void => playEpisode(sheet as never, ep, pos),
-  play: (meta: PlayMeta, pos: number, ctx?: PlayCtx | null) => play(meta, pos, ctx),
+  play: (meta: PlayMeta, pos: number, ctx?: PlayCtx | null): void => void play(meta, pos, ctx),
 };

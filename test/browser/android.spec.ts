@@ -740,6 +740,8 @@ test.describe('the native player, road by road', () => {
       await sheetOf(tv, films(tv).find((x) => x.container_extension === 'mp4')!);
       await tv.press('ok');
       await expect(tv.page.locator('.p-err h3')).toHaveText('Connexion encore occupée', { timeout: 45_000 });
+      // the device line under the message, as large as the phone's other small lines
+      expect(await drawnPx(tv, '.p-who')).toBeGreaterThanOrEqual(0.8 * (await fitOf(tv)).catFont - 0.05);
       const lines = tv.remoteLog('lecture').map((l: any) => l.m);
       expect(lines[0]).toMatch(/ PLAYER_ERROR_CONNECTION_FAILED HTTP 407\b/);
       expect(lines.join('\n')).not.toMatch(/HTTP -1/);

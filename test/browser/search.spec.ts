@@ -237,7 +237,8 @@ test.describe('a 200,000-film panel', () => {
     await tv.press('blue');
     await until(tv, (x) => x.top === 'search');
     await typeOsk(tv, 'ni');
-    s = await until(tv, (x) => film(x) === count, 60_000);
+    // here too the cards come a few at a time after the count
+    s = await until(tv, (x) => film(x) === count && x.cards[x.rows.indexOf('vod')].length === cards.length, 60_000);
     expect(s.cards[s.rows.indexOf('vod')]).toEqual(cards);
     const again = tv.bench.control.requests({ since: mark, svc: 'A', action: 'get_vod_streams' }).filter((r: any) => !/category_id/.test(r.url));
     expect(again).toHaveLength(0);

@@ -77,8 +77,6 @@ describe('next format', () => {
     expect(Format.next()).toBe(1);
     expect(fit.mock.calls).toEqual([[1], [1]]);
     expect(toasts).toEqual(['Fill screen', 'Fill screen']);
-    App.toast = () => { throw new Error('no toast'); };
-    expect(Format.next()).toBe(1);
   });
 
   it('makes the in-page video in full screen take the format given', () => {

@@ -270,9 +270,8 @@ describe('error classes', () => {
       [512, false, true, false],
     ]);
     expect([noCreds(netError('network')), refused(undefined), blocked(null), portErr(http(404)), portErr(marked(http(500)))]).toEqual([false, false, false, '', '']);
-    setProfileSource(() => {
-      throw new Error('store not ready');
-    });
+    // no active playlist yet
+    setProfileSource(() => null);
     expect(noCreds(http(403))).toBe(false);
     expect(netDown()).toBe(false);
     App.offline = true;

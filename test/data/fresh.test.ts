@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import type { PlayerT } from '../../src/player/player';
 import { App } from '../../src/core/app';
 import { Fresh, calmOf, type CalmFacts } from '../../src/data/fresh';
 import { Store } from '../../src/data/store';
@@ -10,7 +11,7 @@ import { memStorage } from './helpers';
 import { Player } from '../../src/player/player';
 import { Pointer } from '../../src/ui/pointer';
 
-vi.mock('../../src/player/player', () => ({ Player: { mode: '', rect: null, engine: '' } }));
+vi.mock('../../src/player/player', () => ({ Player: { mode: '', rect: null, engine: '' } satisfies Pick<PlayerT, 'mode' | 'rect' | 'engine'> }));
 vi.mock('../../src/core/log', async (orig) => ({ ...(await orig<typeof import('../../src/core/log')>()), report: vi.fn() }));
 
 const rest: CalmFacts = { mode: '', rect: null, engine: '', lite: false, offline: false, dialog: false, visible: true, lastInput: 0, now: 100000 };

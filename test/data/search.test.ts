@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import type { PlayerT } from '../../src/player/player';
 import { norm } from '../../src/core/util';
 import { prepare, rankOf, searchCatalog, searchJob, searchJoined, searchSoon, words, type SearchResult } from '../../src/data/search';
 import { Store } from '../../src/data/store';
@@ -6,7 +7,7 @@ import { Idx, newIndex, type TitleIndex } from '../../src/data/title-index';
 import type { CatalogItem, VodItem } from '../../src/data/catalog';
 import { memStorage } from './helpers';
 
-vi.mock('../../src/player/player', () => ({ Player: { mode: '', rect: null, engine: '' } }));
+vi.mock('../../src/player/player', () => ({ Player: { mode: '', rect: null, engine: '' } satisfies Pick<PlayerT, 'mode' | 'rect' | 'engine'> }));
 
 const rank = (q: string, name: string) => rankOf(norm(name), words(q));
 

@@ -3,10 +3,11 @@
 // to a long answer; every failed read ends with its code and leaves no connection.
 import 'fake-indexeddb/auto';
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import type { PlayerT } from '../../src/player/player';
 import { startBench } from '../../testbench/index.mjs';
 import { memStorage, settle } from './helpers';
 
-vi.mock('../../src/player/player', () => ({ Player: { mode: '', rect: null, engine: '' } }));
+vi.mock('../../src/player/player', () => ({ Player: { mode: '', rect: null, engine: '' } satisfies Pick<PlayerT, 'mode' | 'rect' | 'engine'> }));
 vi.mock('../../src/core/log', async (orig) => ({ ...(await orig<typeof import('../../src/core/log')>()), report: vi.fn() }));
 
 type Bench = Awaited<ReturnType<typeof startBench>>;

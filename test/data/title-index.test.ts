@@ -1,5 +1,6 @@
 import 'fake-indexeddb/auto';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import type { PlayerT } from '../../src/player/player';
 import { App } from '../../src/core/app';
 import { Bus } from '../../src/core/bus';
 import { report } from '../../src/core/log';
@@ -13,7 +14,7 @@ import {
 import type { Playlist } from '../../src/data/profile';
 import { fakeFetch, memStorage, settle, type MemStorage } from './helpers';
 
-vi.mock('../../src/player/player', () => ({ Player: { mode: '', rect: null, engine: '' } }));
+vi.mock('../../src/player/player', () => ({ Player: { mode: '', rect: null, engine: '' } satisfies Pick<PlayerT, 'mode' | 'rect' | 'engine'> }));
 vi.mock('../../src/core/log', async (orig) => ({ ...(await orig<typeof import('../../src/core/log')>()), report: vi.fn() }));
 
 const P: Playlist = { id: 1, nom_liste: 'L', username: 'u', password: 'p', host: 'https://panel.test', notif: null, notif_fr: null };

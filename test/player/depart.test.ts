@@ -143,6 +143,17 @@ describe('Depart with the player', () => {
     expect(R.lines('depart')).toHaveLength(1);
   });
 
+  it("the AV player's buffering while the start is measured shows in the line's trace", async () => {
+    const R = await rig();
+    await play(R, () => 0, false, (t) => {
+      const l = R.av.listener!;
+      if (t === 400) l.onbufferingstart!();
+      if (t === 1000) l.onbufferingcomplete!();
+    });
+    const detail = R.logs.find((l) => l[0] === 'depart')![2];
+    expect(detail).toMatch(/ \u00b7 lecteur : image \d\.\d, tampon \d\.\d, tampon ok \d\.\d \u00b7 /);
+  });
+
   it('writes at most 4 lines a run; starts that wrote nothing do not count', async () => {
     const R = await rig();
     await play(R, normal);

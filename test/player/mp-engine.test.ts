@@ -187,7 +187,7 @@ describe('in-page player events', () => {
     made[0].ev.error('NetworkError', 'HttpStatusCodeInvalid', { code: 407, msg: 'Proxy Authentication Required' });
     expect(R.lines('lecture')[0]).toBe('live mp mp NetworkError HttpStatusCodeInvalid · HTTP 407');
     // the status makes it a busy line: a wait, no failure yet
-    expect(R.P.busy).not.toBeNull();
+    expect(R.live.Road.busy).not.toBeNull();
   });
 
   it('keeps 16 announced tracks, and drops an announcement of an older attempt', async () => {

@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { AvTrackInfo } from '../../src/player/avplay';
-import { LANGS, LANG_ROWS, avTrackList, langName, langSays, panelSubs } from '../../src/player/tracks';
+import { LANGS, LANG_ROWS, avTrackList, langName, langSays, panelSubs, subMs, subShowMs, subText } from '../../src/player/tracks';
 import { rig } from './fixture';
 
 afterEach(() => {
@@ -169,5 +169,37 @@ describe('subtitles declared by the panel', () => {
     pk = '';
     PanelTracks.put('movie', 999, info);
     expect(PanelTracks.keys).toHaveLength(200);
+  });
+});
+
+describe('subtitle lines', () => {
+  it.each([
+    ['one<br>two<BR/>three< br / >four', 'one\ntwo\nthree\nfour'],
+    ['<i>Bonjour</i><br/>à <b>tous</b><BR>!', 'Bonjour\nà tous\n!'],
+    ['<i>in</i> <font color="red">red</font>', 'in red'],
+    ['<<b>img src=x onerror=alert(1)>', 'img src=x onerror=alert(1)>'],
+    ['<img src=x onerror=alert(1)>x', 'x'],
+    // blanks are the line's own to fold: nothing is trimmed
+    [' a <br> ', ' a \n '],
+    [null, ''],
+  ])('subtitle text %j shows as %j', (raw, want) => {
+    expect(subText(raw)).toBe(want);
+  });
+
+  it('shows a line without duration 1500 + 70 ms a character, 2.5 to 7 s', () => {
+    expect([subShowMs(40), subShowMs(5), subShowMs(200)]).toEqual([4300, 2500, 7000]);
+  });
+
+  it.each([
+    ['x'.repeat(20), 0, false, 2900],
+    ['x'.repeat(100), 0, false, 7000],
+    ['x', 0, false, 2500],
+    ['x', 1800, false, 1800],
+    ['x'.repeat(20), 0, true, null],
+    ['x', 900, true, 900],
+    // a line break is no character shown
+    ['x'.repeat(20) + '\n' + 'x'.repeat(20), 0, false, 4300],
+  ])('a line of %j with duration %i (host clears it: %s) stays %j ms', (text, d, own, want) => {
+    expect(subMs(text, d, own)).toBe(want);
   });
 });

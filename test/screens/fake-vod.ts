@@ -1,35 +1,38 @@
 // A recording Vod for the screens that open sheets and the player: every call,
-// oldest first, with its arguments as the screens made them.
-import type { PlayCtx, PlayMeta, VodTitle } from '../../src/vod/vod';
+// oldest first, with its arguments as the screens made them. Its members are
+// declared with the real object's types, so a change there breaks the fake too.
+import type { Vod as RealVod } from '../../src/vod/vod';
+
+type Called = 'openMovie' | 'openSeries' | 'resumeEpisode' | 'playEpisode' | 'play';
 
 export interface VodCall {
-  fn: 'openMovie' | 'openSeries' | 'resumeEpisode' | 'playEpisode' | 'play';
+  fn: Called;
   args: unknown[];
 }
 
-export const Vod = {
+export const Vod: Pick<typeof RealVod, Called> & { calls: VodCall[] } = {
   /** every call made, oldest first */
-  calls: [] as VodCall[],
+  calls: [],
 
-  openMovie(item: VodTitle): void {
+  openMovie(item) {
     Vod.calls.push({ fn: 'openMovie', args: [item] });
+    return null;
   },
 
-  openSeries(item: VodTitle, toNext?: boolean, opts?: { noPreload?: boolean }): null {
+  openSeries(item, toNext, opts) {
     Vod.calls.push({ fn: 'openSeries', args: [item, !!toNext, opts || {}] });
     return null;
   },
 
-  resumeEpisode(series: VodTitle, meta: PlayMeta, pos: number): void {
+  resumeEpisode(series, meta, pos) {
     Vod.calls.push({ fn: 'resumeEpisode', args: [series, meta, pos] });
   },
 
-  playEpisode(sheet: unknown, ep: unknown, pos: number): void {
+  playEpisode(sheet, ep, pos) {
     Vod.calls.push({ fn: 'playEpisode', args: [sheet, ep, pos] });
   },
 
-  play(meta: PlayMeta, pos: number, ctx?: PlayCtx): void {
+  play(meta, pos, ctx) {
     Vod.calls.push({ fn: 'play', args: [meta, pos, ctx || null] });
   },
-
 };

@@ -2,62 +2,86 @@
 // play and calls back as a test says, a shell with a stack, toasts and dialogs,
 // and a panel client that builds stream addresses.
 import { App } from '../../src/core/app';
-import type { PlayerCallbacks, PlayState, Rect } from '../../src/player/player';
+import type { PlayerT, Rect } from '../../src/player/player';
 import type { TrackList } from '../../src/player/tracks';
 import type { Screen } from '../../src/ui/screen';
 
-export const FakePlayer = {
+/** The player's members the screens use: the fake declares each with the real one's type. */
+type Used =
+  | 'token' | 'mode' | 'engine' | 'state' | 'chId' | 'name' | 'started' | 'full' | 'rect' | 'cbs'
+  | 'tracks' | 'trackable' | 'setAudio' | 'setText' | 'chooseTrack' | 'on' | 'setRect' | 'live' | 'stop' | 'setState'
+  | 'no4k' | 'res' | 'afterPaint';
+
+/** What the tests set, read and drive. */
+interface Recorder {
+  /** every live start: [address, channel id, name] */
+  opens: [string, string | number | null | undefined, string | undefined][];
+  stops: number;
+  rects: Rect[];
+  no4kNames: string[];
+  /** the tracks the player lists (null: none) and what it answers to a switch */
+  trackList: TrackList | null;
+  canTrack: boolean;
+  setAns: unknown;
+  /** every switch asked: [kind, index] */
+  switches: [string, number][];
+  /** the first picture of the current start */
+  play(): void;
+  /** the player's own remedies are over: the screen's error callback */
+  fail(why?: string): void;
+  reset(): void;
+}
+
+export const FakePlayer: Pick<PlayerT, Used> & Recorder = {
   token: 0,
-  mode: '' as '' | 'live' | 'vod',
-  engine: '' as '' | 'av' | 'mp',
-  state: 'idle' as PlayState,
-  chId: null as string | number | null,
+  mode: '',
+  engine: '',
+  state: 'idle',
+  chId: null,
   name: '',
   started: false,
   full: -1,
-  rect: null as Rect,
-  cbs: {} as PlayerCallbacks,
-  /** every live start: [address, channel id, name] */
-  opens: [] as [string, string | number | null | undefined, string | undefined][],
+  rect: null,
+  cbs: {},
+  opens: [],
   stops: 0,
-  rects: [] as Rect[],
-  no4kNames: [] as string[],
-  /** the tracks the player lists (null: none) and what it answers to a switch */
-  trackList: null as TrackList | null,
+  rects: [],
+  no4kNames: [],
+  trackList: null,
   canTrack: true,
-  setAns: true as unknown,
-  /** every switch asked: [kind, index] */
-  switches: [] as [string, number][],
-  tracks(): TrackList {
+  setAns: true,
+  switches: [],
+  tracks() {
     const l = FakePlayer.trackList;
     return l ? { audio: l.audio.slice(), text: l.text.slice(), curA: l.curA, curT: l.curT } : { audio: [], text: [], curA: -1, curT: -1 };
   },
-  trackable(): boolean {
+  trackable() {
     return FakePlayer.canTrack;
   },
-  setAudio(i: number): unknown {
+  // a test may answer off the contract (any answer but true is a refusal)
+  setAudio(i) {
     FakePlayer.switches.push(['audio', i]);
     if (FakePlayer.setAns === true && FakePlayer.trackList) FakePlayer.trackList.curA = i;
-    return FakePlayer.setAns;
+    return FakePlayer.setAns as true | 'refus';
   },
-  setText(i: number): unknown {
+  setText(i) {
     FakePlayer.switches.push(['text', i]);
     if (FakePlayer.setAns === true && FakePlayer.trackList) FakePlayer.trackList.curT = i;
-    return FakePlayer.setAns;
+    return FakePlayer.setAns as true | 'refus';
   },
-  chooseTrack(kind: string, i: number, done: (ok: boolean, why?: string) => void): void {
+  chooseTrack(kind, i, done) {
     const r = kind === 'audio' ? FakePlayer.setAudio(i) : FakePlayer.setText(i);
     if (r === true) done(true);
     else done(false, 'refus');
   },
-  on(cbs?: PlayerCallbacks | null): void {
+  on(cbs) {
     FakePlayer.cbs = cbs || {};
   },
-  setRect(r: Rect): void {
+  setRect(r) {
     FakePlayer.rect = r;
     FakePlayer.rects.push(r);
   },
-  live(url: string, chId?: string | number | null, name?: string): number {
+  live(url, chId, name) {
     const P = FakePlayer;
     P.opens.push([url, chId, name]);
     P.token++;
@@ -69,7 +93,7 @@ export const FakePlayer = {
     P.setState('loading');
     return P.token;
   },
-  stop(): Promise<void> {
+  stop() {
     const P = FakePlayer;
     P.stops++;
     P.token++;
@@ -79,31 +103,29 @@ export const FakePlayer = {
     P.chId = null;
     return Promise.resolve();
   },
-  setState(s: PlayState): void {
+  setState(s) {
     FakePlayer.state = s;
     if (FakePlayer.cbs.state) FakePlayer.cbs.state(s);
   },
-  /** the first picture of the current start */
-  play(): void {
+  play() {
     FakePlayer.started = true;
     FakePlayer.setState('playing');
     if (FakePlayer.cbs.started) FakePlayer.cbs.started();
   },
-  /** the player's own remedies are over: the screen's error callback */
-  fail(why = 'délai'): void {
+  fail(why = 'délai') {
     FakePlayer.setState('error');
     if (FakePlayer.cbs.error) FakePlayer.cbs.error(why);
   },
-  no4k(name: string): boolean {
+  no4k(name) {
     return FakePlayer.no4kNames.indexOf(name) >= 0;
   },
-  res(): string {
+  res() {
     return FakePlayer.started ? 'FHD · 1920×1080' : '';
   },
-  afterPaint(fn: () => void): void {
+  afterPaint(fn) {
     setTimeout(fn, 0);
   },
-  reset(): void {
+  reset() {
     Object.assign(FakePlayer, {
       token: 0,
       mode: '',

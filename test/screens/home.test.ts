@@ -13,7 +13,7 @@ import { Notes, type Notice } from '../../src/data/notes';
 import { Store } from '../../src/data/store';
 import { badgeOf, brandMark, contCard, epNo, HomeScreen, recentOf, rowKey, sigRows } from '../../src/screens/home';
 import { LiveFullScreen } from '../../src/screens/live-full';
-import { sortItems, type SortOrder } from '../../src/screens/sort';
+import { sortItems, type SortOrder } from '../../src/data/sort';
 import { Settings } from '../../src/shell/settings';
 import { HRow } from '../../src/ui/hrow';
 import { Pointer } from '../../src/ui/pointer';

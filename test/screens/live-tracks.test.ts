@@ -8,7 +8,7 @@ import { report } from '../../src/core/log';
 import { Pistes } from '../../src/player/pistes';
 import type { Track, TrackList } from '../../src/player/tracks';
 import { LiveFull, type LiveFullScreen } from '../../src/screens/live-full';
-import { badgeOf, menuRows, offersChoice, subMs, subText } from '../../src/screens/live-tracks';
+import { badgeOf, menuRows, offersChoice } from '../../src/screens/live-tracks';
 import { Screen } from '../../src/ui/screen';
 import { channels, fakeShell, FakePlayer, type FakeShell } from './fakes';
 import { freshWorld } from './world';
@@ -111,26 +111,6 @@ describe('rules', () => {
     expect(menuRows('subs', l, false)[0].sel).toBe(true);
     expect(menuRows('subs', tracks([A(1, 'fra', 'F')], [T(2, 'x', 'X')]), false).map((r) => r.label)).toEqual(['Off', 'X']);
   });
-
-  it.each([
-    ['one<br>two<BR/>three< br / >four', 'one\ntwo\nthree\nfour'],
-    ['<i>in</i> <font color="red">red</font>', 'in red'],
-    ['<<b>img src=x onerror=alert(1)>', 'img src=x onerror=alert(1)>'],
-    ['  ', ''],
-  ])('subtitle text %j shows as %j', (raw, want) => {
-    expect(subText(raw)).toBe(want);
-  });
-
-  it.each([
-    ['x'.repeat(20), 0, false, 2900],
-    ['x'.repeat(100), 0, false, 7000],
-    ['x', 0, false, 2500],
-    ['x', 1800, false, 1800],
-    ['x'.repeat(20), 0, true, null],
-    ['x', 900, true, 900],
-  ])('a line of %j with duration %i (host clears it: %s) stays %j ms', (text, d, own, want) => {
-    expect(subMs(text, d, own)).toBe(want);
-  });
 });
 
 describe('badge and menu', () => {
@@ -140,7 +120,7 @@ describe('badge and menu', () => {
     press('green');
     expect(top().menu).toBeNull();
     press('left');
-    expect(top().trkSel).toBe(false);
+    expect(top().tl.sel).toBe(false);
     press('ok');
     expect(top().menu).toBeNull();
     expect(top().ovl).not.toBeNull();
@@ -166,7 +146,7 @@ describe('badge and menu', () => {
     watch(tracks([A(1, 'fra', 'Français')], [T(4, 'fre', 'Français'), T(5, 'eng', 'English')]));
     expect(top().ban.trk.textContent).toContain('Subtitles (2)');
     press('right');
-    expect(top().trkSel).toBe(true);
+    expect(top().tl.sel).toBe(true);
     expect(top().ban.trk.classList.contains('on')).toBe(true);
     press('ok');
     expect(menuLabels()).toEqual(['Off', 'Français', 'English']);
@@ -270,7 +250,7 @@ describe('choosing and remembering', () => {
     FakePlayer.trackList = three();
     LiveFull.open(list[0], list, null);
     const s = top();
-    for (let i = 0; i < 6; i++) s.prefApply();
+    for (let i = 0; i < 6; i++) s.tl.prefApply();
     expect(s.tl.ps!.n).toBe(4);
     expect(s.tl.ps!.a).toBe(true);
     expect(FakePlayer.switches).toEqual([]);
@@ -301,7 +281,7 @@ describe('choosing and remembering', () => {
     vi.advanceTimersByTime(1300);
     expect(FakePlayer.switches).toEqual([['audio', 2], ['audio', 2]]);
     FakePlayer.trackList!.curA = 1;
-    top().trkSoon(0);
+    top().tl.soon(0);
     vi.advanceTimersByTime(10);
     expect(FakePlayer.switches.length).toBe(2);
   });

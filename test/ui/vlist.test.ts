@@ -7,7 +7,7 @@ import { Bus } from '../../src/core/bus';
 import { t } from '../../src/core/texts';
 import { Pointer } from '../../src/ui/pointer';
 import { Turbo } from '../../src/ui/rem';
-import { centredFirst, listMove, scrollFirst, VList, VListOptions } from '../../src/ui/vlist';
+import { centredFirst, listGeo, listMove, scrollFirst, VList, VListOptions } from '../../src/ui/vlist';
 import { box, Frames, resize, stubFrames } from './frames';
 
 // At 16 px per rem a 5 rem row with a 0.4 rem gap is 80 px at an 86 px pitch: a
@@ -82,6 +82,23 @@ describe('move table', () => {
     expect(scrollFirst(0, 9, 10, 100, 0)).toBe(0);
     expect(scrollFirst(5, 5, 10, 100, 1)).toBe(4);
     expect(scrollFirst(80, 99, 10, 100, 1)).toBe(90);
+  });
+});
+
+describe('list geometry', () => {
+  const r16 = (x: number) => x * 16;
+
+  it.each([
+    // ten rows of 80 px with nine gaps between them: the last row needs no gap below it
+    ['ten rows exactly', 10 * 80 + 9 * 6.4, 0.4, 10],
+    ['a pixel short of ten', 10 * 80 + 9 * 6.4 - 1, 0.4, 9],
+    ['no gap', 1000, 0, 12],
+    ['not laid out: 40 rem', 0, 0.4, 7],
+    ['smaller than a row', 30, 0.4, 1],
+  ])('%s (height %d, gap %d rem) holds %i rows', (_w, height, gapRem, vis) => {
+    const g = listGeo({ itemRem: 5, gapRem }, height, r16);
+    expect(g.vis).toBe(vis);
+    expect(g.step).toBe(80 + gapRem * 16);
   });
 });
 

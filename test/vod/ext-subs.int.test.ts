@@ -2,12 +2,13 @@
 // title's identity from the panel, languages per title, the awkward fixture files,
 // a sub_url that is not a web address, and nothing asked for catch-up.
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import type { PlayerT } from '../../src/player/player';
 import { startBench } from '../../testbench/index.mjs';
 import { memStorage } from '../data/helpers';
 import type { ExtHooks } from '../../src/vod/ext-subs';
 import type { PlayMeta } from '../../src/vod/vod';
 
-vi.mock('../../src/player/player', () => ({ Player: { mode: '', rect: null, engine: '' } }));
+vi.mock('../../src/player/player', () => ({ Player: { mode: '', rect: null, engine: '' } satisfies Pick<PlayerT, 'mode' | 'rect' | 'engine'> }));
 
 type Bench = Awaited<ReturnType<typeof startBench>>;
 const G = globalThis as Record<string, unknown>;

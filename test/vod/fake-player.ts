@@ -1,36 +1,55 @@
 // A film player for the screen tests: it records what it is asked and calls back
 // as a test says. `log` keeps the order of stops and saved positions.
-import type { PlayerCallbacks, PlayState, Rect } from '../../src/player/player';
+import type { PlayerT } from '../../src/player/player';
 import type { TrackList } from '../../src/player/tracks';
 
 // not the player's own: its module needs the player, which this stands in for
 const emptyTracks = (): TrackList => ({ audio: [], text: [], curA: -1, curT: -1 });
 
-export const FakeVod = {
+/** The player's members the film screens use: the fake declares each with the real one's type. */
+type Used =
+  | 'token' | 'mode' | 'engine' | 'state' | 'started' | 'url' | 'pos' | 'dur' | 'stopAt' | 'buf' | 'rect' | 'cbs'
+  | 'on' | 'setRect' | 'vod' | 'seek' | 'stop' | 'idle' | 'time' | 'duration' | 'tracks' | 'res'
+  | 'setAudio' | 'setText' | 'chooseTrack' | 'toggle' | 'pause' | 'resume';
+
+/** What the tests set, read and drive. */
+interface Recorder {
+  list: TrackList;
+  opens: [string, number][];
+  seeks: number[];
+  picks: [string, number][];
+  log: string[];
+  /** the first picture */
+  play(durMs?: number): void;
+  fail(why: string): void;
+  reset(): void;
+}
+
+export const FakeVod: Pick<PlayerT, Used> & Recorder = {
   token: 0,
-  mode: '' as '' | 'live' | 'vod',
-  engine: '' as '' | 'av',
-  state: 'idle' as PlayState,
+  mode: '',
+  engine: '',
+  state: 'idle',
   started: false,
   url: '',
   pos: 0,
   dur: 0,
   stopAt: 0,
   buf: false,
-  rect: null as Rect,
-  cbs: {} as PlayerCallbacks,
-  list: emptyTracks() as TrackList,
-  opens: [] as [string, number][],
-  seeks: [] as number[],
-  picks: [] as [string, number][],
-  log: [] as string[],
-  on(c?: PlayerCallbacks | null): void {
+  rect: null,
+  cbs: {},
+  list: emptyTracks(),
+  opens: [],
+  seeks: [],
+  picks: [],
+  log: [],
+  on(c) {
     FakeVod.cbs = c || {};
   },
-  setRect(r: Rect): void {
+  setRect(r) {
     FakeVod.rect = r;
   },
-  vod(url: string, sec?: number | null): number {
+  vod(url, sec) {
     const P = FakeVod;
     P.opens.push([url, Number(sec) || 0]);
     P.log.push('open');
@@ -42,24 +61,23 @@ export const FakeVod = {
     P.state = 'loading';
     return ++P.token;
   },
-  /** the first picture */
-  play(durMs = 5400000): void {
+  play(durMs = 5400000) {
     const P = FakeVod;
     P.dur = durMs;
     P.started = true;
     P.state = 'playing';
     if (P.cbs.started) P.cbs.started();
   },
-  fail(why: string): void {
+  fail(why) {
     FakeVod.state = 'error';
     if (FakeVod.cbs.error) FakeVod.cbs.error(why);
   },
-  seek(ms: number, done?: () => void): void {
+  seek(ms, done) {
     FakeVod.seeks.push(ms);
     FakeVod.pos = ms;
     if (done) done();
   },
-  stop(): Promise<void> {
+  stop() {
     const P = FakeVod;
     P.log.push('stop');
     P.token++;
@@ -69,38 +87,38 @@ export const FakeVod = {
     P.stopAt = Date.now();
     return Promise.resolve();
   },
-  idle(): Promise<void> {
+  idle() {
     return FakeVod.mode ? FakeVod.stop() : Promise.resolve();
   },
-  time: (): number => FakeVod.pos,
-  duration: (): number => FakeVod.dur,
-  tracks: (): TrackList => FakeVod.list,
-  res: (): string => '',
-  setAudio(i: number): true {
+  time: () => FakeVod.pos,
+  duration: () => FakeVod.dur,
+  tracks: () => FakeVod.list,
+  res: () => '',
+  setAudio(i) {
     FakeVod.picks.push(['audio', i]);
     FakeVod.list.curA = i;
     return true;
   },
-  setText(i: number): true {
+  setText(i) {
     FakeVod.picks.push(['text', i]);
     FakeVod.list.curT = i;
     return true;
   },
-  chooseTrack(kind: string, i: number, done: (ok: boolean) => void): void {
+  chooseTrack(kind, i, done) {
     if (kind === 'audio') FakeVod.setAudio(i);
     else FakeVod.setText(i);
     done(true);
   },
-  toggle(): void {
+  toggle() {
     FakeVod.state = FakeVod.state === 'paused' ? 'playing' : 'paused';
   },
-  pause(): void {
+  pause() {
     FakeVod.state = 'paused';
   },
-  resume(): void {
+  resume() {
     FakeVod.state = 'playing';
   },
-  reset(): void {
+  reset() {
     Object.assign(FakeVod, {
       token: 0, mode: '', engine: '', state: 'idle', started: false, url: '', pos: 0, dur: 0, stopAt: 0, buf: false, rect: null, cbs: {},
       list: emptyTracks(), opens: [], seeks: [], picks: [], log: [],

@@ -11,7 +11,7 @@ import { Prog } from '../../src/data/history';
 import { Store } from '../../src/data/store';
 import { Pistes } from '../../src/player/pistes';
 import { play, type VodPlayer } from '../../src/vod/vod-player';
-import type { Episode } from '../../src/vod/series';
+import type { Episode } from '../../src/vod/request';
 import type { FakeShell } from '../screens/fakes';
 import { accountPanel, filmsWorld } from './world';
 import { baseIdent, ExtSubs, type ExtCue } from '../../src/vod/ext-subs';
@@ -67,11 +67,11 @@ describe('starting and seeking', () => {
       key(s, 'right');
       vi.advanceTimersByTime(200);
     }
-    expect(s.pending).toBe(100000 + 60000);
+    expect(s.seek.pending).toBe(100000 + 60000);
     vi.advanceTimersByTime(750);
     expect(FakeVod.seeks).toEqual([160000]);
-    expect(s.seekN).toBe(1);
-    expect(s.pending).toBeNull();
+    expect(s.seek.seekN).toBe(1);
+    expect(s.seek.pending).toBeNull();
     expect(FakeVod.log).toContain('save m7@160');
   });
 
@@ -95,13 +95,13 @@ describe('starting and seeking', () => {
     const s = film();
     FakeVod.play();
     vi.advanceTimersByTime(6000);
-    expect(s.osdVisible()).toBe(false);
+    expect(s.bands.visible()).toBe(false);
     key(s, 'ok');
     expect(FakeVod.state).toBe('paused');
     vi.advanceTimersByTime(20000);
-    expect(s.osdVisible()).toBe(true);
+    expect(s.bands.visible()).toBe(true);
     key(s, 'up');
-    expect(s.osdVisible()).toBe(false);
+    expect(s.bands.visible()).toBe(false);
   });
 });
 
@@ -119,12 +119,12 @@ describe('touch', () => {
     tapAt(s, right);
     vi.advanceTimersByTime(100);
     tapAt(s, right);
-    expect(s.pending).toBe(70000);
+    expect(s.seek.pending).toBe(70000);
     for (let i = 0; i < 2; i++) {
       vi.advanceTimersByTime(300);
       tapAt(s, right);
     }
-    expect(s.pending).toBe(90000);
+    expect(s.seek.pending).toBe(90000);
     expect(s.el.querySelector('.p-jump')?.textContent).toBe('30 s »');
     vi.advanceTimersByTime(750);
     expect(FakeVod.seeks).toEqual([90000]);
@@ -135,13 +135,13 @@ describe('touch', () => {
   it('a tap in the middle shows or hides the controls at once, one on a side after 0.3 s', () => {
     const s = film();
     FakeVod.play();
-    const shown = s.osdVisible();
+    const shown = s.bands.visible();
     tapAt(s, window.innerWidth / 2);
-    expect(s.osdVisible()).toBe(!shown);
+    expect(s.bands.visible()).toBe(!shown);
     tapAt(s, 10);
-    expect(s.osdVisible()).toBe(!shown);
+    expect(s.bands.visible()).toBe(!shown);
     vi.advanceTimersByTime(300);
-    expect(s.osdVisible()).toBe(shown);
+    expect(s.bands.visible()).toBe(shown);
     expect(FakeVod.seeks).toEqual([]);
   });
 });
@@ -166,16 +166,16 @@ describe('scrubbing on the bar', () => {
     const ev = touch(bar, 'touchstart', 350);
     expect(ev.defaultPrevented).toBe(true);
     expect(seen).toEqual([]);
-    expect(s.pending).toBe(250000);
+    expect(s.seek.pending).toBe(250000);
     expect(bar.classList.contains('scrub')).toBe(true);
     touch(bar, 'touchmove', 600);
-    expect(s.pending).toBe(500000);
+    expect(s.seek.pending).toBe(500000);
     touch(bar, 'touchend', 600);
     expect(FakeVod.seeks).toEqual([500000]);
     expect(bar.classList.contains('scrub')).toBe(false);
     touch(bar, 'touchstart', 200);
     touch(bar, 'touchcancel', null);
-    expect(s.pending).toBeNull();
+    expect(s.seek.pending).toBeNull();
     vi.advanceTimersByTime(1000);
     expect(FakeVod.seeks).toEqual([500000]);
   });
@@ -318,7 +318,7 @@ describe('tracks and subtitles', () => {
     FakeVod.play();
     s.button('subs');
     key(s, 'down', 'ok');
-    expect(s.subsOn).toBe(true);
+    expect(s.tracks.subsOn).toBe(true);
     FakeVod.cbs.sub?.('<b>' + 'a'.repeat(20) + '</b><br/><img src=x onerror=alert(1)>' + 'b'.repeat(20), 0);
     const line = s.ui.line;
     expect(line.querySelector('b, img')).toBeNull();
@@ -346,7 +346,7 @@ describe('a film that does not start', () => {
     await vi.advanceTimersByTimeAsync(600);
     expect(sh.toasts.map((x) => x[0])).toContain('Connection still busy on the server: trying again as soon as it is free…');
     await vi.advanceTimersByTimeAsync(15000);
-    expect(s.errKind).toBe('full');
+    expect(s.gate.errKind).toBe('full');
     expect(s.ui.centre.querySelector('p')!.textContent).toBe(
       'Your subscription allows one connection and the server still counts it as busy: by the playback you just left, or by another device. Wait a little longer, then try again.',
     );
@@ -383,6 +383,23 @@ describe('a film that does not start', () => {
     expect(f.calls.every((u) => u.indexOf('/player_api.php') > 0)).toBe(true);
   });
 
+  it('a second failure after a free line: the account is asked once the failed stream is let go, so the panel no longer counts it', async () => {
+    // one connection, counted while the player holds a stream
+    accountPanel(() => ({ auth: 1, status: 'Active', max_connections: '1', active_cons: FakeVod.mode ? 1 : 0 }));
+    const s = film();
+    failStart();
+    // the player lets the failed stream go; the quick attempt finds the line free and asks again
+    void FakeVod.stop();
+    await vi.advanceTimersByTimeAsync(500);
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(FakeVod.opens).toHaveLength(2);
+    failStart();
+    await vi.advanceTimersByTimeAsync(5000);
+    expect(s.ui.centre.querySelector('h3')!.textContent).toBe('Cannot play');
+    expect(s.ui.centre.querySelector('p')!.textContent).toBe('The file does not start. Try again or come back later.');
+    expect(FakeVod.opens).toHaveLength(2);
+  });
+
   it('during playback restarts twice at the position reached, then explains', async () => {
     accountPanel(() => ({ auth: 1, status: 'Banned', max_connections: '1' }));
     const s = film();
@@ -396,7 +413,7 @@ describe('a film that does not start', () => {
     FakeVod.play();
     failStart();
     await vi.advanceTimersByTimeAsync(5000);
-    expect(s.errKind).toBe('refused');
+    expect(s.gate.errKind).toBe('refused');
     expect(s.err?.items.map((b: { id: string }) => b.id)).toEqual(['retry', 'back']);
   });
 });
@@ -552,7 +569,7 @@ describe('external subtitles', () => {
     s.useExt('fr');
     loads[1].ok(cues);
     await flush();
-    s.prefT = false;
+    s.tracks.prefT = false;
     FakeVod.play();
     expect(s.ext.cur).toBeNull();
   });

@@ -3,11 +3,13 @@
 import { describe, expect, it } from 'vitest';
 import { cleanTitle, metaLine, rating1, tagsHtml } from '../../src/vod/vod';
 import { movieFacts, resumeOffered } from '../../src/vod/movie';
-import { pickTargetOf, progFrac, seriesEpisodes, type Episode } from '../../src/vod/series';
+import type { Episode } from '../../src/vod/request';
+import { pickTargetOf, progFrac, seriesEpisodes } from '../../src/vod/series';
 import { boundCols, gridSizes, splitTag } from '../../src/vod/browse';
-import { epIndexOf, seekClamp, seekStep } from '../../src/vod/vod-player';
+import { epIndexOf } from '../../src/vod/vod-episodes';
+import { seekClamp, seekStep } from '../../src/vod/vod-seek';
 import { classify, decoderFail, errMessage, hdrRefused, knownStatus, restartLimit, type PlayDiagnosis } from '../../src/vod/vod-start';
-import { prefKey, subShowMs, subText } from '../../src/vod/vod-tracks';
+import { prefKey } from '../../src/vod/vod-tracks';
 import { webUrl } from '../../src/vod/sheet';
 
 describe('title cleaning', () => {
@@ -216,16 +218,7 @@ describe('failures', () => {
   });
 });
 
-describe('subtitles and remembered tracks', () => {
-  it('keeps line breaks and drops every other tag', () => {
-    expect(subText('<i>Bonjour</i><br/>à <b>tous</b><BR>!')).toBe('Bonjour\nà tous\n!');
-    expect(subText('<img src=x onerror=alert(1)>x')).toBe('x');
-  });
-
-  it('shows a line without duration 1500 + 70 ms a character, 2.5 to 7 s', () => {
-    expect([subShowMs(40), subShowMs(5), subShowMs(200)]).toEqual([4300, 2500, 7000]);
-  });
-
+describe('remembered tracks', () => {
   it('remembers per film and per series, never for catch-up', () => {
     expect([prefKey({ kind: 'movie', id: 7 }), prefKey({ kind: 'episode', id: 9, sid: 4 }), prefKey({ kind: 'replay', id: 1 })]).toEqual(['m7', 's4', '']);
   });
