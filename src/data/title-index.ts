@@ -165,7 +165,8 @@ export function unpack(ix: TitleIndex | null | undefined): TitleIndex | null {
 /** A stored column back as values, a part per turn. */
 export async function parseField(f: Field, v: string, numIds: boolean): Promise<unknown[]> {
   const asNum = f === 'ts' || f === 'rs' || (f === 'ids' && numIds);
-  const out: unknown[] = [];
+  // the parts' arrays joined once at the end: one copy of the entries, not one push each
+  const bits: unknown[][] = [];
   let at = 0;
   for (;;) {
     // past the next COL_STEP line ends, or -1 when the text ends first
@@ -175,8 +176,8 @@ export async function parseField(f: Field, v: string, numIds: boolean): Promise<
       end = p < 0 ? -1 : p + 1;
     }
     const lines = (end < 0 ? v.slice(at) : v.slice(at, end - 1)).split('\n');
-    for (let i = 0; i < lines.length; i++) out.push(asNum ? Number(lines[i]) || 0 : lines[i]);
-    if (end < 0) return out;
+    bits.push(asNum ? lines.map((x) => Number(x) || 0) : lines);
+    if (end < 0) return bits.length === 1 ? bits[0] : ([] as unknown[]).concat(...bits);
     at = end;
     await soon();
   }
