@@ -57,8 +57,9 @@ const marks = new WeakMap<HTMLImageElement, Marks>();
 let queue: Job[] = [];
 let running = 0;
 let failed: Job[] = [];
-/** loads wait for the end of the next frame */
+/** loads wait (for a frame, or a search's rows); each wait is numbered, so an older one's end ends no newer one */
 let held = false;
+let holdNo = 0;
 const counts: ImgStats = { ok: 0, ko: 0, lent: 0 };
 
 function marksOf(el: HTMLImageElement): Marks {
@@ -95,6 +96,16 @@ function plainOf(src: string): string {
   if (!alt) return '';
   const v = alt instanceof Map ? alt.get(src) : Object.prototype.hasOwnProperty.call(alt, src) ? (alt as Record<string, unknown>)[src] : '';
   return typeof v === 'string' ? v : '';
+}
+
+function holdFor(): () => void {
+  held = true;
+  const no = ++holdNo;
+  return () => {
+    if (!held || no !== holdNo) return;
+    held = false;
+    pump();
+  };
 }
 
 function pump(): void {
@@ -226,21 +237,23 @@ export const Img = {
   },
 
   /**
+   * The loads asked from now on wait (at most `ms`): a search about to draw its
+   * rows anew goes first, the pictures of the rows it replaces would be dropped.
+   */
+  hold(ms: number): void {
+    setTimeout(holdFor(), ms);
+  },
+
+  /**
    * The loads asked from now on start once the next frame is drawn: setting a
    * picture's address costs more than drawing its card, and a screen drawn anew
    * should show before its pictures are asked.
    */
   afterFrame(): void {
-    if (held) return;
-    held = true;
-    const go = (): void => {
-      if (!held) return;
-      held = false;
-      pump();
-    };
+    const release = holdFor();
     // (a hidden page draws no frame)
-    setTimeout(go, 250);
-    if (typeof requestAnimationFrame === 'function') requestAnimationFrame(() => nextTurn(go));
+    setTimeout(release, 250);
+    if (typeof requestAnimationFrame === 'function') requestAnimationFrame(() => nextTurn(release));
   },
 
   /** The element wants nothing any more; a running load of it ends without callbacks. */

@@ -323,10 +323,10 @@ export function searchCatalog(c: Catalog, q: unknown, max?: number): SearchResul
   return job.result as SearchResult;
 }
 
-const SLICE = 10;
+const SLICE = 20;
 
 /**
- * The searches of `cs` a slice of about 10 ms at a time, the first one now and
+ * The searches of `cs` a slice of about 20 ms at a time, the first one now and
  * the others in later turns, so that a search over a very long list never holds
  * the page; a search whose lists were replaced meanwhile is made again. `done`
  * gets the answers in the order of `cs`, unless `still` turned false first.

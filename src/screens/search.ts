@@ -337,7 +337,8 @@ export class SearchScreen extends Screen {
     const qq = this.q.trim();
     const runs = this.runs;
     const cats = qq.length < 2 ? [] : GROUPS.map((g) => Store[g.kind]).filter((c) => Array.isArray(c.items));
-    // a long search runs in slices: a later one (another letter) drops it
+    // a long search runs in slices: a later one (another letter) drops it; pictures wait for its rows
+    if (cats.length) Img.hold(1000);
     searchSoon(cats, qq, RESULTS, () => this.runs === runs, (rs) => this.draw(qq, cats, rs, !!toRows));
   }
 

@@ -127,7 +127,7 @@ describe('the queue', () => {
     expect(older.loads).toEqual(['http://x/older']);
   });
 
-  test('loads asked after afterFrame start once the next frame is drawn', () => {
+  test('loads asked after afterFrame start once the next frame is drawn; held ones once the time is up', () => {
     const a = pic();
     const b = pic();
     Img.afterFrame();
@@ -143,6 +143,14 @@ describe('the queue', () => {
     const c = pic();
     Img.set(c, 'http://x/c');
     expect(c.loads).toEqual(['http://x/c']);
+    // held: nothing starts until the time is up
+    Img.hold(1000);
+    const d = pic();
+    Img.set(d, 'http://x/d');
+    vi.advanceTimersByTime(999);
+    expect(d.loads).toEqual([]);
+    vi.advanceTimersByTime(1);
+    expect(d.loads).toEqual(['http://x/d']);
   });
 
   test('an element given another address before its turn never loads the old one', () => {
