@@ -45,9 +45,10 @@ const PAGE_JS = `
         import { catList, shapeAll } from './src/data/catalog-shape';
         import { Store } from './src/data/store';
         import { Idx } from './src/data/title-index';
+        import * as S from './src/data/search';
         import { App } from './src/core/app';
         import { IDB, LS } from './src/core/store';
-        window.VB = { Catalog, catList, shapeAll, Store, Idx, App, IDB, LS };`;
+        window.VB = { Catalog, catList, shapeAll, Store, Idx, App, IDB, LS, searchSoon: S.searchSoon };`;
 
 // Runs in the module page: the index build beside a bare streamed read, the first search, the save and read-back.
 async function indexRun({ host, user, pass, queries }) {
@@ -86,12 +87,44 @@ async function indexRun({ host, user, pass, queries }) {
   const ix = VB.Idx.now('vod');
   if (!ix || !ix.done) throw new Error('the index did not build: ' + JSON.stringify(VB.Idx.fails));
   const during = longIn(t0, t1);
+  // the page stores a built index at once: the first search is timed once it is stored
+  const meta = 'x:' + VB.Store.pk + ':vod';
+  for (let i = 0; i < 200; i++) {
+    const m = await VB.IDB.get(meta);
+    if (m && m.at === ix.at) break;
+    await pause(100);
+  }
   await pause(300);
-  // the first search after the build: its one task, beside a bare scan of the same names
+  // the first search after the build: its longest task and its whole time, beside a bare
+  // scan of the same names. A search in slices is timed through a ping every turn (the
+  // longest gap between two pings, or from the start to the first, is its longest task);
+  // a search in one go is its one task.
   const q = queries[0][1];
+  let first;
+  let firstMs;
+  let firstLong;
   const ts = now();
-  const first = vod.search(q, 30);
-  const firstMs = now() - ts;
+  if (VB.searchSoon) {
+    let last = ts;
+    let gap = 0;
+    let on = true;
+    const ch = new MessageChannel();
+    ch.port1.onmessage = () => {
+      const t = now();
+      gap = Math.max(gap, t - last);
+      last = t;
+      if (on) ch.port2.postMessage(0);
+    };
+    ch.port2.postMessage(0);
+    first = await new Promise((ok) => VB.searchSoon([vod], q, 30, () => true, (rs) => ok(rs[0])));
+    firstMs = now() - ts;
+    on = false;
+    firstLong = Math.max(gap, now() - last);
+  } else {
+    first = vod.search(q, 30);
+    firstMs = firstLong = now() - ts;
+  }
+  const firstOver = longIn(ts, now()).length;
   const tn = now();
   const names = ix.ns.join('\n').toLowerCase();
   const tn1 = now();
@@ -137,6 +170,8 @@ async function indexRun({ host, user, pass, queries }) {
     longest: r1(Math.max(0, ...during.map((e) => e.ms))),
     over50: during.length,
     first: r1(firstMs),
+    firstLong: r1(firstLong),
+    firstOver,
     firstTotal: first.total,
     scan: r1(scanMs),
     join: r1(joinMs),
@@ -162,14 +197,23 @@ async function typeRun({ words }) {
     ch.port2.postMessage(0);
   }));
   const pause = (ms) => new Promise((r) => setTimeout(r, ms));
+  // to the end of the first frame that shows the rows: the frame is asked before the
+  // drawing, so that what the page puts after that frame (cards out of view,
+  // pictures) is left out; a screen that searches in slices draws its rows later
   const run = scr.run.bind(scr);
+  const draw = typeof scr.draw === 'function' ? scr.draw.bind(scr) : null;
   let t0 = 0;
   let ran = null;
-  scr.run = function () {
+  scr.run = function (...a) {
     t0 = now();
-    run();
-    ran = afterFrame();
+    if (!draw) ran = afterFrame();
+    run(...a);
   };
+  if (draw)
+    scr.draw = function (...a) {
+      ran = afterFrame();
+      draw(...a);
+    };
   const shown = [];
   const queries = [];
   for (const w of words) {
@@ -190,7 +234,8 @@ async function typeRun({ words }) {
       await pause(250);
     }
   }
-  scr.run = run;
+  delete scr.run;
+  delete scr.draw;
   // the floor: the same names, one text, scanned for each query, then one frame
   const ix = V.Idx.now('vod');
   const parts = [];
@@ -235,12 +280,14 @@ export async function run() {
       const s = {
         bare: spread(rs.map((r) => r.bare)), build: spread(rs.map((r) => r.build)), longest: spread(rs.map((r) => r.longest)),
         over50: spread(rs.map((r) => r.over50)), first: spread(rs.map((r) => r.first)), scan: spread(rs.map((r) => r.scan)),
+        firstLong: spread(rs.map((r) => r.firstLong)), firstOver: spread(rs.map((r) => r.firstOver)),
         save: spread(rs.map((r) => r.save)), saveLong: spread(rs.map((r) => r.saveLong)), read: spread(rs.map((r) => r.read)), readLong: spread(rs.map((r) => r.readLong)),
       };
       const r0 = rs[0];
       line(`title index of ${r0.titles} films (${(r0.chars / 1048576).toFixed(0)} M characters), build`, rate, s.build, s.bare, '≤ 2× the streamed read');
       line(`title index build, longest task (${s.over50.median} tasks over 50 ms)`, rate, s.longest, null, 'none over 50 ms at ÷4');
-      line(`first search after the build ("${QUERIES[0][1]}", ${r0.firstTotal} matches), its one task`, rate, s.first, s.scan, 'no task over 50 ms at ÷4');
+      line(`first search after the build ("${QUERIES[0][1]}", ${r0.firstTotal} matches), longest task (${s.firstOver.median} over 50 ms)`, rate, s.firstLong, s.scan, 'no task over 50 ms at ÷4');
+      line(`first search after the build, start to answer`, rate, s.first, s.scan);
       line(`index save to the record store (longest task ${s.saveLong.median} ms)`, rate, s.save, null);
       line(`index read back (longest task ${s.readLong.median} ms)`, rate, s.read, null);
       console.log(`    data layer per keystroke over ${r0.channels} channels + ${r0.titles} indexed films: ` + r0.per.map((p) => `${p.name} "${p.q}" p50 ${p.p50} / p95 ${p.p95} ms`).join('; '));

@@ -90,21 +90,25 @@ export function growSoon(hs: Haystack, src: string[], upto: number, still: () =>
   nextTurn(step);
 }
 
+/** The positions of part `pt` whose joined key holds `needle`, added to `out` in list order. */
+export function candidatesIn(pt: StackPart, needle: string, out: number[]): number[] {
+  const { h, starts, n, from } = pt;
+  let j = 0;
+  let p = h.indexOf(needle);
+  while (p >= 0) {
+    // the name holding p: hits only move forward, so walking beats halving
+    while (starts[j + 1] <= p) j++;
+    out.push(from + j);
+    if (++j >= n) break;
+    p = h.indexOf(needle, starts[j]);
+  }
+  return out;
+}
+
 /** The positions whose joined key holds `needle`, in list order. */
 export function candidates(hs: Haystack, needle: string): number[] {
   const out: number[] = [];
-  for (const pt of hs.parts) {
-    const { h, starts, n, from } = pt;
-    let j = 0;
-    let p = h.indexOf(needle);
-    while (p >= 0) {
-      // the name holding p: hits only move forward, so walking beats halving
-      while (starts[j + 1] <= p) j++;
-      out.push(from + j);
-      if (++j >= n) break;
-      p = h.indexOf(needle, starts[j]);
-    }
-  }
+  for (const pt of hs.parts) candidatesIn(pt, needle, out);
   return out;
 }
 

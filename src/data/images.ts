@@ -2,6 +2,7 @@
 // logo, poster and still goes through.
 import { V1 } from '../core/config';
 import type { ImgStats } from '../core/seams';
+import { nextTurn } from '../core/util';
 import { Port } from './port';
 
 export type { ImgStats };
@@ -56,6 +57,9 @@ const marks = new WeakMap<HTMLImageElement, Marks>();
 let queue: Job[] = [];
 let running = 0;
 let failed: Job[] = [];
+/** loads wait (for a frame, or a search's rows); each wait is numbered, so an older one's end ends no newer one */
+let held = false;
+let holdNo = 0;
 const counts: ImgStats = { ok: 0, ko: 0, lent: 0 };
 
 function marksOf(el: HTMLImageElement): Marks {
@@ -94,7 +98,18 @@ function plainOf(src: string): string {
   return typeof v === 'string' ? v : '';
 }
 
+function holdFor(): () => void {
+  held = true;
+  const no = ++holdNo;
+  return () => {
+    if (!held || no !== holdNo) return;
+    held = false;
+    pump();
+  };
+}
+
 function pump(): void {
+  if (held) return;
   while (running < MAX_LOADS && queue.length) {
     const job = queue.pop() as Job;
     const m = marksOf(job.el);
@@ -221,6 +236,26 @@ export const Img = {
     pump();
   },
 
+  /**
+   * The loads asked from now on wait (at most `ms`): a search about to draw its
+   * rows anew goes first, the pictures of the rows it replaces would be dropped.
+   */
+  hold(ms: number): void {
+    setTimeout(holdFor(), ms);
+  },
+
+  /**
+   * The loads asked from now on start once the next frame is drawn: setting a
+   * picture's address costs more than drawing its card, and a screen drawn anew
+   * should show before its pictures are asked.
+   */
+  afterFrame(): void {
+    const release = holdFor();
+    // (a hidden page draws no frame)
+    setTimeout(release, 250);
+    if (typeof requestAnimationFrame === 'function') requestAnimationFrame(() => nextTurn(release));
+  },
+
   /** The element wants nothing any more; a running load of it ends without callbacks. */
   cancel(el: HTMLImageElement): void {
     const m = marksOf(el);
@@ -244,6 +279,7 @@ export const Img = {
   _reset(): void {
     queue = [];
     running = 0;
+    held = false;
     failed = [];
     counts.ok = counts.ko = counts.lent = 0;
   },

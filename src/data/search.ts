@@ -4,7 +4,7 @@
 // inside a word, each group in the panel's order.
 import { clock, nextTurn, norm } from '../core/util';
 import type { Catalog, CatalogItem } from './catalog';
-import { candidates, grow, growSoon, joinedAt, stackOf, type Haystack } from './haystack';
+import { candidatesIn, grow, growSoon, joinedAt, PART, stackOf, type Haystack } from './haystack';
 import { Idx, type TitleIndex } from './title-index';
 
 export interface SearchResult {
@@ -106,11 +106,10 @@ export function rankOf(k: string, ws: Word[], hold?: Holder | null, hs?: Haystac
 
 const needleOf = (wd: Word): string => wd.w || (wd.ph ? wd.ph.replace(/ /g, '') : '');
 
-/** Held lists in category-by-category mode: 1 on a later entry of an id already seen, and each id's first position. */
+/** Held lists in category-by-category mode: 1 on a later entry of an id already seen. */
 interface Dups {
   n: number;
   dup: Uint8Array;
-  first: Map<string, number>;
 }
 const dupsOf = new WeakMap<object, Dups>();
 
@@ -118,11 +117,12 @@ function dups(items: CatalogItem[]): Dups {
   let d = dupsOf.get(items);
   if (d && d.n === items.length) return d;
   const n = items.length;
-  d = { n, dup: new Uint8Array(n), first: new Map<string, number>() };
+  d = { n, dup: new Uint8Array(n) };
+  const seen = new Set<string>();
   for (let i = 0; i < n; i++) {
     const id = String(items[i].id);
-    if (d.first.has(id)) d.dup[i] = 1;
-    else d.first.set(id, i);
+    if (seen.has(id)) d.dup[i] = 1;
+    else seen.add(id);
   }
   dupsOf.set(items, d);
   return d;
@@ -142,22 +142,6 @@ function keysOf(items: CatalogItem[], from: number, to: number, into?: string[])
 // the search keys of a held list, made once
 const keyLists = new WeakMap<object, string[]>();
 
-function heldStack(items: CatalogItem[]): Haystack {
-  let keys = keyLists.get(items);
-  if (!keys || keys.length !== items.length) {
-    keys = keysOf(items, 0, items.length);
-    keyLists.set(items, keys);
-  }
-  const hs = stackOf(items);
-  grow(hs, keys, items.length);
-  return hs;
-}
-
-function indexStack(ix: TitleIndex): Haystack {
-  const hs = stackOf(ix);
-  grow(hs, ix.ks, ix.ks.length);
-  return hs;
-}
 
 /**
  * Makes a catalogue's search keys and its haystacks ahead of the first search, in
@@ -195,61 +179,172 @@ export function prepare(c: Catalog): Promise<void> {
   });
 }
 
-/** The best matches of `q` in a catalogue, and the count of all of them. */
-export function searchCatalog(c: Catalog, q: unknown, max?: number): SearchResult {
+/**
+ * One catalogue's search in steps: `step(until)` works until the clock reaches
+ * `until` (one part of a haystack at least) and is true once `result` is set;
+ * `stale()` is true once the lists it reads were replaced.
+ */
+export interface SearchJob {
+  step(until: number): boolean;
+  stale(): boolean;
+  result: SearchResult | null;
+}
+
+const KEYS_STEP = 1024;
+
+export function searchJob(c: Catalog, q: unknown, max?: number): SearchJob {
   const lim = max == null ? SEARCH_MAX : max;
   const ix = c.big && c.kind !== 'live' ? Idx.now(c.kind) : null;
   const items = c.items;
-  if (!items && !ix) return { list: [], total: 0 };
   const ws = words(q);
-  if (!ws.length) return { list: [], total: 0 };
+  const job: SearchJob = {
+    result: null,
+    step: () => true,
+    stale: () => c.items !== items || (c.big && c.kind !== 'live' ? Idx.now(c.kind) : null) !== ix || !!(ix && ix.gone),
+  };
+  if ((!items && !ix) || !ws.length) {
+    job.result = { list: [], total: 0 };
+    return job;
+  }
   const needle = needleOf(ws[0]);
   const g: CatalogItem[][] = [[], [], []];
-  const hs = items && items.length ? heldStack(items) : null;
-  const d = hs && items && c.big ? dups(items) : null;
-  // held positions found, for the title index to skip
-  const found = hs && ix ? new Uint8Array(hs.n) : null;
-  let nFound = 0;
-  if (hs && items) {
-    const cand = candidates(hs, needle);
+  const h: number[][] = [[], [], []];
+  const held = items && items.length ? items : null;
+  const nHeld = held ? held.length : 0;
+  const nIx = ix ? ix.ks.length : 0;
+  let keys = held ? keyLists.get(held) : undefined;
+  if (keys && keys.length !== nHeld) keys = undefined;
+  const made: string[] = keys ? [] : new Array(nHeld);
+  let nMade = 0;
+  let d: Dups | null = null;
+  // the ids of the held entries found, for the title index to skip: as texts, and
+  // as numbers where the text is a number's, so that a numeric id needs no text
+  const skip: Set<string | number> | null = ix ? new Set<string | number>() : null;
+  // 0: held keys, 1: held list, 2: title index, 3: done
+  let phase = held ? (keys ? 1 : 0) : ix ? 2 : 3;
+  let pi = 0;
+  const cand: number[] = [];
+
+  // the next part of a list's haystack, made where missing; null past its end
+  const partOf = (hs: Haystack, src: string[], n: number) => {
+    if (pi * PART >= n) return null;
+    if (hs.n < Math.min(n, (pi + 1) * PART)) grow(hs, src, n, 1);
+    return hs.parts[pi++];
+  };
+  const rateHeld = (hs: Haystack, hl: CatalogItem[]): void => {
     for (let x = 0; x < cand.length; x++) {
       const i = cand[x];
-      if (d && d.dup[i]) continue;
-      const it = items[i];
+      if (i >= nHeld || (d && d.dup[i])) continue;
+      const it = hl[i];
       const r = rankOf(hs.keys[i], ws, it);
       if (!r) continue;
       g[r === 'a' ? 0 : r === 'b' ? 1 : 2].push(it);
-      if (found) {
-        found[i] = 1;
-        nFound++;
+      if (skip) {
+        const id = String(it.id);
+        skip.add(id);
+        if (String(Number(id)) === id) skip.add(Number(id));
       }
     }
-  }
-  if (!ix) {
-    const total = g[0].length + g[1].length + g[2].length;
-    return { list: g[0].concat(g[1], g[2]).slice(0, lim), total };
-  }
-  const h: number[][] = [[], [], []];
-  const ihs = indexStack(ix);
-  // a title of the index held and found above is listed once, as the held entry
-  const first = nFound && d ? d.first : null;
-  const ks = ihs.keys;
-  const cand = candidates(ihs, needle);
-  for (let x = 0; x < cand.length; x++) {
-    const i = cand[x];
-    const r = rankOf(ks[i], ws, null, ihs, i);
-    if (!r) continue;
-    if (first && found) {
-      const at = first.get(String(ix.ids[i]));
-      if (at !== undefined && found[at]) continue;
+  };
+  const rateIndex = (ihs: Haystack, tx: TitleIndex): void => {
+    const ks = ihs.keys;
+    for (let x = 0; x < cand.length; x++) {
+      const i = cand[x];
+      if (i >= nIx) continue;
+      const r = rankOf(ks[i], ws, null, ihs, i);
+      if (!r) continue;
+      // a title of the index held and found above is listed once, as the held entry
+      if (skip && skip.size) {
+        const id = tx.ids[i];
+        if (skip.has(typeof id === 'number' || typeof id === 'string' ? id : String(id))) continue;
+      }
+      h[r === 'a' ? 0 : r === 'b' ? 1 : 2].push(i);
     }
-    h[r === 'a' ? 0 : r === 'b' ? 1 : 2].push(i);
-  }
-  const list: CatalogItem[] = [];
-  for (let gi = 0; gi < 3 && list.length < lim; gi++) {
-    for (let j = 0; j < g[gi].length && list.length < lim; j++) list.push(g[gi][j]);
-    for (let j = 0; j < h[gi].length && list.length < lim; j++) list.push(Idx.item(ix, h[gi][j]));
-  }
-  const total = g[0].length + g[1].length + g[2].length + h[0].length + h[1].length + h[2].length;
-  return { list, total };
+  };
+  const finish = (): void => {
+    const list: CatalogItem[] = [];
+    for (let gi = 0; gi < 3 && list.length < lim; gi++) {
+      for (let j = 0; j < g[gi].length && list.length < lim; j++) list.push(g[gi][j]);
+      if (ix) for (let j = 0; j < h[gi].length && list.length < lim; j++) list.push(Idx.item(ix, h[gi][j]));
+    }
+    const total = g[0].length + g[1].length + g[2].length + h[0].length + h[1].length + h[2].length;
+    job.result = { list, total };
+    phase = 3;
+  };
+  const unit = (): void => {
+    if (phase === 0 && held) {
+      const end = Math.min(nHeld, nMade + KEYS_STEP);
+      keysOf(held, nMade, end, made);
+      nMade = end;
+      if (nMade < nHeld) return;
+      keyLists.set(held, (keys = made));
+      phase = 1;
+    }
+    if (phase === 1 && held && keys) {
+      const hs = stackOf(held);
+      if (!pi) d = c.big ? dups(held) : null;
+      const pt = partOf(hs, keys, nHeld);
+      if (pt) {
+        cand.length = 0;
+        candidatesIn(pt, needle, cand);
+        rateHeld(hs, held);
+        return;
+      }
+      pi = 0;
+      phase = ix ? 2 : 3;
+    }
+    if (phase === 2 && ix) {
+      const ihs = stackOf(ix);
+      const pt = partOf(ihs, ix.ks, nIx);
+      if (pt) {
+        cand.length = 0;
+        candidatesIn(pt, needle, cand);
+        rateIndex(ihs, ix);
+        return;
+      }
+    }
+    finish();
+  };
+  if (phase === 3) finish();
+  job.step = (until: number): boolean => {
+    while (phase < 3) {
+      unit();
+      if (clock() >= until) break;
+    }
+    return phase === 3;
+  };
+  return job;
+}
+
+/** The best matches of `q` in a catalogue, and the count of all of them, in one go. */
+export function searchCatalog(c: Catalog, q: unknown, max?: number): SearchResult {
+  const job = searchJob(c, q, max);
+  job.step(Infinity);
+  return job.result as SearchResult;
+}
+
+const SLICE = 20;
+
+/**
+ * The searches of `cs` a slice of about 20 ms at a time, the first one now and
+ * the others in later turns, so that a search over a very long list never holds
+ * the page; a search whose lists were replaced meanwhile is made again. `done`
+ * gets the answers in the order of `cs`, unless `still` turned false first.
+ */
+export function searchSoon(cs: Catalog[], q: unknown, max: number | undefined, still: () => boolean, done: (rs: SearchResult[]) => void): void {
+  const jobs = cs.map((c) => searchJob(c, q, max));
+  const slice = (): void => {
+    if (!still()) return;
+    const until = clock() + SLICE;
+    for (let k = 0; k < jobs.length; k++) {
+      if (jobs[k].stale()) jobs[k] = searchJob(cs[k], q, max);
+      if (jobs[k].result) continue;
+      if (clock() >= until || !jobs[k].step(until)) {
+        nextTurn(slice);
+        return;
+      }
+    }
+    done(jobs.map((j) => j.result as SearchResult));
+  };
+  slice();
 }

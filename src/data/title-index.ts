@@ -10,7 +10,7 @@ import { report } from '../core/log';
 import { guard, host } from '../core/platform';
 import { IDB, LS } from '../core/store';
 import { t } from '../core/texts';
-import { norm, now as clockNow, num } from '../core/util';
+import { nextTurn, norm, now as clockNow, num } from '../core/util';
 import { grp } from '../ui/rem';
 import { ACT, BIG, TITLE_KINDS, type Catalog, type CatalogItem, type TitleKind, type VodItem } from './catalog';
 import { TITLE, isSep } from './catalog-shape';
@@ -127,13 +127,24 @@ export function judge(f: BuildFacts): Verdict | null {
   return null;
 }
 
-/** One column as its stored text, and whether every id is a number. */
-export function fieldText(ix: TitleIndex, f: Field): { v: string; num: 0 | 1 } {
+// entries of a column joined or split in one turn: a whole column of 200,000 names
+// held a slow set for a tenth of a second
+const COL_STEP = 20000;
+const soon = (): Promise<void> => new Promise((r) => nextTurn(r));
+
+/** One column as its stored text, and whether every id is a number, made a part per turn. */
+export async function fieldText(ix: TitleIndex, f: Field): Promise<{ v: string; num: 0 | 1 }> {
   if (f === 'xs' && ix.kind === 'series') return { v: '', num: 1 };
   const col = ix[f] as unknown[];
   let allNum: 0 | 1 = 1;
-  if (f === 'ids') for (let i = 0; i < col.length && allNum; i++) if (typeof col[i] !== 'number') allNum = 0;
-  return { v: col.join('\n'), num: allNum };
+  const bits: string[] = [];
+  for (let i = 0; i < col.length; i += COL_STEP) {
+    if (i) await soon();
+    const end = Math.min(col.length, i + COL_STEP);
+    if (f === 'ids') for (let j = i; j < end && allNum; j++) if (typeof col[j] !== 'number') allNum = 0;
+    bits.push(col.slice(i, end).join('\n'));
+  }
+  return { v: bits.join('\n'), num: allNum };
 }
 
 /** The index when every column has one entry per title (`xs` only for films), else null. */
@@ -151,11 +162,25 @@ export function unpack(ix: TitleIndex | null | undefined): TitleIndex | null {
   return ix;
 }
 
-/** A stored column back as values. */
-export function parseField(f: Field, v: string, numIds: boolean): unknown[] {
-  const parts = v.split('\n');
-  if (f === 'ts' || f === 'rs' || (f === 'ids' && numIds)) return parts.map((s) => Number(s) || 0);
-  return parts;
+/** A stored column back as values, a part per turn. */
+export async function parseField(f: Field, v: string, numIds: boolean): Promise<unknown[]> {
+  const asNum = f === 'ts' || f === 'rs' || (f === 'ids' && numIds);
+  // the parts' arrays joined once at the end: one copy of the entries, not one push each
+  const bits: unknown[][] = [];
+  let at = 0;
+  for (;;) {
+    // past the next COL_STEP line ends, or -1 when the text ends first
+    let end = at;
+    for (let k = 0; k < COL_STEP && end >= 0; k++) {
+      const p = v.indexOf('\n', end);
+      end = p < 0 ? -1 : p + 1;
+    }
+    const lines = (end < 0 ? v.slice(at) : v.slice(at, end - 1)).split('\n');
+    bits.push(asNum ? lines.map((x) => Number(x) || 0) : lines);
+    if (end < 0) return bits.length === 1 ? bits[0] : ([] as unknown[]).concat(...bits);
+    at = end;
+    await soon();
+  }
 }
 
 const keyOf = (pk: string, kind: string): string => pk + '|' + kind;
@@ -181,7 +206,7 @@ async function readStored(pk: string, kind: TitleKind): Promise<TitleIndex | nul
     const rec = await IDB.get(base + ':' + f);
     if (!rec || typeof rec !== 'object' || rec.at !== meta.at || typeof rec.v !== 'string') return null;
     if (f === 'xs' && kind === 'series') continue;
-    (ix as unknown as Record<string, unknown[]>)[f] = parseField(f, rec.v, ix.num === 1);
+    (ix as unknown as Record<string, unknown[]>)[f] = await parseField(f, rec.v, ix.num === 1);
   }
   return unpack(ix);
 }
@@ -411,7 +436,7 @@ export const Idx = {
       for (const f of F) {
         await turn();
         if (!ok()) return;
-        const ft = fieldText(ix, f);
+        const ft = await fieldText(ix, f);
         if (f === 'ids') allNum = ft.num;
         await turn();
         if (!ok()) return;

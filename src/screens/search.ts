@@ -7,9 +7,10 @@ import { clamp, debounce, el, nextTurn, now } from '../core/util';
 import { guard, host } from '../core/platform';
 import { TITLE_KINDS, type Catalog, type CatalogItem, type Kind, type LiveItem, type TitleKind } from '../data/catalog';
 import { Fav, type FavItem } from '../data/fav';
+import { Img } from '../data/images';
 import { Store } from '../data/store';
 import { Idx } from '../data/title-index';
-import { prepare, type SearchResult } from '../data/search';
+import { prepare, searchSoon, type SearchResult } from '../data/search';
 import { HRow } from '../ui/hrow';
 import { Osk, type OskKey } from '../ui/osk';
 import { Pointer } from '../ui/pointer';
@@ -329,11 +330,22 @@ export class SearchScreen extends Screen {
     this.track.appendChild(box);
   }
 
-  run(): void {
+  /** Searches the query in every loaded catalogue, then draws the rows; `toRows` puts the focus on the first row once drawn. */
+  run(toRows?: boolean): void {
     this.runs++;
     this.runSoon.cancel();
     const qq = this.q.trim();
+    const runs = this.runs;
+    const cats = qq.length < 2 ? [] : GROUPS.map((g) => Store[g.kind]).filter((c) => Array.isArray(c.items));
+    // a long search runs in slices: a later one (another letter) drops it; pictures wait for its rows
+    if (cats.length) Img.hold(1000);
+    searchSoon(cats, qq, RESULTS, () => this.runs === runs, (rs) => this.draw(qq, cats, rs, !!toRows));
+  }
+
+  /** The rows of the results `rs` of the catalogues `cats`, a group still loading drawn with placeholders. */
+  draw(qq: string, cats: Catalog[], rs: SearchResult[], toRows: boolean): void {
     const was = this.zname && this.zname !== 'osk' ? this.zname : '';
+    Img.afterFrame();
     this.track.textContent = '';
     this.offY = 0;
     this.moveTrack();
@@ -347,13 +359,9 @@ export class SearchScreen extends Screen {
     let y = 0;
     const rest: (() => void)[] = [];
     for (const g of GROUPS) {
-      const c: Catalog = Store[g.kind];
-      const loaded = Array.isArray(c.items);
-      let res: SearchResult | null = null;
-      if (loaded) {
-        res = c.search(qq, RESULTS);
-        if (!res.total) continue;
-      }
+      const at = cats.indexOf(Store[g.kind]);
+      const res: SearchResult | null = at >= 0 ? rs[at] : null;
+      if (res && !res.total) continue;
       const th = g.tile();
       const card = g.card();
       const blockH = th + 8.8;
@@ -421,7 +429,8 @@ export class SearchScreen extends Screen {
       }
       this.msg([t('nothing') + ' \u00ab ' + qq + ' \u00bb', st]);
     }
-    if (was) this.focus(this.zones[was] ? was : 'osk');
+    if (toRows && this.rowNames[0]) this.focus(this.rowNames[0]);
+    else if (was) this.focus(this.zones[was] ? was : 'osk');
     const runs = this.runs;
     if (rest.length)
       requestAnimationFrame(() =>
@@ -499,8 +508,7 @@ export class SearchScreen extends Screen {
       }
       if (ev && this.kb) {
         this.kb = false;
-        this.run();
-        if (this.rowNames[0]) this.focus(this.rowNames[0]);
+        this.run(true);
         return true;
       }
       return false;

@@ -127,6 +127,32 @@ describe('the queue', () => {
     expect(older.loads).toEqual(['http://x/older']);
   });
 
+  test('loads asked after afterFrame start once the next frame is drawn; held ones once the time is up', () => {
+    const a = pic();
+    const b = pic();
+    Img.afterFrame();
+    Img.set(a, 'http://x/a');
+    Img.set(b, 'http://x/b');
+    expect(a.loads).toEqual([]);
+    expect(b.loads).toEqual([]);
+    expect(hidden(a)).toBe(true);
+    vi.advanceTimersByTime(40);
+    expect(a.loads).toEqual(['http://x/a']);
+    expect(b.loads).toEqual(['http://x/b']);
+    // and later asks load at once again
+    const c = pic();
+    Img.set(c, 'http://x/c');
+    expect(c.loads).toEqual(['http://x/c']);
+    // held: nothing starts until the time is up
+    Img.hold(1000);
+    const d = pic();
+    Img.set(d, 'http://x/d');
+    vi.advanceTimersByTime(999);
+    expect(d.loads).toEqual([]);
+    vi.advanceTimersByTime(1);
+    expect(d.loads).toEqual(['http://x/d']);
+  });
+
   test('an element given another address before its turn never loads the old one', () => {
     const busy = Array.from({ length: 6 }, () => pic());
     busy.forEach((el, i) => Img.set(el, 'http://x/b' + i));

@@ -1,7 +1,7 @@
-import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { PlayerT } from '../../src/player/player';
 import { norm } from '../../src/core/util';
-import { prepare, rankOf, searchJoined, words } from '../../src/data/search';
+import { prepare, rankOf, searchCatalog, searchJob, searchJoined, searchSoon, words, type SearchResult } from '../../src/data/search';
 import { Store } from '../../src/data/store';
 import { Idx, newIndex, type TitleIndex } from '../../src/data/title-index';
 import type { CatalogItem, VodItem } from '../../src/data/catalog';
@@ -169,5 +169,76 @@ describe('Catalog.search', () => {
     const r = c.search('ti');
     expect(r.total).toBe(5000);
     expect(spy).toHaveBeenCalledTimes(30);
+  });
+});
+
+describe('a search in slices', () => {
+  beforeEach(() => {
+    memStorage();
+    Store.pk = '';
+    Store.use({ id: 1, nom_liste: 'L', username: 'u', password: 'p', host: 'https://panel.test', notif: null, notif_fr: null });
+    vi.useFakeTimers();
+    // every read of the clock is 4 ms later: each slice ends after three parts of work
+    let t = 0;
+    vi.spyOn(performance, 'now').mockImplementation(() => (t += 4));
+  });
+  afterEach(() => vi.useRealTimers());
+
+  const names = (n: number) => Array.from({ length: n }, (_, i) => [i, ['Night ', 'Day ', 'Knight ', 'Un ni '][i % 4] + i] as [number, string]);
+  // held films (some also in the index), and an index of 30,000 titles
+  const world = () => {
+    const c = Store.vod;
+    c.big = true;
+    c.items = [film(4, 'Un ni 4', '1'), film(90001, 'Nice', '1'), film(90001, 'Nice', '2'), film(7, 'Day 7', '1')];
+    c.index();
+    Idx.mem[Store.pk + '|vod'] = index(names(30000));
+    return c;
+  };
+  const ids = (r: SearchResult) => r.list.map((i) => String(i.id));
+
+  it('gives the one-go answer, the first slice now and the others in later turns', () => {
+    const c = world();
+    const whole = searchCatalog(c, 'ni');
+    expect(whole.total).toBe(22501);
+    const got: SearchResult[][] = [];
+    searchSoon([c, Store.live], 'ni', 30, () => true, (rs) => got.push(rs));
+    expect(got).toEqual([]);
+    vi.runAllTimers();
+    expect(got).toHaveLength(1);
+    expect(ids(got[0][0])).toEqual(ids(whole));
+    expect(got[0][0].total).toBe(whole.total);
+    expect(got[0][1]).toEqual({ list: [], total: 0 });
+    // a job stepped by hand comes to the same answer
+    const job = searchJob(c, 'ni');
+    let steps = 0;
+    while (!job.step(0)) steps++;
+    expect(steps).toBeGreaterThan(5);
+    expect(ids(job.result!)).toEqual(ids(whole));
+  });
+
+  it('a small search answers at once; a dropped one never answers', () => {
+    const c = Store.live;
+    c.set([{ id: '1', n: 'Cat' }], [{ id: '1', n: 'Canal 1', l: '', c: '1', e: '', a: 0, ar: 0, num: 1 } as never]);
+    const got: number[] = [];
+    searchSoon([c], 'ca', 30, () => true, (rs) => got.push(rs[0].total));
+    expect(got).toEqual([1]);
+    let on = true;
+    searchSoon([world()], 'ni', 30, () => on, (rs) => got.push(rs[0].total));
+    vi.advanceTimersToNextTimer();
+    on = false;
+    vi.runAllTimers();
+    expect(got).toEqual([1]);
+  });
+
+  it('a list replaced while it is searched is searched again, the answer is that of the new list', () => {
+    const c = world();
+    const got: SearchResult[] = [];
+    searchSoon([c], 'ni', 30, () => true, (rs) => got.push(rs[0]));
+    vi.advanceTimersToNextTimer();
+    Idx.mem[Store.pk + '|vod'] = index(names(8));
+    vi.runAllTimers();
+    expect(got).toHaveLength(1);
+    expect(got[0]).toEqual(searchCatalog(c, 'ni'));
+    expect(got[0].total).toBe(7);
   });
 });

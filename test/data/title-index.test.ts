@@ -51,21 +51,38 @@ describe('keeping one title', () => {
     expect(cnt).toEqual({ bad: 2, noId: 1 });
   });
 
-  it('every stored column reads back with one entry per title, whatever the names held', () => {
+  it('every stored column reads back with one entry per title, whatever the names held', async () => {
     const { ix } = take('vod', [
       '{"stream_id":1,"name":"A\\r\\nB","category_id":"x\\ny","container_extension":"m\\rp4"}',
       '{"stream_id":2,"name":"C"}',
     ]);
     const back = newIndex('vod');
-    for (const f of F) (back as unknown as Record<string, unknown[]>)[f] = parseField(f, fieldText(ix, f).v, true);
+    for (const f of F) (back as unknown as Record<string, unknown[]>)[f] = await parseField(f, (await fieldText(ix, f)).v, true);
     expect(unpack(back)).toMatchObject({ ids: [1, 2], ns: ['A B', 'C'], cs: ['x y', ''], xs: ['m p4', 'mp4'] });
-    expect(fieldText(ix, 'ids').num).toBe(1);
+    expect((await fieldText(ix, 'ids')).num).toBe(1);
   });
 
-  it('a series index has no extension column; text ids are no numbers', () => {
+  it('a column longer than one part of the joining reads back the same, empty names and the last entry kept', async () => {
+    const ix = newIndex('vod');
+    for (let i = 0; i < 45001; i++) {
+      ix.ids.push(i % 7 ? i : 1e6 + i);
+      ix.ns.push(i % 5 ? 'n' + i : '');
+    }
+    const ns = await fieldText(ix, 'ns');
+    expect(ns.v).toBe(ix.ns.join('\n'));
+    expect(await parseField('ns', ns.v, true)).toEqual(ix.ns);
+    const ids = await fieldText(ix, 'ids');
+    expect(ids.num).toBe(1);
+    expect(await parseField('ids', ids.v, true)).toEqual(ix.ids);
+    ix.ids[40000] = 'x';
+    expect((await fieldText(ix, 'ids')).num).toBe(0);
+    expect(await parseField('ns', '', true)).toEqual(['']);
+  });
+
+  it('a series index has no extension column; text ids are no numbers', async () => {
     const { ix } = take('series', ['{"series_id":"s1","name":"Show"}']);
-    expect(fieldText(ix, 'xs').v).toBe('');
-    expect(fieldText(ix, 'ids').num).toBe(0);
+    expect((await fieldText(ix, 'xs')).v).toBe('');
+    expect((await fieldText(ix, 'ids')).num).toBe(0);
     expect(unpack({ ...ix, xs: [] } as TitleIndex)).not.toBeNull();
     expect(unpack({ ...ix, rs: [] } as TitleIndex)).toBeNull();
   });

@@ -7,7 +7,7 @@ vi.mock('../../src/vod/vod', async () => ({ Vod: (await import('./fake-vod')).Vo
 
 import { App } from '../../src/core/app';
 import { Bus } from '../../src/core/bus';
-import { Idx } from '../../src/data/title-index';
+import { Idx, newIndex } from '../../src/data/title-index';
 import { Store } from '../../src/data/store';
 import { countText, dirOf, keyEdit, oskEdit, pasteEdit, Q_MAX, SearchScreen } from '../../src/screens/search';
 import { t } from '../../src/core/texts';
@@ -147,6 +147,40 @@ describe('the screen', () => {
     expect(sc.el.querySelector('.sr-vod .sr-n')!.textContent).toBe('1');
     expect(sc.zones.r1).toBe(row);
     expect(sc.zname).toBe('r1');
+  });
+
+  it('a search over a long title index runs in slices: the rows of the last query are drawn, an earlier search is dropped', () => {
+    Store.vod.big = true;
+    const ix = newIndex('vod');
+    for (let i = 0; i < 20000; i++) {
+      ix.ids.push(100 + i);
+      ix.ns.push((i % 2 ? 'Canal ' : 'Cartoon ') + i);
+      ix.ks.push(i % 2 ? 'canal ' + i : 'cartoon ' + i);
+      for (const f of ['cs', 'xs'] as const) ix[f].push('');
+      ix.ts.push(0);
+      ix.rs.push(0);
+    }
+    ix.done = 1;
+    Idx.mem[Store.pk + '|vod'] = ix;
+    open(false);
+    // each read of the clock 4 ms later: a few parts of the index a slice
+    let now = 0;
+    vi.spyOn(performance, 'now').mockImplementation(() => (now += 4));
+    const drawn = vi.spyOn(sc, 'draw');
+    for (const k of ['c', 'a']) sc.typeOsk({ k, label: k, r: 0, x: 0, w: 10 });
+    vi.advanceTimersByTime(159);
+    // the pause ends: the first slice of the search, no row yet
+    vi.advanceTimersToNextTimer();
+    expect(rows()).toEqual([]);
+    // a newer search (one more letter, run at once as the index's end does) drops it
+    sc.typeOsk({ k: 'n', label: 'n', r: 0, x: 0, w: 10 });
+    sc.run();
+    expect(rows()).toEqual([]);
+    vi.runAllTimers();
+    expect(drawn.mock.calls.map((c) => c[0])).toEqual(['can']);
+    expect(rows()).toEqual(['live', 'vod', 'series']);
+    // 40 channels, the held film and 10,000 "Canal" titles
+    expect(sc.el.querySelector('.sr-vod .sr-n')!.textContent).toMatch(/^… (and|et) 9 ?971 /);
   });
 
   it('touch: a text field types, its Enter closes the keyboard, the clear button empties the query', () => {
