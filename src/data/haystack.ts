@@ -105,13 +105,6 @@ export function candidatesIn(pt: StackPart, needle: string, out: number[]): numb
   return out;
 }
 
-/** The positions whose joined key holds `needle`, in list order. */
-export function candidates(hs: Haystack, needle: string): number[] {
-  const out: number[] = [];
-  for (const pt of hs.parts) candidatesIn(pt, needle, out);
-  return out;
-}
-
 /** The joined key of the name at `pos`. */
 export function joinedAt(hs: Haystack, pos: number): string {
   const pt = hs.parts[(pos / PART) | 0];

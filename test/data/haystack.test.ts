@@ -1,5 +1,12 @@
 import { describe, expect, it } from 'vitest';
-import { candidates, grow, joinedAt, newStack, PART } from '../../src/data/haystack';
+import { candidatesIn, grow, joinedAt, newStack, PART, type Haystack } from '../../src/data/haystack';
+
+/** The positions over every part, as a search walks them. */
+const candidates = (hs: Haystack, needle: string): number[] => {
+  const out: number[] = [];
+  for (const pt of hs.parts) candidatesIn(pt, needle, out);
+  return out;
+};
 
 // names whose joined keys hold "ab" at known places, across several parts
 const keys = Array.from({ length: PART * 2 + 100 }, (_, i) => (i % 997 === 0 ? 'x a b ' + i : 'name ' + i));
