@@ -311,18 +311,12 @@ export function el(tag: string, cls?: string | null, text?: unknown): HTMLElemen
   return e;
 }
 
-/** Sets a node's text, touching nothing when it is already that text (rows drawn anew keep their text nodes). */
+/** Sets a node's text, touching nothing when it is already that text (a row drawn anew keeps its text nodes). */
 export function setText(e: HTMLElement, s: string): void {
   const c = e.firstChild;
   if (c && c.nodeType === 3 && !c.nextSibling) {
     if ((c as Text).data !== s) (c as Text).data = s;
   } else if (s || c) e.textContent = s;
-}
-
-/** Shows or hides a node by its display, touching its style only on a change. */
-export function showIf(e: HTMLElement, on: boolean): void {
-  const d = on ? '' : 'none';
-  if (e.style.display !== d) e.style.display = d;
 }
 
 /**

@@ -6,7 +6,7 @@ import { report } from '../core/log';
 import { host, onHost } from '../core/platform';
 import { LS } from '../core/store';
 import { headed, LANG, t } from '../core/texts';
-import { el, now, setText, showIf } from '../core/util';
+import { el, now } from '../core/util';
 import { ic } from '../core/icons';
 import { TTL, type Catalog, type Category, type SeriesItem, type TitleKind, type VodItem } from '../data/catalog';
 import { Fav, type FavItem } from '../data/fav';
@@ -99,20 +99,18 @@ export function renderPoster(cell: HTMLElement, it: Item, _i: number, light: boo
   const p = c._p as Parts;
   const name = String(it.n || '');
   const [title, tag] = splitTag(name, !!host('VYR2_SHORT'));
-  // a held arrow draws rows of cells a frame: only what differs from the cell's last title is touched
-  setText(p.name, title);
-  setText(p.tag, tag);
-  showIf(p.tag, !!tag);
-  setText(p.ph, name);
+  p.name.textContent = title;
+  p.tag.textContent = tag;
+  p.tag.style.display = tag ? '' : 'none';
+  p.ph.textContent = name;
   const r = Number(it.r) || 0;
-  setText(p.rate, r ? String(Math.round(r * 10 + 1e-9) / 10) : '');
-  showIf(p.rate, !!r);
+  p.rate.textContent = r ? String(Math.round(r * 10 + 1e-9) / 10) : '';
+  p.rate.style.display = r ? '' : 'none';
   const pr = kind === 'vod' ? Prog.movie(it.id) : Prog.serie(it.id);
   const f = progFrac(pr as never);
-  showIf(p.bar, f > 0.01);
-  const w = Math.round(f * 100) + '%';
-  if (p.fill.style.width !== w) p.fill.style.width = w;
-  showIf(p.star, Fav.has(kind, it.id));
+  p.bar.style.display = f > 0.01 ? '' : 'none';
+  p.fill.style.width = Math.round(f * 100) + '%';
+  p.star.style.display = Fav.has(kind, it.id) ? '' : 'none';
   if (light) noImg(p.img, p.ph);
   else setImg(p.img, imgUrl(it.l, Lite.poster()), p.ph);
 }
