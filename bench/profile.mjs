@@ -54,7 +54,10 @@ export async function stopProfile(cdp, name, buildDir, top = 15) {
   for (const [k, ms] of [...self.entries()].sort((a, b) => b[1] - a[1]).slice(0, top)) console.log(`    ${ms.toFixed(1).padStart(8)} ms  ${k}`);
 }
 
-const TRACE_CATS = ['devtools.timeline', 'disabled-by-default-devtools.timeline', 'v8.execute', 'blink.user_timing', 'loading'];
+// BENCH_TRACE_CATS adds categories, e.g. disabled-by-default-devtools.timeline.invalidationTracking
+// (which node made a layout or a paint necessary)
+const TRACE_CATS = ['devtools.timeline', 'disabled-by-default-devtools.timeline', 'v8.execute', 'blink.user_timing', 'loading']
+  .concat((process.env.BENCH_TRACE_CATS || '').split(',').filter(Boolean));
 
 /** Starts a timeline trace of the page (styles, layouts, paints, scripts), when BENCH_PROFILE is set. */
 export async function startTrace(cdp) {

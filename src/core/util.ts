@@ -311,6 +311,14 @@ export function el(tag: string, cls?: string | null, text?: unknown): HTMLElemen
   return e;
 }
 
+/** Sets a node's text, touching nothing when it is already that text (a row drawn anew keeps its text nodes). */
+export function setText(e: HTMLElement, s: string): void {
+  const c = e.firstChild;
+  if (c && c.nodeType === 3 && !c.nextSibling) {
+    if ((c as Text).data !== s) (c as Text).data = s;
+  } else if (s || c) e.textContent = s;
+}
+
 /**
  * The edition's name, whose markup marks its bold part only: drawn as text nodes
  * and bold elements (of class `boldCls`), so no other markup of the record is built.

@@ -2,7 +2,7 @@
 // that phones hide, the row renderer, the typed channel number and its lookup.
 import { App } from '../core/app';
 import { host } from '../core/platform';
-import { el, initials, txt } from '../core/util';
+import { el, initials, setText, txt } from '../core/util';
 import type { LiveItem } from '../data/catalog';
 import { Epg } from '../data/epg';
 import { Fav } from '../data/fav';
@@ -107,11 +107,11 @@ export function renderChannel(this: { items?: Chan[] } | void, row: HTMLElement,
   const list = (this && this.items) || null;
   const id = txt(ch.id);
   const short = chName(ch, list);
-  p.no.textContent = String(chNo(ch, i));
-  p.name.textContent = short;
-  p.ph.textContent = initials(short);
+  setText(p.no, String(chNo(ch, i)));
+  setText(p.name, short);
+  setText(p.ph, initials(short));
   const on = Epg.nowNext(Epg.peek(id)).cur;
-  p.prog.textContent = on ? on.t : '';
+  setText(p.prog, on ? on.t : '');
   show(p.prog, !!on);
   show(p.play, id !== '' && liveId() === id);
   show(p.star, Fav.has('live', id));

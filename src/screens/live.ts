@@ -7,7 +7,7 @@ import { Format } from '../core/format';
 import { errText, errTitle, isCoded, refused } from '../core/http';
 import { LS } from '../core/store';
 import { t } from '../core/texts';
-import { debounce, el, sameId, type Debounced } from '../core/util';
+import { debounce, el, sameId, setText, type Debounced } from '../core/util';
 import type { Catalog, Category, LiveItem } from '../data/catalog';
 import { Epg, type EpgEntry } from '../data/epg';
 import { Fav } from '../data/fav';
@@ -336,8 +336,8 @@ export class LiveScreen extends Screen {
 
   side(ch: LiveItem | null | undefined): void {
     const n = this.nameEl;
-    n.textContent = '';
     if (!ch) {
+      n.textContent = '';
       this.guide.clear();
       return;
     }
@@ -345,9 +345,17 @@ export class LiveScreen extends Screen {
     const z = this.chsZ;
     const own = Number(ch.no);
     const i = own && isFinite(own) ? 0 : z.items === this.list && z.current() === ch ? z.idx : indexOfId(this.list, ch.id);
-    n.appendChild(el('span', 'lv-no', String(chNo(ch, i < 0 ? 0 : i))));
-    n.appendChild(el('span', 'lv-nm', chName(ch, this.list)));
-    if (Fav.has('live', ch.id)) n.appendChild(el('span', 'lv-star', '\u2605'));
+    // the line keeps its nodes from channel to channel: only their texts change
+    if (!n.firstChild) {
+      n.appendChild(el('span', 'lv-no'));
+      n.appendChild(el('span', 'lv-nm'));
+    }
+    const c = n.children;
+    setText(c[0] as HTMLElement, String(chNo(ch, i < 0 ? 0 : i)));
+    setText(c[1] as HTMLElement, chName(ch, this.list));
+    const fav = Fav.has('live', ch.id);
+    if (fav && !c[2]) n.appendChild(el('span', 'lv-star', '\u2605'));
+    else if (!fav && c[2]) n.removeChild(c[2]);
     this.favStar();
     this.paintEpg(Epg.peek(ch.id));
   }

@@ -240,7 +240,12 @@ export class Buttons extends Zone<ButtonDef> {
   update(id: string, part: Partial<ButtonDef>): void {
     const i = this.find(id);
     if (i < 0) return;
-    Object.assign(this.items[i], part);
+    const b = this.items[i] as unknown as Record<string, unknown>;
+    let same = true;
+    for (const k in part) if (b[k] !== (part as Record<string, unknown>)[k]) same = false;
+    // a change that changes nothing (the star following each channel move) draws nothing
+    if (same) return;
+    Object.assign(b, part);
     this.fill(this.nodes[i], this.items[i]);
     this.paint();
   }

@@ -237,6 +237,22 @@ describe('favourites', () => {
     expect(s.el.querySelector('.lv-name .lv-star')).not.toBeNull();
   });
 
+  it('the name line follows the channel under the cursor, its star only on a favourite', async () => {
+    loadCatalog();
+    Fav.toggle('live', news[1].id);
+    await open();
+    s.showCat(s.catsZ.items[2], true);
+    await flush();
+    const line = () => Array.from(s.nameEl.children).map((e) => [e.className, e.textContent]);
+    expect(line()).toEqual([['lv-no', '1'], ['lv-nm', news[0].n]]);
+    key('down');
+    expect(line()).toEqual([['lv-no', '2'], ['lv-nm', news[1].n], ['lv-star', '\u2605']]);
+    key('down');
+    expect(line()).toEqual([['lv-no', '3'], ['lv-nm', news[2].n]]);
+    s.side(null);
+    expect(s.nameEl.textContent).toBe('');
+  });
+
   it('moves a favourite with the arrows, never past the ends, and stores the order', async () => {
     loadCatalog();
     for (const id of [101, 202, 203]) Fav.toggle('live', id);

@@ -206,6 +206,17 @@ describe('button bar', () => {
     expect(b.nodes[0].classList.contains('f-on')).toBe(true);
   });
 
+  it('an update that changes nothing leaves the button as drawn; a real one redraws it', () => {
+    const b = bar();
+    b.set([{ id: 'fav', label: 'Fav', icon: 'starO', cls: '' }], 0);
+    const svg = b.nodes[0].querySelector('svg');
+    b.update('fav', { icon: 'starO', cls: '' });
+    expect(b.nodes[0].querySelector('svg')).toBe(svg);
+    b.update('fav', { icon: 'star', cls: 'on' });
+    expect(b.nodes[0].querySelector('svg')).not.toBe(svg);
+    expect(b.nodes[0].classList.contains('on')).toBe(true);
+  });
+
   it('finds the last button when two share an id', () => {
     const b = bar();
     b.set([{ id: 'a', label: '1' }, { id: 'a', label: '2' }, { id: 'b', label: '3' }], 2);
