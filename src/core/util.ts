@@ -274,6 +274,18 @@ export function nextTurn(fn: () => void): void {
   turns.post();
 }
 
+/** Settles with the promise or after `ms`, whichever comes first; never rejects. */
+export function race(p: Promise<unknown>, ms: number): Promise<void> {
+  return new Promise<void>((resolve) => {
+    const tm = setTimeout(resolve, ms);
+    const end = (): void => {
+      clearTimeout(tm);
+      resolve();
+    };
+    Promise.resolve(p).then(end, end);
+  });
+}
+
 /** The message of a caught failure (the value as text when it has none), "?" when it cannot be read. */
 export function errMsg(e: unknown): string {
   try {

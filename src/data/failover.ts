@@ -9,7 +9,7 @@ import { httpJson, httpText, isCoded, netDown, refused, type CodedError } from '
 import { report } from '../core/log';
 import { host } from '../core/platform';
 import { t } from '../core/texts';
-import { now, txt } from '../core/util';
+import { now, race, txt } from '../core/util';
 import { Api } from './api';
 import { Profile, sameList, type Playlist } from './profile';
 import { Store } from './store';
@@ -222,14 +222,8 @@ export const Failover = {
   listed(): Promise<void> {
     const p = Failover.listsP;
     if (!p) return Promise.resolve();
-    return new Promise<void>((resolve) => {
-      const end = (): void => {
-        clearTimeout(tm);
-        Failover.listsP = null;
-        resolve();
-      };
-      const tm = setTimeout(end, LISTS_MS);
-      p.then(end, end);
+    return race(p, LISTS_MS).then(() => {
+      Failover.listsP = null;
     });
   },
 

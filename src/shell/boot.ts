@@ -10,7 +10,7 @@ import { report } from '../core/log';
 import { IDB } from '../core/store';
 import { guard, host, setHost } from '../core/platform';
 import { t } from '../core/texts';
-import { errMsg, errStack, noop, now } from '../core/util';
+import { errMsg, errStack, noop, now, race } from '../core/util';
 import { Device, type DeviceCheck } from '../data/device';
 import { Failover } from '../data/failover';
 import { Fresh } from '../data/fresh';
@@ -40,17 +40,6 @@ export const HASH_AFTER = 250;
 
 const codeOf = (e: unknown): string => (isCoded(e) ? e.code : '');
 
-/** Settles with the promise or after `ms`, whichever comes first; never rejects. */
-export function race(p: Promise<unknown>, ms: number): Promise<void> {
-  return new Promise<void>((resolve) => {
-    const tm = setTimeout(resolve, ms);
-    const end = (): void => {
-      clearTimeout(tm);
-      resolve();
-    };
-    Promise.resolve(p).then(end, end);
-  });
-}
 
 /** The ids a host marks as spared by the purge: a number or a list of numbers. */
 export function sparedIds(...marks: unknown[]): number[] {

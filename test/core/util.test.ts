@@ -7,7 +7,7 @@ vi.mock('../../src/core/texts', () => ({
 }));
 
 import {
-  b64, brandNodes, clamp, clock, debounce, dur, durLong, el, epFix, epLabel, esc, hashStr, hm, hmTs, initials, norm, num, pad2, sameId, txt,
+  b64, brandNodes, clamp, clock, debounce, dur, durLong, el, epFix, epLabel, esc, hashStr, hm, hmTs, initials, norm, num, pad2, race, sameId, txt,
 } from '../../src/core/util';
 
 describe('norm', () => {
@@ -265,5 +265,22 @@ describe('debounce', () => {
     d(5);
     vi.advanceTimersByTime(160);
     expect(fn.mock.calls).toEqual([[3], [5]]);
+  });
+});
+
+describe('race', () => {
+  afterEach(() => {
+    vi.useRealTimers();
+  });
+
+  it('settles with the promise or the timer, and never rejects', async () => {
+    vi.useFakeTimers();
+    let ok = 0;
+    race(Promise.reject(new Error('x')), 1000).then(() => ok++);
+    race(new Promise(() => {}), 1000).then(() => ok++);
+    await vi.advanceTimersByTimeAsync(0);
+    expect(ok).toBe(1);
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(ok).toBe(2);
   });
 });

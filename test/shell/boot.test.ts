@@ -15,7 +15,7 @@ import { Notes } from '../../src/data/notes';
 import { LISTS_KEY, Profile, type Playlist } from '../../src/data/profile';
 import { Store, type Account } from '../../src/data/store';
 import { Player } from '../../src/player/player';
-import { Boot, HASH_AFTER, HASH_WAIT, pickOf, purgeTimers, race, routeOf, sparedIds } from '../../src/shell/boot';
+import { Boot, HASH_AFTER, HASH_WAIT, pickOf, purgeTimers, routeOf, sparedIds } from '../../src/shell/boot';
 import { State } from '../../src/shell/state';
 import { Lite } from '../../src/ui/rem';
 import { A, activate, dlgButtons, freshShell, list } from './helpers';
@@ -409,16 +409,6 @@ describe('launch', () => {
     expect(n).toBe(3);
     expect(purgeTimers([], () => ({}), (id) => cleared.push(id))).toBe(0);
     expect(sparedIds(7, [3, '9'], undefined, null, 'x', 0)).toEqual([7, 3, 9]);
-  });
-
-  it('race settles with the promise or the timer, and never rejects', async () => {
-    let ok = 0;
-    race(Promise.reject(new Error('x')), 1000).then(() => ok++);
-    race(new Promise(() => {}), 1000).then(() => ok++);
-    await vi.advanceTimersByTimeAsync(0);
-    expect(ok).toBe(1);
-    await vi.advanceTimersByTimeAsync(1000);
-    expect(ok).toBe(2);
   });
 
   it('the heartbeat beats every 2 s until the page is ready, for 60 s at most', async () => {
