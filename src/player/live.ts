@@ -279,11 +279,11 @@ export function vod(url: string, startSec?: number | null, name?: string): numbe
   Depart.open();
   afterPaint(() => {
     if (P.token !== tok) return;
-    P.release();
     if (hidden()) {
-      P.suspended = 'mp';
+      P.aside();
       return;
     }
+    P.release();
     limit(tok, FIRST_VOD_MS);
     P.use('av');
     P.open('av', bind(tok, 'av'), startMs);

@@ -3,7 +3,7 @@
 // subtitle line reads and how long it stays.
 import { LANG, t } from '../core/texts';
 import { report } from '../core/log';
-import { num, txt } from '../core/util';
+import { clamp, num, txt } from '../core/util';
 import { playlistKey } from '../core/seams';
 import { avplay, type AvTrackInfo } from './avplay';
 import { Mkv } from './mkv';
@@ -321,7 +321,7 @@ export function subText(raw: unknown): string {
 
 /** How long a line without duration stays: 1500 + 70 ms a character shown, 2.5 to 7 s. */
 export function subShowMs(chars: number): number {
-  return Math.max(SUB_MIN, Math.min(SUB_MAX, 1500 + 70 * chars));
+  return clamp(1500 + 70 * chars, SUB_MIN, SUB_MAX);
 }
 
 /**

@@ -15,6 +15,7 @@ import { Lite } from '../ui/rem';
 import { firstOf, recOf, Sheet, str, webUrl, type VodTitle } from './sheet';
 import { metaHtml, rating1 } from './title';
 import type { Episode, PlayCtx, PlayMeta } from './request';
+import { epIndexOf } from './vod-episodes';
 import { play } from './vod-player';
 
 /** One episode as the sheet keeps it. */
@@ -107,8 +108,7 @@ interface ProgLike {
 /** The episode Play proposes: after a finished one the next, else the last watched at its place, else the first. */
 export function pickTargetOf(eps: Episode[], lastEp: unknown, prog: (id: string | number) => ProgLike | null): Target | null {
   if (lastEp != null && lastEp !== '') {
-    let at = -1;
-    for (let i = 0; i < eps.length; i++) if (String(eps[i].id) === String(lastEp)) at = i;
+    const at = epIndexOf(eps, lastEp);
     if (at >= 0) {
       const p = prog(eps[at].id);
       if (p && p.f && at + 1 < eps.length) return { ep: eps[at + 1], pos: 0 };

@@ -113,10 +113,7 @@ export class Bands {
     this.t = tm.later(() => {
       this.t = null;
       if (this.h.hold()) this.timer();
-      else {
-        this.h.el.classList.add('osd-hide');
-        this.h.blurAll();
-      }
+      else this.off();
     }, OSD_MS);
   }
 
@@ -128,6 +125,12 @@ export class Bands {
 
   visible(): boolean {
     return !this.h.el.classList.contains('osd-hide');
+  }
+
+  /** The info key: the bands go if shown, else come with the bar. */
+  flip(): void {
+    if (this.visible()) this.off();
+    else this.on('bar');
   }
 
   /** A pointer moved: hidden bands show again. */

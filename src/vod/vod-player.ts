@@ -7,6 +7,7 @@
 import { App } from '../core/app';
 import { Format } from '../core/format';
 import { ic } from '../core/icons';
+import { guard } from '../core/platform';
 import { t } from '../core/texts';
 import { dur, el, epLabel } from '../core/util';
 import { Prog } from '../data/history';
@@ -35,13 +36,7 @@ export function logNameOf(m: PlayMeta): string {
   return m.n;
 }
 
-function isTouch(): boolean {
-  try {
-    return document.documentElement.classList.contains('tactile');
-  } catch (e) {
-    return false;
-  }
-}
+const isTouch = (): boolean => guard(() => document.documentElement.classList.contains('tactile'), false);
 
 export class VodPlayer extends Screen {
   meta: PlayMeta;
@@ -178,10 +173,7 @@ export class VodPlayer extends Screen {
       seekTo: (target) => this.seekTo(target),
       layered: () => this.layered(),
       osdOn: (z) => this.bands.on(z),
-      flipOsd: () => {
-        if (this.bands.visible()) this.bands.off();
-        else this.bands.on('bar');
-      },
+      flipOsd: () => this.bands.flip(),
       timers: this,
     });
     this.bar = this.add(
@@ -491,7 +483,7 @@ export class VodPlayer extends Screen {
     const m = this.meta;
     this.meta = { kind: 'episode', id: ep.id, se: ep.se, no: ep.no, x: ep.x, sid: m.sid, n: m.n, l: m.l, en: epLabel(ep.se, ep.no, ep.title) };
     this.ui.line.textContent = '';
-    this.logName = m.n + ' \u00b7 ' + this.meta.en;
+    this.logName = logNameOf(this.meta);
     const p = Prog.episode(ep.id);
     this.gate.start(p && !p.f ? Number(p.t) || 0 : 0, false);
     // the new episode is looked up afresh; a file still on its way is dropped
@@ -565,8 +557,7 @@ export class VodPlayer extends Screen {
         this.goEp(-1);
         return true;
       case 'info':
-        if (this.bands.visible()) this.bands.off();
-        else this.bands.on('bar');
+        this.bands.flip();
         return true;
     }
     if (!this.bands.visible()) {
@@ -594,20 +585,8 @@ export class VodPlayer extends Screen {
     App.closeTop();
   }
 
-  /** Whether a pointer touch happened lately (the touch map is the pointer layer's). */
-  touchy(): boolean {
-    return Pointer.touchy();
-  }
-
   onNet(): boolean {
     return this.gate.netReturn();
-  }
-
-  // ---- external subtitles
-
-  /** An external language goes on; the file's subtitles are silenced. */
-  useExt(lang: string): void {
-    this.ext.use(lang);
   }
 }
 

@@ -9,7 +9,7 @@ import { httpRange } from '../core/http';
 import { report } from '../core/log';
 import { host, onHost, tizen } from '../core/platform';
 import { t } from '../core/texts';
-import { clock, el, type Timer } from '../core/util';
+import { clock, el, race, type Timer } from '../core/util';
 import { Failover, type AccountTest } from '../data/failover';
 import type { Playlist } from '../data/profile';
 import { Store } from '../data/store';
@@ -347,7 +347,7 @@ export class StartGate {
     Player.idle()
       .then(() => {
         if (!this.alive(tok)) return null;
-        return Promise.race([Mkv.load(url), wait(HDR_MULTI_MS)]).then(() => true);
+        return race(Mkv.load(url), HDR_MULTI_MS).then(() => true);
       })
       .then((go) => {
         if (!go || !this.alive(tok)) return;
@@ -366,7 +366,7 @@ export class StartGate {
       .then(() => {
         if (!this.alive(tok)) return false;
         fresh = !Mkv.cached(url);
-        return Promise.race([Mkv.load(url), wait(HDR_GATED_MS)]).then(() => true);
+        return race(Mkv.load(url), HDR_GATED_MS).then(() => true);
       })
       .then((go) => {
         if (!go || !this.alive(tok)) return;

@@ -285,15 +285,16 @@ export class FilmTracks {
 
   /** Applies the remembered audio and subtitle choice once the tracks it names show up. */
   prefApply(): void {
+    if (this.prefA && this.prefT) return;
     const e = Pistes.get(prefKey(this.h.meta()));
     if (!e) {
       this.prefA = this.prefT = true;
       return;
     }
-    if (this.prefA && this.prefT) return;
     if (!e.a) this.prefA = true;
     if (!e.t) this.prefT = true;
-    const tl = this.read();
+    // the buttons painted just before read the tracks
+    const tl = this.trk;
     let applied = false;
     if (!this.prefA && tl.audio.length) {
       const f = Pistes.find(tl.audio, e.a);

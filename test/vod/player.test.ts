@@ -556,7 +556,7 @@ describe('external subtitles', () => {
     const s = film();
     FakeVod.play();
     await flush();
-    s.useExt('en');
+    s.ext.use('en');
     loads[0].ok(cues);
     await flush();
     expect(at(s, 10.5)).toContain('first');
@@ -566,7 +566,7 @@ describe('external subtitles', () => {
     expect(FakeVod.picks).toEqual([['text', -1], ['text', 0]]);
     expect(at(s, 20.5)).toBe('');
     // the remembered file track comes back at the next start
-    s.useExt('fr');
+    s.ext.use('fr');
     loads[1].ok(cues);
     await flush();
     s.tracks.prefT = false;
@@ -581,7 +581,7 @@ describe('external subtitles', () => {
     const s = play({ kind: 'episode', id: 201, sid: 9, se: 1, no: 1, n: 'Show', l: '', x: 'mkv', en: 'S1 · Épisode 1' }, 0, { eps });
     FakeVod.play();
     await flush();
-    s.useExt('fr');
+    s.ext.use('fr');
     key(s, 'chup');
     expect(s.ext.cur).toBeNull();
     expect(s.ext.list).toEqual([]);
@@ -597,7 +597,7 @@ describe('external subtitles', () => {
     const s = film();
     FakeVod.play();
     await flush();
-    s.useExt('fr');
+    s.ext.use('fr');
     loads[0].ko(new Error('x'));
     await flush();
     expect(s.ext.cur).toBeNull();
