@@ -101,8 +101,8 @@ export function liveId(): string {
   return Player.mode === 'live' && Player.chId != null && Player.state !== 'error' ? String(Player.chId) : '';
 }
 
-/** The row renderer of every channel list; `this` is the list zone, whose items hold the prefix. */
-export function renderChannel(this: { items?: Chan[] } | void, row: HTMLElement, ch: Chan, i: number, light: boolean): void {
+/** The row renderer of every channel list; `this` is the list zone, whose items hold the prefix. Whether a programme line shows. */
+export function renderChannel(this: { items?: Chan[] } | void, row: HTMLElement, ch: Chan, i: number, light: boolean): boolean {
   const p = parts(row as RowNode);
   const list = (this && this.items) || null;
   const id = txt(ch.id);
@@ -118,6 +118,7 @@ export function renderChannel(this: { items?: Chan[] } | void, row: HTMLElement,
   row.classList.toggle('mv', Fav.mv != null && txt(Fav.mv) === id);
   if (light) noImg(p.img, p.ph);
   else setImg(p.img, imgUrl(ch.l), p.ph);
+  return !!on;
 }
 
 export const NUM_WAIT = 1500;

@@ -37,7 +37,7 @@ export interface LiveFrom extends Screen {
  * category it came from (the live screen's), else the channel's own category
  * when the list is exactly its channels, else "Live TV".
  */
-export function zapTitle(list: readonly LiveItem[], fromCat: Category | null | undefined, own: Category | undefined, ownItems: readonly LiveItem[] | undefined): string {
+function zapTitle(list: readonly LiveItem[], fromCat: Category | null | undefined, own: Category | undefined, ownItems: readonly LiveItem[] | undefined): string {
   if (fromCat) return fromCat.n;
   const same = !!own && !!ownItems && ownItems.length === list.length && list.every((c, i) => sameId(c.id, ownItems[i].id));
   return same && own ? own.n : t('live');

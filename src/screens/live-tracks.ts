@@ -188,6 +188,12 @@ export class LiveTracks {
     }, ms);
   }
 
+  /** The subtitle line goes now, with its pending clearing. */
+  private clearLine(): void {
+    this.clearT = this.h.timers.unlater(this.clearT);
+    this.line('');
+  }
+
   private line(text: string): void {
     // text only: a subtitle can hold anything a stream sends
     this.h.line.textContent = text;
@@ -195,11 +201,10 @@ export class LiveTracks {
 
   reset(): void {
     this.readT = this.h.timers.unlater(this.readT);
-    this.clearT = this.h.timers.unlater(this.clearT);
     this.trk = null;
     this.sel = false;
     this.subsOn = false;
-    this.line('');
+    this.clearLine();
   }
 
   // ---- the menu
@@ -269,8 +274,7 @@ export class LiveTracks {
       const tr = list.filter((x) => x.index === row.i)[0] || null;
       if (kind === 'subs') {
         this.subsOn = row.i >= 0;
-        this.clearT = this.h.timers.unlater(this.clearT);
-        this.line('');
+        this.clearLine();
       }
       const val: TrackChoice | 'off' | null = kind === 'subs' && row.i < 0 ? 'off' : Pistes.of(l, kind === 'audio' ? 'audio' : 'text', row.i);
       if (val) Pistes.put(chKey(chId), kind === 'audio' ? 'a' : 't', val);
@@ -292,8 +296,7 @@ export class LiveTracks {
       const p = Pistes.get(chKey(Player.chId));
       ps = this.ps = { tok, p, a: !(p && p.a), t: !(p && p.t), n: 0, fix: 0 };
       this.subsOn = false;
-      this.clearT = this.h.timers.unlater(this.clearT);
-      this.line('');
+      this.clearLine();
     }
     const p = ps.p;
     if (!p) return;

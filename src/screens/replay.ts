@@ -118,10 +118,8 @@ export function replayMeta(ch: LiveItem, p: ArchiveEntry, dayText: string): Play
 }
 
 function renderArcChannel(this: { items?: LiveItem[] }, node: HTMLElement, ch: LiveItem, i: number, light: boolean): void {
-  renderChannel.call(this, node, ch, i, light);
   // without a programme line the name may take two lines
-  const prog = node.querySelector('.ch-prog');
-  node.classList.toggle('rp-two', !!prog && prog.classList.contains('hide'));
+  node.classList.toggle('rp-two', !renderChannel.call(this, node, ch, i, light));
   let mark = node.querySelector('.rp-ad') as HTMLElement | null;
   if (!mark) mark = node.appendChild(el('span', 'rp-ad'));
   mark.textContent = ch.ad ? ch.ad + ' ' + t('daysShort') : '';

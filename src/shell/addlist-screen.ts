@@ -16,9 +16,9 @@ import { Buttons, type ButtonDef } from '../ui/hrow';
 import { Screen } from '../ui/screen';
 import { ADD_STEPS, AddList, dmy, type AddCheck, type AddForm, type AddStatus } from './addlist';
 import { AlKb } from './addlist-kb';
-import { fillSupport } from './ident';
+import { fill, fillSupport } from './ident';
 import { Boot } from './boot';
-import { State, fill } from './state';
+import { State } from './state';
 import './stack';
 
 const A = App as Required<AppShell>;

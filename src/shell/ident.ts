@@ -28,6 +28,13 @@ export function identBlock(ids: DeviceIds, cls?: string): HTMLElement {
   return box;
 }
 
+/** "%s"-style placeholders filled with plain text (no "$" patterns). */
+export function fill(s: string, map: Record<string, string>): string {
+  let out = s;
+  for (const k of Object.keys(map)) out = out.split(k).join(map[k]);
+  return out;
+}
+
 /**
  * Fills the support line ("… · MAC %m · code %p"): a tap on it copies the MAC, a tap
  * on its code part the device password, which some screens show only there.
@@ -38,7 +45,7 @@ export function fillSupport(line: HTMLElement, ids: DeviceIds): void {
     .split(' \u00b7 ')
     .forEach((part, i) => {
       if (i) line.appendChild(document.createTextNode(' \u00b7 '));
-      const text = part.split('%e').join(SUPPORT_MAIL).split('%m').join(ids.mac).split('%p').join(ids.pass);
+      const text = fill(part, { '%e': SUPPORT_MAIL, '%m': ids.mac, '%p': ids.pass });
       if (part.indexOf('%p') < 0) line.appendChild(document.createTextNode(text));
       else {
         const code = el('span', 'sup-code', text);

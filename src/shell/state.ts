@@ -17,7 +17,7 @@ import { Screen, type Marked } from '../ui/screen';
 import { AddList } from './addlist';
 import { brandInto, logo } from './app';
 import { Boot } from './boot';
-import { fillSupport, identBlock } from './ident';
+import { fill, fillSupport, identBlock } from './ident';
 
 const A = App as Required<AppShell>;
 
@@ -32,13 +32,6 @@ export function plainKeys(kind: string, offline: boolean): { title: string; text
   if (kind === 'toomany') return { title: 'tooMany', text: 'tooManyT' };
   if (offline) return { title: 'offline', text: 'offlineT' };
   return { title: 'errNet', text: 'errNetT' };
-}
-
-/** "%s"-style placeholders filled with plain text (no "$" patterns). */
-export function fill(s: string, map: Record<string, string>): string {
-  let out = s;
-  for (const k of Object.keys(map)) out = out.split(k).join(map[k]);
-  return out;
 }
 
 /** The QR drawer's answer for one text (the pinned library's interface). */

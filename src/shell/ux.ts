@@ -134,7 +134,7 @@ function measure(fn: () => void): () => void {
 }
 
 /** The journey's mark of the page going hidden. */
-export const HIDDEN = 'page masqu\u00e9e';
+const HIDDEN = 'page masqu\u00e9e';
 
 export const Ux = {
   /** the last key entries, oldest first */

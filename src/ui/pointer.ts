@@ -285,10 +285,17 @@ export const Pointer = {
     }
     if (dlgOpen && h.zone !== dz) return;
     const item = hitItem(h);
-    Pointer.hover = true;
-    try {
+    Pointer.hovering(() => {
       const at = Pointer.take(h.zone);
       if (at !== 'nowhere' && h.i >= 0) h.zone.pointAt(sameIndex(h, item));
+    });
+  },
+
+  /** Runs `fn` as a hovering pointer: the selection moves, the view does not scroll. */
+  hovering(fn: () => void): void {
+    Pointer.hover = true;
+    try {
+      fn();
     } finally {
       Pointer.hover = false;
     }

@@ -196,12 +196,7 @@ function fireLong(): void {
   try {
     if (G.idx >= 0) {
       // the item stays under the finger: the selection moves as under a hovering pointer, the view does not
-      Pointer.hover = true;
-      try {
-        z.pointAt(G.idx);
-      } finally {
-        Pointer.hover = false;
-      }
+      Pointer.hovering(() => z.pointAt(G.idx));
     }
     const it = z.current();
     if (it != null && z.onLong) z.onLong(it, G.idx);

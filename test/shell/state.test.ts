@@ -12,7 +12,8 @@ import { Device, MAC_KEY, PASS_KEY, type DeviceCheck } from '../../src/data/devi
 import { Store } from '../../src/data/store';
 import { AddList } from '../../src/shell/addlist';
 import { Boot } from '../../src/shell/boot';
-import { fill, plainKeys, qrFit, QR_MS, State, type QrLib } from '../../src/shell/state';
+import { fill } from '../../src/shell/ident';
+import { plainKeys, qrFit, QR_MS, State, type QrLib } from '../../src/shell/state';
 import { A, activate, freshShell, list } from './helpers';
 
 const logged = (kind: string) => vi.mocked(report).mock.calls.filter((c) => c[0] === kind).map((c) => String(c[1]));
