@@ -73,7 +73,6 @@ export function jsonOf<T = any>(s: string): T {
   }
 }
 
-
 const statusOf = (e: unknown): number => (isCoded(e) && e.code === 'http' ? Number(e.extra) || 0 : 0);
 
 function wait(ms: number): Promise<void> {

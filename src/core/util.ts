@@ -274,6 +274,11 @@ export function nextTurn(fn: () => void): void {
   turns.post();
 }
 
+/** `nextTurn` as a promise, for code that awaits its turns. */
+export function turnP(): Promise<void> {
+  return new Promise<void>((r) => nextTurn(r));
+}
+
 /** Settles with the promise or after `ms`, whichever comes first; never rejects. */
 export function race(p: Promise<unknown>, ms: number): Promise<void> {
   return new Promise<void>((resolve) => {

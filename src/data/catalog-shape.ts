@@ -4,7 +4,7 @@
 // (`copyOf`) and the categories a seed opens. `Catalog` (catalog.ts) runs these on
 // the answers it asks for and holds the result.
 import { netError, type CodedError } from '../core/http';
-import { clock, nextTurn, num } from '../core/util';
+import { clock, num, turnP } from '../core/util';
 import type { CatalogCopy, CatalogItem, Category, Kind, LiveItem, SeriesItem, VodItem } from './catalog';
 
 export function cleanName(v: unknown): string {
@@ -226,7 +226,7 @@ async function sliced(n: number, step: (i: number) => void, dead?: () => boolean
   // the decoding before a long list and the installing after it are long enough already
   const long = n > LONG_LIST;
   const pause = async (): Promise<void> => {
-    await new Promise<void>((r) => nextTurn(r));
+    await turnP();
     if (dead && dead()) throw stale();
   };
   if (long) await pause();

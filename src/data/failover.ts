@@ -56,7 +56,6 @@ export interface FallbackUse {
   first: boolean;
 }
 
-
 /** A playlist's address as scheme, host and port; null when it does not parse. */
 export function addrOf(h: string): Addr | null {
   const m = /^(?:(https?):\/\/)?([^/:?#]+)(?::(\d+))?/.exec(txt(h).trim().toLowerCase());

@@ -5,8 +5,6 @@ import type { ImgStats } from '../core/seams';
 import { nextTurn } from '../core/util';
 import { Port } from './port';
 
-export type { ImgStats };
-
 const TMDB = /^(https?:\/\/image\.tmdb\.org\/t\/p\/)[^/]+(\/.+)$/i;
 const IMGUR = /^https?:\/\/(?:i\.)?imgur\.com\/([a-z0-9]+)(?:\.([a-z0-9]*))?/i;
 const IMGUR_EXT: Record<string, 1> = { png: 1, jpg: 1, jpeg: 1, gif: 1, webp: 1 };

@@ -27,7 +27,6 @@ export const STREAM = { first: 30000, idle: 25000, max: 900000, slice: 16384, by
 export const OBJ_MAX = 2000000;
 export const OBJ_BIG = '\u00e9l\u00e9ment de plus de 2 Mo';
 
-
 interface Decoder {
   decode(b?: Uint8Array, o?: { stream?: boolean }): string;
 }

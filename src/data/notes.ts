@@ -154,6 +154,11 @@ function readIds(): string[] {
   return Array.isArray(v) ? v.map(txt) : [];
 }
 
+/** The label line of a notice: its label (outside text, isolated), then " · " and its time when it has one. */
+export function labelLine(label: string, when: string): string {
+  return when ? iso(label) + ' \u00b7 ' + when : label;
+}
+
 export const Notes = {
   /** merged notices, newest first */
   list: [] as Notice[],
@@ -237,6 +242,11 @@ export const Notes = {
     return t(n.kind === 'private' ? 'msgPrivate' : n.kind === 'list' ? 'msgList' : 'msgGeneral');
   },
 
+  /** The label and, when it has one, the time of a notice, as its list, card and dialog show them. */
+  line(n: Notice): string {
+    return labelLine(Notes.label(n), n.at ? Notes.when(n) : '');
+  },
+
   fromList(p: Playlist | null | undefined): Notice | null {
     if (noMsg()) return null;
     return listNotice(p, LANG === 'fr');
@@ -287,11 +297,10 @@ export const Notes = {
   /** Shows a notice in the shell's dialog; either button marks it read. */
   open(n: Notice): void {
     if (!n) return;
-    const when = n.at ? Notes.when(n) : '';
     App.dialog({
       cls: 'dlg-msg',
       icon: 'bell',
-      title: when ? iso(Notes.label(n)) + ' · ' + when : Notes.label(n),
+      title: Notes.line(n),
       text: n.text,
       cancel: 'ok',
       buttons: [

@@ -7,6 +7,9 @@ import type { Catalog, CatalogItem } from './catalog';
 import { candidatesIn, grow, growSoon, joinedAt, PART, stackOf, type Haystack } from './haystack';
 import { Idx, type TitleIndex } from './title-index';
 
+/** The title index a very large film or series list is searched through, if any. */
+const titleIndexOf = (c: Catalog): TitleIndex | null => (c.big && c.kind !== 'live' ? Idx.now(c.kind) : null);
+
 export interface SearchResult {
   list: CatalogItem[];
   total: number;
@@ -142,7 +145,6 @@ function keysOf(items: CatalogItem[], from: number, to: number, into?: string[])
 // the search keys of a held list, made once
 const keyLists = new WeakMap<object, string[]>();
 
-
 /**
  * Makes a catalogue's search keys and its haystacks ahead of the first search, in
  * slices of a few milliseconds, so the first keystroke does not pay for them.
@@ -169,7 +171,7 @@ export function prepare(c: Catalog): Promise<void> {
       }
       if (!keyLists.has(items)) keyLists.set(items, keys);
       if (c.big) dups(items);
-      const ix = c.big && c.kind !== 'live' ? Idx.now(c.kind) : null;
+      const ix = titleIndexOf(c);
       growSoon(stackOf(items), keyLists.get(items) || keys, items.length, still, () => {
         if (!ix) return resolve();
         growSoon(stackOf(ix), ix.ks, ix.ks.length, () => !ix.gone, resolve);
@@ -194,13 +196,13 @@ const KEYS_STEP = 1024;
 
 export function searchJob(c: Catalog, q: unknown, max?: number): SearchJob {
   const lim = max == null ? SEARCH_MAX : max;
-  const ix = c.big && c.kind !== 'live' ? Idx.now(c.kind) : null;
+  const ix = titleIndexOf(c);
   const items = c.items;
   const ws = words(q);
   const job: SearchJob = {
     result: null,
     step: () => true,
-    stale: () => c.items !== items || (c.big && c.kind !== 'live' ? Idx.now(c.kind) : null) !== ix || !!(ix && ix.gone),
+    stale: () => c.items !== items || titleIndexOf(c) !== ix || !!(ix && ix.gone),
   };
   if ((!items && !ix) || !ws.length) {
     job.result = { list: [], total: 0 };

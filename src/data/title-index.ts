@@ -10,7 +10,7 @@ import { report } from '../core/log';
 import { guard, host } from '../core/platform';
 import { IDB, LS } from '../core/store';
 import { t } from '../core/texts';
-import { nextTurn, norm, now as clockNow, num } from '../core/util';
+import { norm, now as clockNow, num, turnP } from '../core/util';
 import { grp } from '../ui/rem';
 import { ACT, BIG, TITLE_KINDS, type Catalog, type CatalogItem, type TitleKind, type VodItem } from './catalog';
 import { TITLE, isSep } from './catalog-shape';
@@ -130,7 +130,6 @@ export function judge(f: BuildFacts): Verdict | null {
 // entries of a column joined or split in one turn: a whole column of 200,000 names
 // held a slow set for a tenth of a second
 const COL_STEP = 20000;
-const soon = (): Promise<void> => new Promise((r) => nextTurn(r));
 
 /** One column as its stored text, and whether every id is a number, made a part per turn. */
 export async function fieldText(ix: TitleIndex, f: Field): Promise<{ v: string; num: 0 | 1 }> {
@@ -139,7 +138,7 @@ export async function fieldText(ix: TitleIndex, f: Field): Promise<{ v: string; 
   let allNum: 0 | 1 = 1;
   const bits: string[] = [];
   for (let i = 0; i < col.length; i += COL_STEP) {
-    if (i) await soon();
+    if (i) await turnP();
     const end = Math.min(col.length, i + COL_STEP);
     if (f === 'ids') for (let j = i; j < end && allNum; j++) if (typeof col[j] !== 'number') allNum = 0;
     bits.push(col.slice(i, end).join('\n'));
@@ -179,7 +178,7 @@ export async function parseField(f: Field, v: string, numIds: boolean): Promise<
     bits.push(asNum ? lines.map((x) => Number(x) || 0) : lines);
     if (end < 0) return bits.length === 1 ? bits[0] : ([] as unknown[]).concat(...bits);
     at = end;
-    await soon();
+    await turnP();
   }
 }
 

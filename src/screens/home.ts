@@ -20,7 +20,6 @@ import { Lite, rem, Tiles } from '../ui/rem';
 import { type DragHandle, Screen, section } from '../ui/screen';
 import { Vod, type VodTitle } from '../vod/vod';
 import { LiveFull } from './live-full';
-import { labelLine } from './messages';
 import { sortItems } from '../data/sort';
 
 export type RowId = 'msg' | 'cont' | 'fav' | 'hist' | 'rvod' | 'rser' | 'go';
@@ -166,8 +165,7 @@ function msgCard(cell: HTMLElement, n: Notice, h: number): void {
   const body = el('div', 'msg-b');
   const line = el('div', 'msg-l');
   line.appendChild(el('b', '', t('msgNew')));
-  const when = n.at ? Notes.when(n) : '';
-  line.appendChild(document.createTextNode(' ' + labelLine(Notes.label(n), when)));
+  line.appendChild(document.createTextNode(' ' + Notes.line(n)));
   body.appendChild(line);
   body.appendChild(el('div', 'msg-t', n.text));
   tl.appendChild(body);

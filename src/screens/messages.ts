@@ -4,7 +4,7 @@
 import { App, type AppShell } from '../core/app';
 import { ic } from '../core/icons';
 import { t } from '../core/texts';
-import { el, iso, type Timer } from '../core/util';
+import { el, type Timer } from '../core/util';
 import { Notes, type Notice } from '../data/notes';
 import { Screen, section } from '../ui/screen';
 import { VList } from '../ui/vlist';
@@ -14,10 +14,6 @@ const A = App as Required<AppShell>;
 export const READ_MS = 1500;
 export const ROW_REM = 8.4;
 
-/** The label line of a notice: its label (outside text, isolated), then " · " and its time when it has one. */
-export function labelLine(label: string, when: string): string {
-  return when ? iso(label) + ' \u00b7 ' + when : label;
-}
 
 /** The first line of a notice's text. */
 export function firstLine(s: string): string {
@@ -33,16 +29,13 @@ export function indexOf(list: Notice[], id: unknown): number {
   return 0;
 }
 
-function lineOf(n: Notice): string {
-  return labelLine(Notes.label(n), n.at ? Notes.when(n) : '');
-}
 
 function renderRow(node: HTMLElement, n: Notice): void {
   node.textContent = '';
   node.classList.toggle('unread', !Notes.isRead(n));
   node.appendChild(el('i', 'msg-dot'));
   const body = el('div', 'msg-b');
-  body.appendChild(el('div', 'msg-l1', lineOf(n)));
+  body.appendChild(el('div', 'msg-l1', Notes.line(n)));
   body.appendChild(el('div', 'msg-l2', firstLine(n.text)));
   node.appendChild(body);
 }
@@ -92,7 +85,7 @@ export function msgsScreen(): MsgsScreen {
     if (!n) return;
     const head = el('div', 'msg-ph');
     head.insertAdjacentHTML('beforeend', ic('bell', 'msg-pic'));
-    head.appendChild(el('span', '', lineOf(n)));
+    head.appendChild(el('span', '', Notes.line(n)));
     p.appendChild(head);
     p.appendChild(el('div', 'msg-pt', n.text));
     s.readT = s.later(() => {

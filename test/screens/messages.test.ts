@@ -4,7 +4,8 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 vi.mock('../../src/core/log', () => ({ report: vi.fn(), maskUrl: String, addErrorFilter: () => {}, recentLog: [], sysLang: () => '' }));
 import { Notes, type Notice } from '../../src/data/notes';
 import { A, activate, freshShell, list, section } from '../shell/helpers';
-import { firstLine, indexOf, labelLine, type MsgsScreen } from '../../src/screens/messages';
+import { labelLine } from '../../src/data/notes';
+import { firstLine, indexOf, type MsgsScreen } from '../../src/screens/messages';
 
 const note = (id: string, text: string, title = ''): Notice => ({ id, text, kind: 'general', title, pop: false, at: 0 });
 const scr = () => A.sections.msgs as MsgsScreen;
