@@ -102,7 +102,8 @@ for (const [lang, width, height] of WALKS) {
       await tv.page.evaluate(() => (window as any).VYR2.App.go('home'));
       await untilTop(tv, 'home');
       await rail(tv, 4, 'replay');
-      await expect(tv.page.locator('.rp-progs .vl-it').first()).toBeVisible();
+      // a drawn programme: a list scrolled to the programme on air keeps spare rows, hidden, among its rows
+      await expect(tv.page.locator('.rp-progs .rp-prog').first()).toBeVisible();
       await look(tv, lang, 'catchup');
       await tv.press('ok');
       await look(tv, lang, 'catchup-days');
